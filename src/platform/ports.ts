@@ -1,0 +1,187 @@
+// The interfaces through which the core reaches the platform. Each target
+// (native/, web/, node/) implements them; only main.ts picks one.
+
+// ---- SQL ------------------------------------------------------------------
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+/** What to do when an insert or update meets a constraint. */
+export type ConflictAlgorithm = 'abort' | 'fail' | 'ignore' | 'replace' | 'rollback';
+
+export interface SqlWhere {
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+}
+
+export interface SqlStatement {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
+/** Reads and writes offered both by an open database and inside a transaction. */
+export interface SqlExecutor {
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  /** Answers the new row id. */
+  insert(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    options?: { conflict?: ConflictAlgorithm },
+  ): Promise<number>;
+  /** Answers the number of rows changed. */
+  update(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    options?: SqlWhere & { conflict?: ConflictAlgorithm },
+  ): Promise<number>;
+  /** Answers the number of rows deleted. */
+  delete(table: string, options?: SqlWhere): Promise<number>;
+  /** Runs the statements in order; all of them or, on a failure, none. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+  /** The engine's cipher version, or null when the connection is not encrypted. */
+  cipherVersion(): Promise<string | null>;
+}
+
+export interface SqlDatabase extends SqlExecutor {
+  readonly path: string;
+  /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(fn: (txn: SqlExecutor) => Promise<T>): Promise<T>;
+  userVersion(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface SqlOpenOptions {
+  /** SQLCipher passphrase; "PRAGMA key" is the first statement when given. */
+  password?: string;
+  /** Schema version the file must reach. */
+  version: number;
+  /** Every open, before anything else. */
+  onConfigure?: (db: SqlExecutor) => Promise<void>;
+  /** A new file (user version 0), inside the version transaction. */
+  onCreate?: (txn: SqlExecutor, version: number) => Promise<void>;
+  /** An older file, inside the version transaction. */
+  onUpgrade?: (txn: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
+}
+
+export interface SqlDriver {
+  databasesPath(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  delete(path: string): Promise<void>;
+  open(path: string, options: SqlOpenOptions): Promise<SqlDatabase>;
+  /** Opens an existing file without a key, for reading only. */
+  openReadOnly(path: string): Promise<SqlDatabase>;
+}
+
+// ---- Secure key-value storage --------------------------------------------
+
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  containsKey(key: string): Promise<boolean>;
+}
+
+// ---- Files ------------------------------------------------------------------
+
+export type FileEntryKind = 'file' | 'directory' | 'link' | 'other';
+
+export interface FileEntry {
+  /** Full path of the entry. */
+  path: string;
+  name: string;
+  kind: FileEntryKind;
+  modifiedAt: Date;
+}
+
+export interface FileSystem {
+  temporaryDirectory(): Promise<string>;
+  makeDirectory(path: string): Promise<void>;
+  /** Writes the whole file and flushes it before resolving. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Entries of a directory, links not followed. */
+  list(path: string): Promise<FileEntry[]>;
+  deleteFile(path: string): Promise<void>;
+  deleteTree(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+}
+
+// ---- Host channels ---------------------------------------------------------
+
+export class PlatformError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'PlatformError';
+    this.code = code;
+  }
+}
+
+export type ChannelName = 'lumexa/security' | 'frotadesk_app/share';
+
+export interface MethodChannel {
+  readonly name: ChannelName;
+  /** Fails with PlatformError. */
+  invoke(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
+}
+
+// ---- Document picker -------------------------------------------------------
+
+export interface PickedDocument {
+  path: string;
+  displayName: string;
+  /** Length reported by the platform, in bytes. */
+  length: number;
+  readBytes(): Promise<Uint8Array>;
+}
+
+export interface DocumentPicker {
+  /** One PDF, or null when the user closed the picker. */
+  pickPdf(): Promise<PickedDocument | null>;
+}
+
+// ---- Links, clipboard, package, randomness --------------------------------
+
+export interface LinkSource {
+  initialLink(): Promise<string | null>;
+  /** Later links; answers the function that stops listening. */
+  subscribe(listener: (url: string) => void): () => void;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+  getText(): Promise<string>;
+}
+
+export interface PackageDetails {
+  appName: string;
+  appVersion: string;
+  osVersion: string;
+}
+
+export interface PackageInfo {
+  read(): Promise<PackageDetails>;
+}
+
+export interface Random {
+  bytes(length: number): Uint8Array;
+  uuidV4(): string;
+}
+
+export type FetchFunction = typeof fetch;
+
+/** Everything one target offers; built once by main.ts. */
+export interface Platform {
+  sql: SqlDriver;
+  secureStorage: SecureStorage;
+  fileSystem: FileSystem;
+  channel(name: ChannelName): MethodChannel;
+  documentPicker: DocumentPicker;
+  links: LinkSource;
+  clipboard: Clipboard;
+  packageInfo: PackageInfo;
+  random: Random;
+  fetch: FetchFunction;
+}
