@@ -24,11 +24,8 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/branding/lumexa_icon.png',
   userInterfaceStyle: 'light',
-  splash: {
-    image: './assets/branding/lumexa_loading.png',
-    resizeMode: 'contain',
-    backgroundColor: '#03172B',
-  },
+  // The start-up gate draws the splash itself; the native ground matches it.
+  backgroundColor: '#03172B',
   ios: {
     bundleIdentifier: 'com.lumexa.app',
     associatedDomains: [`applinks:${settings.inviteHost}`],
