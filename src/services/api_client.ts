@@ -1,0 +1,489 @@
+import type { AppConfig } from '../config/app_config';
+import { isJsonObject, textForm, type JsonObject } from '../models/json_fields';
+import type { FetchFunction } from '../platform/ports';
+
+export type { JsonObject } from '../models/json_fields';
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type Query = Readonly<Record<string, QueryValue>>;
+export type HeaderMap = Readonly<Record<string, string>>;
+export type RefreshHandler = () => Promise<boolean>;
+
+/** Time limits of one exchange, in milliseconds. */
+export interface ApiTimeLimits {
+  json: number;
+  pdf: number;
+  probe: number;
+}
+
+export const DEFAULT_TIME_LIMITS: ApiTimeLimits = Object.freeze({
+  json: 20_000,
+  pdf: 120_000,
+  probe: 8_000,
+});
+
+const INVALID_RESPONSE = 'O servidor retornou uma resposta inválida.';
+const GENERIC_INVALID_DATA = 'Dados inválidos';
+const DEFAULT_FILE_NAME = 'documento.pdf';
+const FILE_NAME_PATTERN = /filename\*?=(?:UTF-8''|")?([^";]+)/i;
+
+const CODE_MESSAGES: ReadonlyMap<string, string> = new Map([
+  ['CNPJ_INVALID', 'CNPJ inválido.'],
+  ['CNPJ_ALREADY_REGISTERED', 'Já existe uma empresa cadastrada com este CNPJ.'],
+  ['EMAIL_ALREADY_REGISTERED', 'Este e-mail já possui uma conta cadastrada.'],
+  ['INVITATION_ALREADY_PENDING', 'Já existe um convite pendente para este e-mail.'],
+  [
+    'INVITATION_EMAIL_FAILED',
+    'O convite foi criado, mas o servidor de e-mail não conseguiu enviá-lo.',
+  ],
+  ['SMTP_DISABLED', 'O envio de convites por e-mail está desativado.'],
+  ['SMTP_NOT_CONFIGURED', 'O servidor de e-mail ainda não foi configurado.'],
+  ['ROLE_FORBIDDEN', 'Perfil não permitido para este convite.'],
+  ['NEW_ORGANIZATION_ADMIN_REQUIRED', 'Perfil não permitido para este convite.'],
+  ['ORGANIZATION_REQUIRED', 'Informe ou selecione uma empresa.'],
+  ['ORGANIZATION_NOT_FOUND', 'Empresa não encontrada.'],
+]);
+
+const PATH_MESSAGES: ReadonlyMap<string, string> = new Map([
+  ['email', 'E-mail inválido.'],
+  ['role', 'Perfil não permitido.'],
+  ['organizationId', 'Empresa selecionada inválida.'],
+  ['intendedName', 'Nome esperado inválido.'],
+  ['newOrganization.name', 'Informe o nome da empresa.'],
+  ['newOrganization.cnpj', 'CNPJ inválido.'],
+]);
+
+/** A failure the user should read: `message` is a finished Portuguese sentence. */
+export class ApiException extends Error {
+  readonly statusCode: number | null;
+  readonly code: string | null;
+  readonly details: unknown;
+
+  constructor(
+    message: string,
+    { statusCode, code, details }: { statusCode?: number; code?: string; details?: unknown } = {},
+  ) {
+    super(message);
+    this.name = 'ApiException';
+    this.statusCode = statusCode ?? null;
+    this.code = code ?? null;
+    this.details = details ?? null;
+  }
+}
+
+/** The server could not be reached or the connection broke; never an answer of the server. */
+export class TransportError extends Error {
+  constructor(cause: unknown, message = 'Não foi possível conectar ao servidor.') {
+    super(message, { cause });
+    this.name = 'TransportError';
+  }
+}
+
+/** The server did not answer within the time limit of the exchange. */
+export class RequestTimeoutError extends TransportError {
+  readonly timeLimitMs: number;
+
+  constructor(timeLimitMs: number, cause: unknown) {
+    super(cause, 'O servidor demorou demais para responder.');
+    this.name = 'RequestTimeoutError';
+    this.timeLimitMs = timeLimitMs;
+  }
+}
+
+/** A downloaded file. */
+export class BinaryDownload {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly fileName: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export interface ErrorMessageSources {
+  code?: string;
+  details?: unknown;
+  error?: string;
+  message?: string;
+  status: number;
+}
+
+interface RawAnswer {
+  status: number;
+  headers: Headers;
+  body: Uint8Array;
+}
+
+interface SentAnswer {
+  answer: RawAnswer;
+  /** The access token the request carried, to tell whether it has been replaced since. */
+  token: string | null;
+}
+
+interface Call {
+  method: string;
+  path: string;
+  query?: Query;
+  body?: string | Uint8Array<ArrayBuffer>;
+  extraHeaders?: HeaderMap;
+  timeLimitMs: number;
+  /** False when the limit covers only the wait for the answer to start. */
+  limitCoversBody?: boolean;
+}
+
+/** The one HTTP client of the process: every exchange with the server goes through it. */
+export class ApiClient {
+  accessToken: string | null = null;
+  refreshHandler: RefreshHandler | null = null;
+
+  private readonly _fetch: FetchFunction;
+  private readonly _config: AppConfig;
+  private readonly _limits: ApiTimeLimits;
+  private _securityHeaders: HeaderMap = Object.freeze({});
+  private _pendingRefresh: Promise<boolean> | null = null;
+
+  constructor(
+    fetchFunction: FetchFunction,
+    config: AppConfig,
+    timeLimits?: Partial<ApiTimeLimits>,
+  ) {
+    // Called unbound: a browser's fetch refuses any other receiver.
+    this._fetch = (input, init) => fetchFunction(input, init);
+    this._config = config;
+    this._limits = { ...DEFAULT_TIME_LIMITS, ...timeLimits };
+  }
+
+  get authenticated(): boolean {
+    return this.accessToken !== null && this.accessToken !== '';
+  }
+
+  setSecurityHeaders(headers: HeaderMap): void {
+    this._securityHeaders = Object.freeze({ ...headers });
+  }
+
+  async getJson(
+    path: string,
+    { query = {}, allowRefresh = true }: { query?: Query; allowRefresh?: boolean } = {},
+  ): Promise<JsonObject> {
+    const answer = await this._call(
+      { method: 'GET', path, query, timeLimitMs: this._limits.json },
+      allowRefresh,
+    );
+    return this._decode(answer);
+  }
+
+  async postJson(
+    path: string,
+    body: JsonObject,
+    {
+      allowRefresh = true,
+      extraHeaders = {},
+    }: { allowRefresh?: boolean; extraHeaders?: HeaderMap } = {},
+  ): Promise<JsonObject> {
+    return this._jsonCall('POST', path, body, extraHeaders, allowRefresh);
+  }
+
+  async putJson(path: string, body: JsonObject): Promise<JsonObject> {
+    return this._jsonCall('PUT', path, body, {}, true);
+  }
+
+  async patchJson(
+    path: string,
+    body: JsonObject,
+    { extraHeaders = {} }: { extraHeaders?: HeaderMap } = {},
+  ): Promise<JsonObject> {
+    return this._jsonCall('PATCH', path, body, extraHeaders, true);
+  }
+
+  async deleteJson(
+    path: string,
+    { extraHeaders = {} }: { extraHeaders?: HeaderMap } = {},
+  ): Promise<JsonObject> {
+    const call: Call = { method: 'DELETE', path, extraHeaders, timeLimitMs: this._limits.json };
+    return this._decode(await this._call(call, true));
+  }
+
+  /** The time limit covers the wait for the answer to start; its body is then read in full. */
+  async deleteJsonWithBody(
+    path: string,
+    body: JsonObject,
+    extraHeaders: HeaderMap,
+  ): Promise<JsonObject> {
+    const call: Call = {
+      method: 'DELETE',
+      path,
+      body: JSON.stringify(body),
+      extraHeaders,
+      timeLimitMs: this._limits.json,
+      limitCoversBody: false,
+    };
+    return this._decode(await this._call(call, true));
+  }
+
+  async delete(path: string): Promise<void> {
+    const answer = await this._call(
+      { method: 'DELETE', path, timeLimitMs: this._limits.json },
+      false,
+    );
+    if (!isSuccess(answer.status)) throw this._failure(answer);
+  }
+
+  async getBytes(query: Query): Promise<BinaryDownload> {
+    const call: Call = {
+      method: 'GET',
+      path: '/documents/download',
+      query,
+      extraHeaders: { accept: 'application/pdf' },
+      timeLimitMs: this._limits.pdf,
+    };
+    const answer = await this._call(call, false);
+    if (!isSuccess(answer.status)) throw this._failure(answer);
+    return new BinaryDownload(
+      answer.body,
+      downloadFileName(answer.headers.get('content-disposition')),
+    );
+  }
+
+  async postPdf(bytes: Uint8Array, fileName: string, query: Query): Promise<JsonObject> {
+    const call: Call = {
+      method: 'POST',
+      path: '/documents/import',
+      query,
+      // A copy on a plain ArrayBuffer, which is what a request body may be.
+      body: new Uint8Array(bytes),
+      extraHeaders: {
+        'content-type': 'application/pdf',
+        'X-File-Name': encodeURIComponent(fileName),
+      },
+      timeLimitMs: this._limits.pdf,
+    };
+    return this._decode(await this._call(call, true));
+  }
+
+  /** Sends no header of its own at all, not even the common set. */
+  async healthCheck(): Promise<boolean> {
+    return this._probe(this._config.healthUri, undefined);
+  }
+
+  async readyCheck(): Promise<boolean> {
+    return this._probe(this._config.readyUri, this._headers());
+  }
+
+  /** Chooses the message of a failed answer; the first rule that yields a text wins. */
+  resolveErrorMessage({ code, details, error, message, status }: ErrorMessageSources): string {
+    const specific = (text: string | undefined): string | null => {
+      const trimmed = text?.trim() ?? '';
+      return trimmed !== '' && trimmed !== GENERIC_INVALID_DATA ? trimmed : null;
+    };
+    const stated = (text: string | undefined): string | null => {
+      const trimmed = text?.trim() ?? '';
+      return trimmed !== '' ? trimmed : null;
+    };
+    return (
+      specific(message) ??
+      specific(error) ??
+      (code === undefined ? undefined : CODE_MESSAGES.get(code)) ??
+      this._validationIssueMessage(details) ??
+      stated(error) ??
+      stated(message) ??
+      `Falha na comunicação com o servidor (${status}).`
+    );
+  }
+
+  private _validationIssueMessage(details: unknown): string | null {
+    if (!Array.isArray(details) || details.length === 0) return null;
+    const issue: unknown = details[0];
+    if (!isJsonObject(issue)) return null;
+    const path = Array.isArray(issue.path)
+      ? issue.path.map((part: unknown) => textForm(part)).join('.')
+      : textForm(issue.path);
+    const byPath = PATH_MESSAGES.get(path);
+    if (byPath !== undefined) return byPath;
+    const message = textForm(issue.message).trim();
+    return message !== '' && message !== 'Invalid input'
+      ? message
+      : 'Confira os campos informados e tente novamente.';
+  }
+
+  private async _jsonCall(
+    method: string,
+    path: string,
+    body: JsonObject,
+    extraHeaders: HeaderMap,
+    allowRefresh: boolean,
+  ): Promise<JsonObject> {
+    const call: Call = {
+      method,
+      path,
+      body: JSON.stringify(body),
+      extraHeaders,
+      timeLimitMs: this._limits.json,
+    };
+    return this._decode(await this._call(call, allowRefresh));
+  }
+
+  private async _call(call: Call, allowRefresh: boolean): Promise<RawAnswer> {
+    const first = await this._send(call);
+    return this._retryAfterRefresh(
+      first,
+      async () => (await this._send(call)).answer,
+      allowRefresh,
+    );
+  }
+
+  /**
+   * A 401 is refreshed once and the request repeated once. Concurrent 401s share one refresh,
+   * so a refresh token that rotates is spent only once; a 401 to a request whose token has
+   * been replaced meanwhile is simply repeated with the current one.
+   */
+  private async _retryAfterRefresh(
+    first: SentAnswer,
+    resend: () => Promise<RawAnswer>,
+    allowRefresh: boolean,
+  ): Promise<RawAnswer> {
+    const handler = this.refreshHandler;
+    if (!allowRefresh || first.answer.status !== 401 || handler === null) return first.answer;
+    let refreshed: boolean;
+    if (this._pendingRefresh !== null) {
+      refreshed = await this._pendingRefresh;
+    } else if (this.authenticated && this.accessToken !== first.token) {
+      refreshed = true;
+    } else {
+      const pending = handler().finally(() => {
+        this._pendingRefresh = null;
+      });
+      this._pendingRefresh = pending;
+      refreshed = await pending;
+    }
+    return refreshed ? resend() : first.answer;
+  }
+
+  private async _send(call: Call): Promise<SentAnswer> {
+    const token = this.accessToken;
+    const answer = await this._exchange(
+      this._uri(call.path, call.query),
+      { method: call.method, headers: this._headers(call.extraHeaders), body: call.body },
+      call.timeLimitMs,
+      call.limitCoversBody ?? true,
+    );
+    return { answer, token };
+  }
+
+  private async _probe(url: string, headers: [string, string][] | undefined): Promise<boolean> {
+    try {
+      const answer = await this._exchange(
+        url,
+        { method: 'GET', headers },
+        this._limits.probe,
+        true,
+      );
+      return answer.status === 200;
+    } catch {
+      return false;
+    }
+  }
+
+  private async _exchange(
+    url: string,
+    init: { method: string; headers?: [string, string][]; body?: string | Uint8Array<ArrayBuffer> },
+    timeLimitMs: number,
+    limitCoversBody: boolean,
+  ): Promise<RawAnswer> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeLimitMs);
+    try {
+      const response = await this._fetch(url, { ...init, signal: controller.signal });
+      if (!limitCoversBody) clearTimeout(timer);
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, headers: response.headers, body };
+    } catch (error) {
+      if (timedOut) throw new RequestTimeoutError(timeLimitMs, error);
+      throw new TransportError(error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private _uri(path: string, query?: Query): string {
+    const uri = this._config.apiBaseUrl + (path.startsWith('/') ? path : `/${path}`);
+    const entries = Object.entries(query ?? {}).filter(
+      (entry): entry is [string, string | number | boolean] =>
+        entry[1] !== null && entry[1] !== undefined,
+    );
+    if (entries.length === 0) return uri;
+    const encoded = entries.map(
+      ([key, value]) => `${encodeQueryComponent(key)}=${encodeQueryComponent(String(value))}`,
+    );
+    return `${uri}?${encoded.join('&')}`;
+  }
+
+  /** Built afresh for every send; a later entry replaces an earlier one of the same name. */
+  private _headers(extraHeaders: HeaderMap = {}): [string, string][] {
+    const headers = new Map<string, [string, string]>();
+    const put = (name: string, value: string) => headers.set(name.toLowerCase(), [name, value]);
+    put('accept', 'application/json');
+    put('content-type', 'application/json; charset=utf-8');
+    for (const [name, value] of Object.entries(this._securityHeaders)) put(name, value);
+    for (const [name, value] of Object.entries(extraHeaders)) put(name, value);
+    if (this.authenticated) put('authorization', `Bearer ${this.accessToken}`);
+    return [...headers.values()];
+  }
+
+  private _decode(answer: RawAnswer): JsonObject {
+    if (isSuccess(answer.status)) return readBody(answer);
+    throw this._failure(answer);
+  }
+
+  private _failure(answer: RawAnswer): ApiException {
+    const body = readBody(answer);
+    let source = body;
+    let error: string | undefined;
+    if (isJsonObject(body.error)) source = body.error;
+    else if (typeof body.error === 'string') error = body.error;
+    const details = source.details;
+    const message = typeof source.message === 'string' ? source.message : undefined;
+    const code = typeof source.code === 'string' ? source.code : undefined;
+    return new ApiException(
+      this.resolveErrorMessage({ code, details, error, message, status: answer.status }),
+      { statusCode: answer.status, code, details },
+    );
+  }
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+function readBody(answer: RawAnswer): JsonObject {
+  if (answer.body.length === 0) return {};
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(answer.body));
+  } catch {
+    throw new ApiException(INVALID_RESPONSE, { statusCode: answer.status });
+  }
+  return isJsonObject(decoded) ? decoded : {};
+}
+
+function downloadFileName(contentDisposition: string | null): string {
+  const match = FILE_NAME_PATTERN.exec(contentDisposition ?? '');
+  if (match === null) return DEFAULT_FILE_NAME;
+  const name = match[1].trim().replaceAll('"', '');
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    // A stray "%" in the header: the name as the server wrote it beats failing the download.
+    return name;
+  }
+}
+
+// Form encoding of a query value: only letters, digits and "-._~" stay as they are.
+function encodeQueryComponent(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replaceAll('%20', '+');
+}

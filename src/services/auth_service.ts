@@ -1,0 +1,120 @@
+import { FormatError } from '../core/errors';
+import { AuthSession, AuthUser } from '../models/auth';
+import { isJsonObject, type JsonObject } from '../models/json_fields';
+import { ApiException, type ApiClient } from './api_client';
+
+const NO_REFRESH = { allowRefresh: false } as const;
+
+export interface LoginRequest {
+  deviceId: string;
+  deviceName: string;
+  email: string;
+  password: string;
+}
+
+export interface InviteRegistration {
+  deviceId: string;
+  deviceName: string;
+  name: string;
+  password: string;
+  token: string;
+}
+
+export interface PasswordResetConfirmation {
+  code: string;
+  email: string;
+  newPassword: string;
+}
+
+/** The server's "/auth" endpoints, turning their answers into sessions. */
+export class AuthService {
+  constructor(private readonly _client: ApiClient) {}
+
+  async login({ deviceId, deviceName, email, password }: LoginRequest): Promise<AuthSession> {
+    const answer = await this._client.postJson(
+      '/auth/login',
+      { email: normalizeEmail(email), password, deviceId, deviceName },
+      NO_REFRESH,
+    );
+    return this._session(answer);
+  }
+
+  async refresh({
+    deviceId,
+    refreshToken,
+  }: {
+    deviceId: string;
+    refreshToken: string;
+  }): Promise<AuthSession> {
+    const answer = await this._client.postJson(
+      '/auth/refresh',
+      { refreshToken, deviceId },
+      NO_REFRESH,
+    );
+    return this._session(answer);
+  }
+
+  async currentUser(accessToken: string): Promise<AuthUser> {
+    this._client.accessToken = accessToken;
+    const answer = await this._client.getJson('/auth/me');
+    if (!isJsonObject(answer.user)) throw new ApiException('Sessão inválida.');
+    return AuthUser.fromJson(answer.user);
+  }
+
+  async logout(): Promise<void> {
+    await this._client.postJson('/auth/logout', {}, NO_REFRESH);
+  }
+
+  async requestPasswordReset(email: string): Promise<void> {
+    await this._client.postJson(
+      '/auth/password-reset/request',
+      { email: normalizeEmail(email) },
+      NO_REFRESH,
+    );
+  }
+
+  async confirmPasswordReset({
+    code,
+    email,
+    newPassword,
+  }: PasswordResetConfirmation): Promise<void> {
+    await this._client.postJson(
+      '/auth/password-reset/confirm',
+      { email: normalizeEmail(email), code: code.trim(), newPassword },
+      NO_REFRESH,
+    );
+  }
+
+  async registerWithInvite({
+    deviceId,
+    deviceName,
+    name,
+    password,
+    token,
+  }: InviteRegistration): Promise<AuthSession> {
+    const answer = await this._client.postJson(
+      '/auth/register-with-invite',
+      { token: token.trim(), name: name.trim(), password, deviceId, deviceName },
+      NO_REFRESH,
+    );
+    return this._session(answer);
+  }
+
+  private _session(answer: JsonObject): AuthSession {
+    let session: AuthSession;
+    try {
+      session = AuthSession.fromJson(answer);
+    } catch (error) {
+      if (error instanceof FormatError) {
+        throw new ApiException('Resposta de autenticação incompleta.');
+      }
+      throw error;
+    }
+    this._client.accessToken = session.accessToken;
+    return session;
+  }
+}
+
+function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}

@@ -1,0 +1,495 @@
+import { clientFor } from '../../test_support/loopback_client';
+import { ScriptedServer, type ScriptedAnswer } from '../../test_support/scripted_server';
+import { DateTime } from '../core/date_time';
+import { FormatError } from '../core/errors';
+import { ManagedUser, Organization } from '../models/access';
+import { DailyOperation, Driver, OperationalBase, Vehicle } from '../models/entities';
+import { ApiException, type ApiClient } from './api_client';
+import { RemoteRepository } from './remote_repository';
+
+const NO_LIST = 'Resposta da API sem lista válida.';
+const NO_ITEM = 'Resposta da API sem item válido.';
+
+let server: ScriptedServer;
+let client: ApiClient;
+let repository: RemoteRepository;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  server.reset();
+  client = clientFor(server);
+  client.accessToken = 'access';
+  repository = new RemoteRepository(client);
+});
+
+function driverJson(id: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    version: 3,
+    baseId: 'base-1',
+    name: `Motorista ${id}`,
+    document: `DOC-${id}`,
+    phone1: '11999990000',
+    shift: 'am',
+    fleetType: 'fixed',
+    vehicleCategory: 'mediumVan',
+    status: 'active',
+    scheduleAnchor: '2024-03-04',
+    ...extra,
+  };
+}
+
+function vehicleJson(id: string) {
+  return {
+    id,
+    version: 2,
+    plate: `ABC${id}`,
+    model: 'Sprinter',
+    category: 'largeVan',
+    fleetType: 'fixed',
+    status: 'available',
+    scheduleAnchor: '2024-03-04',
+  };
+}
+
+function operationJson(vehicleId: string, extra: Record<string, unknown> = {}) {
+  return {
+    id: `op-${vehicleId}`,
+    vehicleId,
+    plate: `PLT${vehicleId}`,
+    date: '2024-03-05',
+    shift: 'am',
+    status: 'ran',
+    scheduleAnchor: '2024-03-04',
+    version: 4,
+    ...extra,
+  };
+}
+
+const driverPage = (from: number, count: number, total?: number): ScriptedAnswer => ({
+  json: {
+    items: Array.from({ length: count }, (_, index) => driverJson(`d${from + index}`)),
+    ...(total === undefined ? {} : { total }),
+  },
+});
+
+describe('paged lists', () => {
+  it('asks for pages of 200 until "total" records', async () => {
+    server.on(
+      'GET',
+      '/api/v1/drivers',
+      driverPage(0, 200, 450),
+      driverPage(200, 200, 450),
+      driverPage(400, 50, 450),
+    );
+    const drivers = await repository.listDrivers();
+    expect(drivers).toHaveLength(450);
+    expect(drivers[449]).toBeInstanceOf(Driver);
+    expect(drivers[449].remoteId).toBe('d449');
+    expect(server.requests.map((request) => request.query)).toEqual([
+      { page: '1', pageSize: '200' },
+      { page: '2', pageSize: '200' },
+      { page: '3', pageSize: '200' },
+    ]);
+  });
+
+  it.each<[string, ScriptedAnswer[], number, number]>([
+    ['no "total" makes one request', [driverPage(0, 200)], 200, 1],
+    [
+      'a null "total" makes one request',
+      [{ json: { items: [driverJson('a')], total: null } }],
+      1,
+      1,
+    ],
+    [
+      'a "total" higher than delivered stops at the first empty page',
+      [driverPage(0, 3, 10), driverPage(3, 2, 10), driverPage(5, 0, 10)],
+      5,
+      3,
+    ],
+    ['an empty first page', [driverPage(0, 0, 0)], 0, 1],
+  ])('%s', async (_name, pages, expectedCount, expectedRequests) => {
+    server.on('GET', '/api/v1/drivers', ...pages);
+    await expect(repository.listDrivers()).resolves.toHaveLength(expectedCount);
+    expect(server.requests).toHaveLength(expectedRequests);
+  });
+
+  it.each([['450'], [45.5], [true]])('a "total" of %p fails the list', async (total) => {
+    server.on('GET', '/api/v1/vehicles', { json: { items: [vehicleJson('v1')], total } });
+    await expect(repository.listVehicles()).rejects.toBeInstanceOf(FormatError);
+  });
+
+  it('keeps the objects of "items" and drops other values', async () => {
+    server.on('GET', '/api/v1/maintenance', {
+      json: { items: [{ id: 'm1' }, 3, 'x', null, [1], { id: 'm2' }], total: 2 },
+    });
+    await expect(repository.listMaintenance()).resolves.toEqual([{ id: 'm1' }, { id: 'm2' }]);
+  });
+
+  it('a record that does not convert fails the whole list', async () => {
+    server.on('GET', '/api/v1/drivers', {
+      json: { items: [driverJson('d1'), driverJson('d2', { name: 7 })] },
+    });
+    await expect(repository.listDrivers()).rejects.toThrow();
+  });
+});
+
+describe('envelopes', () => {
+  it.each<[string, unknown]>([
+    ['an object', { items: { a: driverJson('a') } }],
+    ['missing', {}],
+    ['null', { items: null }],
+  ])('"items" %s fails with the list message', async (_name, json) => {
+    server.on('GET', '/api/v1/bases', { json });
+    await expect(repository.listBases()).rejects.toEqual(new ApiException(NO_LIST));
+  });
+
+  it.each<[string, unknown]>([
+    ['missing', {}],
+    ['a list', { item: [driverJson('a')] }],
+    ['a text', { item: 'd1' }],
+  ])('"item" %s fails with the item message', async (_name, json) => {
+    server.on('GET', '/api/v1/drivers/d1', { json });
+    await expect(repository.getDriver('d1')).rejects.toEqual(new ApiException(NO_ITEM));
+  });
+});
+
+describe('fleet records', () => {
+  it('creates a driver without a version and updates one with it', async () => {
+    server.on('POST', '/api/v1/drivers', { status: 201, json: { item: driverJson('d9') } });
+    server.on('PATCH', '/api/v1/drivers/d9', { json: { item: driverJson('d9', { version: 4 }) } });
+    const draft = Driver.fromApiJson(driverJson('tmp')).copyWith({ remoteId: null });
+    const created = await repository.saveDriver(draft);
+    const updated = await repository.saveDriver(created);
+    expect(updated.remoteVersion).toBe(4);
+    const [post, patch] = server.requests;
+    expect(post.json()).not.toHaveProperty('version');
+    expect(Object.keys(patch.json() as object).at(-1)).toBe('version');
+    expect(patch.json()).toMatchObject({ version: 3 });
+  });
+
+  it('saves a vehicle and deletes records by remote id', async () => {
+    server.on('PATCH', '/api/v1/vehicles/v1', { json: { item: vehicleJson('v1') } });
+    server.on('DELETE', '/api/v1/vehicles/v1', { status: 204 });
+    server.on('DELETE', '/api/v1/drivers/d1', { status: 204 });
+    await expect(
+      repository.saveVehicle(Vehicle.fromApiJson(vehicleJson('v1'))),
+    ).resolves.toBeInstanceOf(Vehicle);
+    await repository.deleteVehicle('v1');
+    await repository.deleteDriver('d1');
+    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'PATCH /api/v1/vehicles/v1',
+      'DELETE /api/v1/vehicles/v1',
+      'DELETE /api/v1/drivers/d1',
+    ]);
+  });
+
+  it('keeps an id that holds path characters inside its own segment', async () => {
+    server.on('DELETE', '/api/v1/drivers/..%2Fusers%2Fu1', { status: 204 });
+    await repository.deleteDriver('../users/u1');
+    expect(server.requests[0].path).toBe('/api/v1/drivers/..%2Fusers%2Fu1');
+  });
+
+  it('asks attendance and operations by date, and history with its limit', async () => {
+    server.on('GET', '/api/v1/attendance', { json: { items: [{ driverId: 'd1' }] } });
+    server.on('GET', '/api/v1/attendance/history/d1', { json: { items: [] } });
+    server.on('GET', '/api/v1/daily-operations', { json: { items: [operationJson('v1')] } });
+    const date = DateTime.local(2024, 3, 5, 23, 30);
+    await expect(repository.listAttendanceForDate(date)).resolves.toEqual([{ driverId: 'd1' }]);
+    await repository.historyForDriver('d1');
+    const [operation] = await repository.listDailyOperations(date);
+    expect(operation).toBeInstanceOf(DailyOperation);
+    expect(server.requests.map((request) => request.rawQuery)).toEqual([
+      'date=2024-03-05',
+      'limit=1000',
+      'date=2024-03-05',
+    ]);
+  });
+
+  it('reads the substitutions of a vehicle', async () => {
+    server.on('GET', '/api/v1/daily-operations/v1/substitutions', {
+      json: {
+        items: [
+          { id: 's1', vehicleId: 'v1', date: '2024-03-05', createdAt: '2024-03-05T10:00:00Z' },
+        ],
+      },
+    });
+    const [substitution] = await repository.listSubstitutions('v1');
+    expect(substitution.reason).toBe('Substituição operacional');
+  });
+
+  it('creates and updates bases with their bodies in order', async () => {
+    const base = { id: 'b1', name: 'Centro', code: 'CTR', active: true, version: 2 };
+    server.on('GET', '/api/v1/bases', { json: { items: [base] } });
+    server.on('POST', '/api/v1/bases', { json: { item: base } });
+    server.on('PATCH', '/api/v1/bases/b1', {
+      json: { item: { ...base, active: false, version: 3 } },
+    });
+    const [listed] = await repository.listBases();
+    await repository.createBase({ code: 'CTR', name: 'Centro' });
+    const updated = await repository.updateBase({
+      base: listed,
+      active: false,
+      code: 'CT',
+      name: 'Centro',
+    });
+    expect(updated).toEqual(new OperationalBase({ ...base, active: false, version: 3 }));
+    expect(server.requests[1].text()).toBe('{"name":"Centro","code":"CTR","active":true}');
+    expect(server.requests[2].text()).toBe(
+      '{"name":"Centro","code":"CT","active":false,"version":2}',
+    );
+  });
+});
+
+describe('saveDailyOperation', () => {
+  const operation = DailyOperation.fromApiJson(operationJson('v1'));
+
+  function save(actualDriverId: string | null) {
+    return repository.saveDailyOperation({
+      operation,
+      status: 'ran',
+      shift: 'sd',
+      actualDriverId,
+      notes: 'Troca de turno',
+      idempotencyKey: 'idem-1',
+    });
+  }
+
+  it('sends the body keys in order, then answers the fresh record of the vehicle', async () => {
+    server.on('PUT', '/api/v1/daily-operations/v1/2024-03-05', {
+      json: { item: operationJson('v1', { notes: 'do PUT' }) },
+    });
+    server.on('GET', '/api/v1/daily-operations', {
+      json: {
+        items: [operationJson('v2'), operationJson('v1', { notes: 'da lista', version: 5 })],
+      },
+    });
+    const saved = await save('d7');
+    expect(saved).toMatchObject({ vehicleId: 'v1', notes: 'da lista', version: 5 });
+    expect(server.requests[0].text()).toBe(
+      '{"status":"ran","shift":"sd","actualDriverId":"d7","notes":"Troca de turno","version":4,"idempotencyKey":"idem-1"}',
+    );
+    expect(server.requests[1].query).toEqual({ date: '2024-03-05' });
+  });
+
+  it('answers the PUT record when the vehicle is missing from the fresh list', async () => {
+    server.on('PUT', '/api/v1/daily-operations/v1/2024-03-05', {
+      json: { item: operationJson('v1', { notes: 'do PUT' }) },
+    });
+    server.on('GET', '/api/v1/daily-operations', { json: { items: [operationJson('v2')] } });
+    await expect(save(null)).resolves.toMatchObject({ vehicleId: 'v1', notes: 'do PUT' });
+    expect(server.requests[0].json()).toMatchObject({ actualDriverId: null });
+  });
+
+  it('sends a null version for an operation never saved', async () => {
+    const unsaved = DailyOperation.fromApiJson(operationJson('v3', { id: null, version: null }));
+    server.on('PUT', '/api/v1/daily-operations/v3/2024-03-05', {
+      json: { item: operationJson('v3') },
+    });
+    server.on('GET', '/api/v1/daily-operations', { json: { items: [] } });
+    await repository.saveDailyOperation({
+      operation: unsaved,
+      status: 'noDriver',
+      shift: 'am',
+      actualDriverId: null,
+      notes: '',
+      idempotencyKey: 'k',
+    });
+    expect(server.requests[0].json()).toMatchObject({ version: null });
+  });
+
+  it('fails without an item, before listing again', async () => {
+    server.on('PUT', '/api/v1/daily-operations/v1/2024-03-05', { json: {} });
+    await expect(save(null)).rejects.toEqual(new ApiException(NO_ITEM));
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('exportPrivateDocument', () => {
+  const exportRequest = {
+    entityType: 'driver',
+    entityId: 'd1',
+    kind: 'cnh',
+    reauthToken: 'R'.repeat(40),
+  };
+
+  it.each([
+    ['39 characters', 'T'.repeat(39), false],
+    ['40 characters', 'T'.repeat(40), true],
+    ['a number', 1234567890, false],
+    ['nothing', undefined, false],
+  ])('a ticket of %s is used: %p', async (_name, ticket, used) => {
+    server.on('POST', '/api/v1/documents/export-ticket', { json: { ticket } });
+    server.on('GET', '/api/v1/documents/download', {
+      headers: { 'content-disposition': 'attachment; filename="CNH.pdf"' },
+      body: '%PDF-1.7',
+    });
+    const result = repository.exportPrivateDocument(exportRequest);
+    if (used) {
+      await expect(result).resolves.toMatchObject({ fileName: 'CNH.pdf' });
+      expect(server.requestsTo('GET', '/api/v1/documents/download')[0].query).toEqual({ ticket });
+    } else {
+      await expect(result).rejects.toEqual(
+        new ApiException('O servidor não retornou um ticket de exportação válido.'),
+      );
+      expect(server.requestsTo('GET', '/api/v1/documents/download')).toHaveLength(0);
+    }
+  });
+
+  it('sends the step-up token with the ticket request only', async () => {
+    server.on('POST', '/api/v1/documents/export-ticket', { json: { ticket: 'T'.repeat(40) } });
+    server.on('GET', '/api/v1/documents/download', { body: '%PDF' });
+    await repository.exportPrivateDocument(exportRequest);
+    const [ticketRequest, download] = server.requests;
+    expect(ticketRequest.text()).toBe('{"kind":"cnh","entityType":"driver","entityId":"d1"}');
+    expect(ticketRequest.header('X-Reauth-Token')).toBe('R'.repeat(40));
+    expect(download.header('X-Reauth-Token')).toBeUndefined();
+  });
+});
+
+describe('access management', () => {
+  const organization = { id: 'org-2', name: 'Frota Norte', cnpj: null };
+  const member = {
+    id: 'usr-5',
+    organizationId: 'org-2',
+    name: 'Rita',
+    email: 'rita@frota.example',
+    role: 'operator',
+    version: 6,
+  };
+  const invitation = {
+    id: 'inv-1',
+    organizationId: 'org-2',
+    email: 'novo@frota.example',
+    role: 'viewer',
+    expiresAt: '2024-03-12T10:00:00Z',
+    createdAt: '2024-03-05T10:00:00Z',
+  };
+
+  beforeEach(() => {
+    server
+      .on('GET', '/api/v1/organizations', { json: { items: [organization] } })
+      .on('DELETE', '/api/v1/organizations/org-2', { json: { item: organization } })
+      .on('GET', '/api/v1/users', { json: { items: [member] } })
+      .on('PATCH', '/api/v1/users/usr-5', { json: { item: { ...member, role: 'dispatcher' } } })
+      .on('DELETE', '/api/v1/users/usr-5', { json: { item: member } })
+      .on('GET', '/api/v1/invitations', { json: { items: [invitation] } })
+      .on('POST', '/api/v1/invitations', { status: 201, json: { item: invitation } })
+      .on('POST', '/api/v1/invitations/inv-1/resend', { json: { item: invitation } })
+      .on('DELETE', '/api/v1/invitations/inv-1', {
+        json: { item: { ...invitation, revokedAt: '2024-03-06' } },
+      })
+      .on('GET', '/api/v1/invitations/smtp-status', { json: { configured: true } })
+      .on('GET', '/api/v1/invitations/capabilities', {
+        json: { allowedInvitationRoles: ['manager', 'viewer'], canCreateOrganization: true },
+      });
+  });
+
+  it('lists for the chosen organization, or for the own one without an id', async () => {
+    await repository.listManagedUsers('org-2');
+    await repository.listManagedUsers(null);
+    await repository.listInvitations('org-2');
+    await repository.listInvitations(null);
+    expect(server.requests.map((request) => request.rawQuery)).toEqual([
+      'organizationId=org-2',
+      '',
+      'organizationId=org-2',
+      '',
+    ]);
+  });
+
+  it('sends the step-up token on exactly the protected operations', async () => {
+    const token = 'R'.repeat(40);
+    const [org] = await repository.listOrganizations();
+    const [user] = await repository.listManagedUsers('org-2');
+    await repository.updateManagedUserRole({
+      user,
+      role: 'dispatcher',
+      baseId: 'base-1',
+      reauthToken: token,
+    });
+    await repository.deleteManagedUser({ userId: user.id, reauthToken: token });
+    await repository.deleteOrganization({
+      organization: org,
+      confirmationName: 'Frota Norte',
+      reauthToken: token,
+    });
+    await repository.listInvitations('org-2');
+    await repository.createInvitation({ email: 'novo@frota.example', role: 'viewer' });
+    await repository.resendInvitation('inv-1');
+    await repository.revokeInvitation('inv-1');
+    await repository.smtpStatus();
+    await repository.accessCapabilities();
+    expect(
+      server.requests.map((request) => [
+        `${request.method} ${request.path}`,
+        request.header('X-Reauth-Token'),
+      ]),
+    ).toEqual([
+      ['GET /api/v1/organizations', undefined],
+      ['GET /api/v1/users', undefined],
+      ['PATCH /api/v1/users/usr-5', token],
+      ['DELETE /api/v1/users/usr-5', token],
+      ['DELETE /api/v1/organizations/org-2', token],
+      ['GET /api/v1/invitations', undefined],
+      ['POST /api/v1/invitations', undefined],
+      ['POST /api/v1/invitations/inv-1/resend', undefined],
+      ['DELETE /api/v1/invitations/inv-1', undefined],
+      ['GET /api/v1/invitations/smtp-status', undefined],
+      ['GET /api/v1/invitations/capabilities', undefined],
+    ]);
+  });
+
+  it('sends the bodies of the changes', async () => {
+    const user = ManagedUser.fromJson(member);
+    const updated = await repository.updateManagedUserRole({
+      user,
+      role: 'viewer',
+      baseId: null,
+      reauthToken: 'r',
+    });
+    expect(updated.role).toBe('dispatcher');
+    await repository.deleteOrganization({
+      organization: Organization.fromJson(organization),
+      confirmationName: 'Frota Norte',
+      reauthToken: 'r',
+    });
+    await repository.createInvitation({
+      email: 'novo@frota.example',
+      intendedName: 'Novo',
+      role: 'viewer',
+    });
+    await repository.resendInvitation('inv-1');
+    expect(server.requests.map((request) => request.text())).toEqual([
+      '{"role":"viewer","baseId":null,"version":6}',
+      '{"confirmationName":"Frota Norte"}',
+      '{"email":"novo@frota.example","intendedName":"Novo","role":"viewer"}',
+      '{}',
+    ]);
+  });
+
+  it('reads the access records', async () => {
+    await expect(repository.listOrganizations()).resolves.toEqual([
+      new Organization('org-2', 'Frota Norte', null, 0, 0),
+    ]);
+    const revoked = await repository.revokeInvitation('inv-1');
+    expect(revoked.revokedAt).toEqual(DateTime.local(2024, 3, 6));
+    await expect(repository.accessCapabilities()).resolves.toMatchObject({
+      allowedInvitationRoles: ['manager', 'viewer'],
+      canCreateOrganization: true,
+    });
+    await expect(repository.smtpStatus()).resolves.toEqual({ configured: true });
+  });
+
+  it('passes a 404 of the capabilities on as an ApiException with its status', async () => {
+    server.on('GET', '/api/v1/invitations/capabilities', { status: 404 });
+    await expect(repository.accessCapabilities()).rejects.toMatchObject({ statusCode: 404 });
+  });
+});

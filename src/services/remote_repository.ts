@@ -1,0 +1,351 @@
+import type { DateTime } from '../core/date_time';
+import { FormatError } from '../core/errors';
+import { AccessCapabilities, Invitation, ManagedUser, Organization } from '../models/access';
+import {
+  DailyOperation,
+  Driver,
+  DriverSubstitution,
+  OperationalBase,
+  Vehicle,
+  dateOnly,
+  type DailyOperationStatus,
+  type MaintenanceOrder,
+  type OperationShift,
+} from '../models/entities';
+import { isJsonObject, type JsonObject } from '../models/json_fields';
+import { ApiException, type ApiClient, type BinaryDownload } from './api_client';
+import { REAUTH_TOKEN_HEADER } from './reauth_service';
+
+const PAGE_SIZE = 200;
+const MIN_TICKET_LENGTH = 40;
+
+export interface DailyOperationSave {
+  /** The operation as last read from the server. */
+  operation: DailyOperation;
+  status: DailyOperationStatus;
+  shift: OperationShift;
+  /** Remote id of the driver who actually runs the vehicle, or null. */
+  actualDriverId: string | null;
+  notes: string;
+  /** Kept by the caller until the save succeeds, so a repeated save is applied once. */
+  idempotencyKey: string;
+}
+
+export interface PrivateDocumentExport {
+  entityType: string;
+  entityId: string;
+  kind: string;
+  reauthToken: string;
+}
+
+/** The server endpoints of fleet records and access management; holds nothing but the client. */
+export class RemoteRepository {
+  constructor(private readonly _client: ApiClient) {}
+
+  // ---- Drivers --------------------------------------------------------------
+
+  async listDrivers(): Promise<Driver[]> {
+    return (await this._listPaged('/drivers')).map((json) => Driver.fromApiJson(json));
+  }
+
+  async getDriver(remoteId: string): Promise<Driver> {
+    return Driver.fromApiJson(
+      readItem(await this._client.getJson(`/drivers/${segment(remoteId)}`)),
+    );
+  }
+
+  async saveDriver(driver: Driver): Promise<Driver> {
+    const answer = hasText(driver.remoteId)
+      ? await this._client.patchJson(
+          `/drivers/${segment(driver.remoteId)}`,
+          driver.toApiJson({ includeVersion: true }),
+        )
+      : await this._client.postJson('/drivers', driver.toApiJson());
+    return Driver.fromApiJson(readItem(answer));
+  }
+
+  async deleteDriver(remoteId: string): Promise<void> {
+    await this._client.delete(`/drivers/${segment(remoteId)}`);
+  }
+
+  // ---- Vehicles -------------------------------------------------------------
+
+  async listVehicles(): Promise<Vehicle[]> {
+    return (await this._listPaged('/vehicles')).map((json) => Vehicle.fromApiJson(json));
+  }
+
+  async saveVehicle(vehicle: Vehicle): Promise<Vehicle> {
+    const answer = hasText(vehicle.remoteId)
+      ? await this._client.patchJson(
+          `/vehicles/${segment(vehicle.remoteId)}`,
+          vehicle.toApiJson({ includeVersion: true }),
+        )
+      : await this._client.postJson('/vehicles', vehicle.toApiJson());
+    return Vehicle.fromApiJson(readItem(answer));
+  }
+
+  async deleteVehicle(remoteId: string): Promise<void> {
+    await this._client.delete(`/vehicles/${segment(remoteId)}`);
+  }
+
+  // ---- Maintenance and attendance: JSON, since only the caller knows the local ids -------
+
+  async listMaintenance(): Promise<JsonObject[]> {
+    return this._listPaged('/maintenance');
+  }
+
+  async saveMaintenance(order: MaintenanceOrder): Promise<JsonObject> {
+    const answer = hasText(order.remoteId)
+      ? await this._client.patchJson(
+          `/maintenance/${segment(order.remoteId)}`,
+          order.toApiJson({ includeVersion: true }),
+        )
+      : await this._client.postJson('/maintenance', order.toApiJson());
+    return readItem(answer);
+  }
+
+  async listAttendanceForDate(date: DateTime): Promise<JsonObject[]> {
+    return readItems(
+      await this._client.getJson('/attendance', { query: { date: dateOnly(date) } }),
+    );
+  }
+
+  async historyForDriver(driverRemoteId: string): Promise<JsonObject[]> {
+    const answer = await this._client.getJson(`/attendance/history/${segment(driverRemoteId)}`, {
+      query: { limit: 1000 },
+    });
+    return readItems(answer);
+  }
+
+  // ---- Daily operations -----------------------------------------------------
+
+  async listDailyOperations(date: DateTime): Promise<DailyOperation[]> {
+    const answer = await this._client.getJson('/daily-operations', {
+      query: { date: dateOnly(date) },
+    });
+    return readItems(answer).map((json) => DailyOperation.fromApiJson(json));
+  }
+
+  /** Saves the day of one vehicle and answers it as the fresh list of that date shows it. */
+  async saveDailyOperation({
+    operation,
+    status,
+    shift,
+    actualDriverId,
+    notes,
+    idempotencyKey,
+  }: DailyOperationSave): Promise<DailyOperation> {
+    const answer = await this._client.putJson(
+      `/daily-operations/${segment(operation.vehicleId)}/${dateOnly(operation.date)}`,
+      {
+        status,
+        shift,
+        actualDriverId,
+        notes,
+        version: operation.version,
+        idempotencyKey,
+      },
+    );
+    const saved = readItem(answer);
+    const fresh = await this.listDailyOperations(operation.date);
+    return (
+      fresh.find((candidate) => candidate.vehicleId === operation.vehicleId) ??
+      DailyOperation.fromApiJson(saved)
+    );
+  }
+
+  async listSubstitutions(vehicleRemoteId: string): Promise<DriverSubstitution[]> {
+    const answer = await this._client.getJson(
+      `/daily-operations/${segment(vehicleRemoteId)}/substitutions`,
+    );
+    return readItems(answer).map((json) => DriverSubstitution.fromApiJson(json));
+  }
+
+  // ---- Operational bases ----------------------------------------------------
+
+  async listBases(): Promise<OperationalBase[]> {
+    return readItems(await this._client.getJson('/bases')).map((json) =>
+      OperationalBase.fromApiJson(json),
+    );
+  }
+
+  async createBase({ code, name }: { code: string; name: string }): Promise<OperationalBase> {
+    const answer = await this._client.postJson('/bases', { name, code, active: true });
+    return OperationalBase.fromApiJson(readItem(answer));
+  }
+
+  async updateBase({
+    base,
+    active,
+    code,
+    name,
+  }: {
+    base: OperationalBase;
+    active: boolean;
+    code: string;
+    name: string;
+  }): Promise<OperationalBase> {
+    const answer = await this._client.patchJson(`/bases/${segment(base.id)}`, {
+      name,
+      code,
+      active,
+      version: base.version,
+    });
+    return OperationalBase.fromApiJson(readItem(answer));
+  }
+
+  // ---- Private documents ----------------------------------------------------
+
+  /** Exchanges a step-up token for a single-use ticket, then downloads the PDF with it. */
+  async exportPrivateDocument({
+    entityType,
+    entityId,
+    kind,
+    reauthToken,
+  }: PrivateDocumentExport): Promise<BinaryDownload> {
+    const answer = await this._client.postJson(
+      '/documents/export-ticket',
+      { kind, entityType, entityId },
+      { extraHeaders: { [REAUTH_TOKEN_HEADER]: reauthToken } },
+    );
+    const ticket = answer.ticket;
+    if (typeof ticket !== 'string' || ticket.length < MIN_TICKET_LENGTH) {
+      throw new ApiException('O servidor não retornou um ticket de exportação válido.');
+    }
+    return this._client.getBytes({ ticket });
+  }
+
+  // ---- Access management ----------------------------------------------------
+
+  async listOrganizations(): Promise<Organization[]> {
+    return readItems(await this._client.getJson('/organizations')).map((json) =>
+      Organization.fromJson(json),
+    );
+  }
+
+  async deleteOrganization({
+    organization,
+    confirmationName,
+    reauthToken,
+  }: {
+    organization: Organization;
+    confirmationName: string;
+    reauthToken: string;
+  }): Promise<Organization> {
+    const answer = await this._client.deleteJsonWithBody(
+      `/organizations/${segment(organization.id)}`,
+      { confirmationName },
+      { [REAUTH_TOKEN_HEADER]: reauthToken },
+    );
+    return Organization.fromJson(readItem(answer));
+  }
+
+  /** Without an organization id the server applies the signed-in user's own organization. */
+  async listManagedUsers(organizationId: string | null): Promise<ManagedUser[]> {
+    const answer = await this._client.getJson('/users', { query: { organizationId } });
+    return readItems(answer).map((json) => ManagedUser.fromJson(json));
+  }
+
+  async updateManagedUserRole({
+    user,
+    role,
+    baseId,
+    reauthToken,
+  }: {
+    user: ManagedUser;
+    role: string;
+    baseId: string | null;
+    reauthToken: string;
+  }): Promise<ManagedUser> {
+    const answer = await this._client.patchJson(
+      `/users/${segment(user.id)}`,
+      { role, baseId, version: user.version },
+      { extraHeaders: { [REAUTH_TOKEN_HEADER]: reauthToken } },
+    );
+    return ManagedUser.fromJson(readItem(answer));
+  }
+
+  async deleteManagedUser({
+    userId,
+    reauthToken,
+  }: {
+    userId: string;
+    reauthToken: string;
+  }): Promise<ManagedUser> {
+    const answer = await this._client.deleteJson(`/users/${segment(userId)}`, {
+      extraHeaders: { [REAUTH_TOKEN_HEADER]: reauthToken },
+    });
+    return ManagedUser.fromJson(readItem(answer));
+  }
+
+  async listInvitations(organizationId: string | null): Promise<Invitation[]> {
+    const answer = await this._client.getJson('/invitations', { query: { organizationId } });
+    return readItems(answer).map((json) => Invitation.fromJson(json));
+  }
+
+  /** The body is the invitation request as `InvitationPayload` builds it. */
+  async createInvitation(payload: JsonObject): Promise<Invitation> {
+    return Invitation.fromJson(readItem(await this._client.postJson('/invitations', payload)));
+  }
+
+  async resendInvitation(invitationId: string): Promise<Invitation> {
+    const answer = await this._client.postJson(`/invitations/${segment(invitationId)}/resend`, {});
+    return Invitation.fromJson(readItem(answer));
+  }
+
+  async revokeInvitation(invitationId: string): Promise<Invitation> {
+    const answer = await this._client.deleteJson(`/invitations/${segment(invitationId)}`);
+    return Invitation.fromJson(readItem(answer));
+  }
+
+  /** Only whether the server answers matters to the caller. */
+  async smtpStatus(): Promise<JsonObject> {
+    return this._client.getJson('/invitations/smtp-status');
+  }
+
+  async accessCapabilities(): Promise<AccessCapabilities> {
+    return AccessCapabilities.fromJson(await this._client.getJson('/invitations/capabilities'));
+  }
+
+  /** Every page of a list, until "total" records or an empty page. */
+  private async _listPaged(path: string): Promise<JsonObject[]> {
+    const result: JsonObject[] = [];
+    for (let page = 1; ; page += 1) {
+      const answer = await this._client.getJson(path, { query: { page, pageSize: PAGE_SIZE } });
+      const items = readItems(answer);
+      result.push(...items);
+      const total = readTotal(answer) ?? result.length;
+      if (result.length >= total || items.length === 0) return result;
+    }
+  }
+}
+
+function readItems(answer: JsonObject): JsonObject[] {
+  const items = answer.items;
+  if (!Array.isArray(items)) throw new ApiException('Resposta da API sem lista válida.');
+  return items.filter(isJsonObject);
+}
+
+function readItem(answer: JsonObject): JsonObject {
+  const item = answer.item;
+  if (!isJsonObject(item)) throw new ApiException('Resposta da API sem item válido.');
+  return item;
+}
+
+function readTotal(answer: JsonObject): number | null {
+  const total = answer.total;
+  if (total === undefined || total === null) return null;
+  if (typeof total !== 'number' || !Number.isInteger(total)) {
+    throw new FormatError('Resposta da API com total de registros inválido.');
+  }
+  return total;
+}
+
+function hasText(value: string | null): value is string {
+  return value !== null && value !== '';
+}
+
+// Ids come from the server's answers; encoded, none can reach another path of the API.
+function segment(id: string): string {
+  return encodeURIComponent(id);
+}

@@ -1,0 +1,566 @@
+import { clientFor } from '../../test_support/loopback_client';
+import { ScriptedServer, type ScriptedAnswer } from '../../test_support/scripted_server';
+import { StateError } from '../core/errors';
+import { NodePackageInfo } from '../platform/node/package_info';
+import { NodeRandom } from '../platform/node/random';
+import { NodeSecureStorage } from '../platform/node/secure_storage';
+import { ApiException, TransportError, type ApiClient } from '../services/api_client';
+import {
+  ACCESS_TOKEN_KEY,
+  DEVICE_ID_KEY,
+  REFRESH_TOKEN_KEY,
+  SESSION_ID_KEY,
+  SessionController,
+} from './session_controller';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const STORED_DEVICE_ID = 'a1b2c3d4-0000-4000-8000-000000000001';
+const SERVER_DOWN = 'O servidor não respondeu. Tente novamente em alguns instantes.';
+
+const user = {
+  id: 'usr-1',
+  organizationId: 'org-1',
+  name: 'Ana Souza',
+  email: 'ana@frota.example',
+  role: 'admin',
+  baseId: null,
+};
+
+function sessionAnswer(suffix: string): ScriptedAnswer {
+  return {
+    json: {
+      accessToken: `access-${suffix}`,
+      refreshToken: `refresh-${suffix}`,
+      sessionId: `session-${suffix}`,
+      user,
+    },
+  };
+}
+
+let server: ScriptedServer;
+let api: ApiClient;
+let storage: NodeSecureStorage;
+let controller: SessionController;
+let notifications: number;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+function build(stored: Record<string, string> = {}): void {
+  api = clientFor(server);
+  storage = new NodeSecureStorage(stored);
+  controller = new SessionController(api, {
+    secureStorage: storage,
+    random: new NodeRandom(),
+    packageInfo: new NodePackageInfo({ appName: 'Lumexa', appVersion: '1.4.0', osVersion: '14' }),
+  });
+  notifications = 0;
+  controller.addListener(() => {
+    notifications += 1;
+  });
+}
+
+function state() {
+  return {
+    session: controller.session !== null,
+    sessionReady: controller.sessionReady,
+    privacyAccepted: controller.privacyAccepted,
+    isBusy: controller.isBusy,
+    errorMessage: controller.errorMessage,
+  };
+}
+
+async function storedTokens(): Promise<(string | null)[]> {
+  return Promise.all(
+    [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, SESSION_ID_KEY, DEVICE_ID_KEY].map((key) =>
+      storage.read(key),
+    ),
+  );
+}
+
+const signedOut = {
+  session: false,
+  sessionReady: false,
+  privacyAccepted: false,
+  isBusy: false,
+  errorMessage: null,
+};
+
+beforeEach(() => {
+  server.reset();
+  server
+    .on('GET', '/health', { status: 200 })
+    .on('POST', '/api/v1/auth/login', sessionAnswer('login'))
+    .on('POST', '/api/v1/auth/refresh', sessionAnswer('refreshed'))
+    .on('POST', '/api/v1/auth/register-with-invite', sessionAnswer('invite'))
+    .on('POST', '/api/v1/auth/logout', { json: {} })
+    .on('GET', '/api/v1/auth/me', { json: { user: { ...user, name: 'Ana S. Souza' } } })
+    .on('GET', '/api/v1/privacy/status', { json: { currentAccepted: true } });
+  build({ [DEVICE_ID_KEY]: STORED_DEVICE_ID });
+});
+
+describe('start-up', () => {
+  it('initializeSecureStorage clears the error, notifies and makes the storage answer', async () => {
+    await controller.initializeSecureStorage();
+    expect(notifications).toBe(1);
+    expect(controller.errorMessage).toBeNull();
+    expect(storage.calls).toEqual([`containsKey ${DEVICE_ID_KEY}`]);
+  });
+
+  it.each([
+    ['36 characters', STORED_DEVICE_ID, true],
+    ['16 characters', 'abcdefghijklmnop', true],
+    ['15 characters', 'abcdefghijklmno', false],
+    ['none', null, false],
+  ])('a stored device identifier of %s is kept: %p', async (_name, stored, kept) => {
+    build(stored === null ? {} : { [DEVICE_ID_KEY]: stored });
+    await controller.restorePersistedToken();
+    const deviceId = controller.deviceId;
+    if (kept) {
+      expect(deviceId).toBe(stored);
+      expect(storage.calls.filter((call) => call.startsWith('write'))).toEqual([]);
+    } else {
+      expect(deviceId).toMatch(UUID_V4);
+      expect(await storage.read(DEVICE_ID_KEY)).toBe(deviceId);
+    }
+  });
+
+  it('restorePersistedToken puts the stored tokens in memory and on the client', async () => {
+    build({
+      [DEVICE_ID_KEY]: STORED_DEVICE_ID,
+      [ACCESS_TOKEN_KEY]: 'access-stored',
+      [REFRESH_TOKEN_KEY]: 'refresh-stored',
+      [SESSION_ID_KEY]: 'session-stored',
+    });
+    await controller.restorePersistedToken();
+    expect([controller.accessToken, controller.refreshToken, controller.sessionId]).toEqual([
+      'access-stored',
+      'refresh-stored',
+      'session-stored',
+    ]);
+    expect(api.accessToken).toBe('access-stored');
+    expect(notifications).toBe(0);
+  });
+});
+
+describe('restoreSession', () => {
+  const stored = {
+    [DEVICE_ID_KEY]: STORED_DEVICE_ID,
+    [ACCESS_TOKEN_KEY]: 'access-stored',
+    [REFRESH_TOKEN_KEY]: 'refresh-stored',
+    [SESSION_ID_KEY]: 'session-stored',
+  };
+
+  it('without a refresh token deletes the other stored tokens and ends signed out', async () => {
+    build({ [DEVICE_ID_KEY]: STORED_DEVICE_ID, [ACCESS_TOKEN_KEY]: 'a', [SESSION_ID_KEY]: 's' });
+    await controller.restorePersistedToken();
+    await controller.restoreSession();
+    expect(await storedTokens()).toEqual([null, null, null, STORED_DEVICE_ID]);
+    expect(state()).toEqual(signedOut);
+    expect(notifications).toBe(1);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('with a valid refresh token ends ready, with the user of "/auth/me"', async () => {
+    build(stored);
+    await controller.restorePersistedToken();
+    await controller.restoreSession();
+    expect(state()).toEqual({
+      ...signedOut,
+      session: true,
+      sessionReady: true,
+      privacyAccepted: true,
+    });
+    expect(controller.session?.user.name).toBe('Ana S. Souza');
+    expect(controller.session?.accessToken).toBe('access-refreshed');
+    expect(await storedTokens()).toEqual([
+      'access-refreshed',
+      'refresh-refreshed',
+      'session-refreshed',
+      STORED_DEVICE_ID,
+    ]);
+    expect(server.requestsTo('POST', '/api/v1/auth/refresh')[0].json()).toEqual({
+      refreshToken: 'refresh-stored',
+      deviceId: STORED_DEVICE_ID,
+    });
+    expect(server.requestsTo('GET', '/api/v1/auth/me')[0].header('authorization')).toBe(
+      'Bearer access-refreshed',
+    );
+    expect(notifications).toBe(1);
+  });
+
+  it('with the notices not accepted ends ready with notices pending', async () => {
+    server.on('GET', '/api/v1/privacy/status', { json: { currentAccepted: 'true' } });
+    build(stored);
+    await controller.restorePersistedToken();
+    await controller.restoreSession();
+    expect(state()).toMatchObject({ session: true, sessionReady: true, privacyAccepted: false });
+  });
+
+  it.each<[string, ScriptedAnswer]>([
+    ['refused', { status: 401, json: { message: 'Sessão expirada.' } }],
+    ['unreachable', { close: true }],
+  ])(
+    'a refresh %s ends signed out, tokens deleted, device identifier kept',
+    async (_name, answer) => {
+      server.on('POST', '/api/v1/auth/refresh', answer);
+      build(stored);
+      await controller.restorePersistedToken();
+      await controller.restoreSession();
+      expect(state()).toEqual(signedOut);
+      expect(await storedTokens()).toEqual([null, null, null, STORED_DEVICE_ID]);
+      expect(api.accessToken).toBeNull();
+      // Once by the failed refresh, once at the end.
+      expect(notifications).toBe(2);
+    },
+  );
+
+  it('a user answer without a user object signs out', async () => {
+    server.on('GET', '/api/v1/auth/me', { json: { user: 'ana' } });
+    build(stored);
+    await controller.restorePersistedToken();
+    await controller.restoreSession();
+    expect(state()).toEqual(signedOut);
+    expect(await storedTokens()).toEqual([null, null, null, STORED_DEVICE_ID]);
+    expect(notifications).toBe(1);
+  });
+
+  it('a transport failure after the refresh reaches the caller, still notifying', async () => {
+    server.on('GET', '/api/v1/auth/me', { close: true });
+    build(stored);
+    await controller.restorePersistedToken();
+    await expect(controller.restoreSession()).rejects.toBeInstanceOf(TransportError);
+    expect(notifications).toBe(1);
+  });
+});
+
+describe('server status', () => {
+  it('setServerOnline notifies only on a change', () => {
+    controller.setServerOnline(false);
+    expect(notifications).toBe(0);
+    controller.setServerOnline(true);
+    controller.setServerOnline(true);
+    expect(notifications).toBe(1);
+    expect(controller.serverOnline).toBe(true);
+  });
+
+  it.each<[ScriptedAnswer, boolean]>([
+    [{ status: 200 }, true],
+    [{ status: 503 }, false],
+  ])('refreshServerStatus stores the health verdict and notifies', async (answer, online) => {
+    server.on('GET', '/health', answer);
+    await controller.refreshServerStatus();
+    expect(controller.serverOnline).toBe(online);
+    expect(notifications).toBe(1);
+  });
+});
+
+describe('login', () => {
+  it('signs in to a pending session, with the e-mail normalised and the password as typed', async () => {
+    const busy: boolean[] = [];
+    controller.addListener(() => busy.push(controller.isBusy));
+    await expect(controller.login('  Ana@Frota.EXAMPLE ', ' s3nh@ Forte ')).resolves.toBe(true);
+    expect(busy).toEqual([true, false]);
+    expect(state()).toEqual({ ...signedOut, session: true, privacyAccepted: true });
+    expect(controller.serverOnline).toBe(true);
+    const body = server.requestsTo('POST', '/api/v1/auth/login')[0].text();
+    expect(JSON.parse(body)).toEqual({
+      email: 'ana@frota.example',
+      password: ' s3nh@ Forte ',
+      deviceId: STORED_DEVICE_ID,
+      deviceName: 'android 14 · Lumexa 1.4.0',
+    });
+    expect(Object.keys(JSON.parse(body))).toEqual(['email', 'password', 'deviceId', 'deviceName']);
+    expect(await storedTokens()).toEqual([
+      'access-login',
+      'refresh-login',
+      'session-login',
+      STORED_DEVICE_ID,
+    ]);
+    expect(api.accessToken).toBe('access-login');
+    expect(server.requestsTo('GET', '/api/v1/privacy/status')[0].header('authorization')).toBe(
+      'Bearer access-login',
+    );
+  });
+
+  it('with the server down reports it before sending any credential', async () => {
+    server.on('GET', '/health', { status: 503 });
+    controller.setServerOnline(true);
+    notifications = 0;
+    await expect(controller.login('ana@frota.example', 'senha')).resolves.toBe(false);
+    expect(controller.serverOnline).toBe(false);
+    expect(state()).toEqual({ ...signedOut, errorMessage: SERVER_DOWN });
+    expect(server.requestsTo('POST', '/api/v1/auth/login')).toHaveLength(0);
+    expect(notifications).toBe(2);
+  });
+
+  it.each<[string, ScriptedAnswer, string]>([
+    [
+      'a refusal',
+      { status: 401, json: { message: 'E-mail ou senha inválidos.' } },
+      'E-mail ou senha inválidos.',
+    ],
+    [
+      'a session answer without a user',
+      { json: { accessToken: 'a', refreshToken: 'r', sessionId: 's' } },
+      'Resposta de autenticação incompleta.',
+    ],
+    [
+      'a user without an id',
+      { json: { accessToken: 'a', refreshToken: 'r', sessionId: 's', user: { ...user, id: 7 } } },
+      'Resposta de autenticação incompleta.',
+    ],
+    ['a dropped connection', { close: true }, 'Não foi possível conectar ao servidor.'],
+  ])('shows %s as the error and stays signed out', async (_name, answer, message) => {
+    server.on('POST', '/api/v1/auth/login', answer);
+    await expect(controller.login('ana@frota.example', 'senha')).resolves.toBe(false);
+    expect(state()).toEqual({ ...signedOut, errorMessage: message });
+    expect(await storedTokens()).toEqual([null, null, null, STORED_DEVICE_ID]);
+    expect(server.requestsTo('POST', '/api/v1/auth/refresh')).toHaveLength(0);
+    expect(notifications).toBe(2);
+  });
+
+  it('a failed privacy read leaves the session stored and pending', async () => {
+    server.on('GET', '/api/v1/privacy/status', { status: 500 });
+    await expect(controller.login('ana@frota.example', 'senha')).resolves.toBe(false);
+    expect(state()).toEqual({
+      ...signedOut,
+      session: true,
+      errorMessage: 'Falha na comunicação com o servidor (500).',
+    });
+    expect(await storage.read(REFRESH_TOKEN_KEY)).toBe('refresh-login');
+  });
+
+  it('then markSessionReady makes it ready', async () => {
+    await controller.login('ana@frota.example', 'senha');
+    notifications = 0;
+    controller.markSessionReady();
+    expect(state()).toEqual({
+      ...signedOut,
+      session: true,
+      sessionReady: true,
+      privacyAccepted: true,
+    });
+    expect(notifications).toBe(1);
+  });
+
+  it('or abortPendingSession signs out and keeps the message', async () => {
+    await controller.login('ana@frota.example', 'senha');
+    notifications = 0;
+    await controller.abortPendingSession('Não foi possível preparar os dados da empresa.');
+    expect(state()).toEqual({
+      ...signedOut,
+      errorMessage: 'Não foi possível preparar os dados da empresa.',
+    });
+    expect(await storedTokens()).toEqual([null, null, null, STORED_DEVICE_ID]);
+    expect(notifications).toBe(1);
+  });
+});
+
+describe('registerWithInvite', () => {
+  it('creates the account, trims the token and name, and leaves the notices pending', async () => {
+    await expect(
+      controller.registerWithInvite('  Bruno Lima ', ' s e n h a ', ' tok-1 '),
+    ).resolves.toBe(true);
+    expect(state()).toEqual({ ...signedOut, session: true });
+    const request = server.requestsTo('POST', '/api/v1/auth/register-with-invite')[0];
+    expect(Object.entries(request.json() as object)).toEqual([
+      ['token', 'tok-1'],
+      ['name', 'Bruno Lima'],
+      ['password', ' s e n h a '],
+      ['deviceId', STORED_DEVICE_ID],
+      ['deviceName', 'android 14 · Lumexa 1.4.0'],
+    ]);
+    expect(server.requestsTo('GET', '/health')).toHaveLength(0);
+    expect(notifications).toBe(2);
+  });
+
+  it('shows a refusal as the error', async () => {
+    server.on('POST', '/api/v1/auth/register-with-invite', {
+      status: 410,
+      json: { message: 'Convite expirado.' },
+    });
+    await expect(controller.registerWithInvite('Bruno', 'senha', 'tok')).resolves.toBe(false);
+    expect(state()).toEqual({ ...signedOut, errorMessage: 'Convite expirado.' });
+    expect(notifications).toBe(2);
+  });
+
+  it('passes any other failure on, no longer busy', async () => {
+    server.on('POST', '/api/v1/auth/register-with-invite', { close: true });
+    await expect(controller.registerWithInvite('Bruno', 'senha', 'tok')).rejects.toBeInstanceOf(
+      TransportError,
+    );
+    expect(state()).toEqual(signedOut);
+    expect(notifications).toBe(2);
+  });
+});
+
+describe('readiness guards', () => {
+  it('markSessionReady without a session is refused', () => {
+    expect(() => controller.markSessionReady()).toThrow(
+      new StateError('Não existe sessão autenticada para liberar.'),
+    );
+    expect(notifications).toBe(0);
+  });
+
+  it('privacy acceptance needs a ready session', async () => {
+    await controller.login('ana@frota.example', 'senha');
+    notifications = 0;
+    expect(() => controller.markPrivacyAccepted()).toThrow(
+      new StateError('A sessão ainda não está pronta.'),
+    );
+    await expect(controller.acceptCurrentPrivacy()).rejects.toEqual(
+      new ApiException('Sessão ainda não está pronta.'),
+    );
+    expect(notifications).toBe(0);
+  });
+
+  it('accepts the notices of a ready session, then marks them accepted', async () => {
+    server.on('GET', '/api/v1/privacy/status', { json: { currentAccepted: false } });
+    server.on('GET', '/api/v1/privacy/public/notices/current', {
+      json: {
+        documents: [
+          { type: 'privacy_notice', version: '3', title: 'Aviso' },
+          { type: 'terms', version: '2', title: 'Termos' },
+        ],
+      },
+    });
+    server.on('POST', '/api/v1/privacy/acceptances', { json: {} });
+    await controller.login('ana@frota.example', 'senha');
+    controller.markSessionReady();
+    notifications = 0;
+    await controller.acceptCurrentPrivacy();
+    expect(notifications).toBe(0);
+    expect(controller.privacyAccepted).toBe(false);
+    controller.markPrivacyAccepted();
+    expect(state()).toEqual({
+      ...signedOut,
+      session: true,
+      sessionReady: true,
+      privacyAccepted: true,
+    });
+    expect(notifications).toBe(1);
+  });
+});
+
+describe('logout', () => {
+  it('tells the server and clears everything but the device identifier', async () => {
+    await controller.login('ana@frota.example', 'senha');
+    controller.markSessionReady();
+    notifications = 0;
+    await controller.logout();
+    expect(server.requestsTo('POST', '/api/v1/auth/logout')[0].header('authorization')).toBe(
+      'Bearer access-login',
+    );
+    expect(state()).toEqual(signedOut);
+    expect(await storedTokens()).toEqual([null, null, null, STORED_DEVICE_ID]);
+    expect(controller.deviceId).toBe(STORED_DEVICE_ID);
+    expect(notifications).toBe(1);
+    expect(storage.calls.filter((call) => call.startsWith('delete'))).toEqual([
+      `delete ${ACCESS_TOKEN_KEY}`,
+      `delete ${REFRESH_TOKEN_KEY}`,
+      `delete ${SESSION_ID_KEY}`,
+    ]);
+  });
+
+  it.each<[string, ScriptedAnswer]>([
+    ['unreachable', { close: true }],
+    ['refusing', { status: 500 }],
+  ])('with the server %s still signs out locally', async (_name, answer) => {
+    await controller.login('ana@frota.example', 'senha');
+    server.on('POST', '/api/v1/auth/logout', answer);
+    await controller.logout();
+    expect(state()).toEqual(signedOut);
+    expect(await storedTokens()).toEqual([null, null, null, STORED_DEVICE_ID]);
+  });
+
+  it('without a token does not call the server', async () => {
+    await controller.logout();
+    expect(server.requests).toHaveLength(0);
+    expect(notifications).toBe(1);
+  });
+});
+
+describe('silent refresh during use', () => {
+  beforeEach(async () => {
+    await controller.login('ana@frota.example', 'senha');
+    controller.markSessionReady();
+    notifications = 0;
+  });
+
+  it('stores the new tokens and repeats the request', async () => {
+    server.on('GET', '/api/v1/bases', (request) =>
+      request.header('authorization') === 'Bearer access-refreshed'
+        ? { json: { items: [] } }
+        : { status: 401, json: { message: 'Token expirado.' } },
+    );
+    await expect(api.getJson('/bases')).resolves.toEqual({ items: [] });
+    expect(await storage.read(REFRESH_TOKEN_KEY)).toBe('refresh-refreshed');
+    expect(state()).toMatchObject({ session: true, sessionReady: true });
+    expect(notifications).toBe(0);
+  });
+
+  it('signs out and notifies when the refresh is refused; the caller gets the first 401', async () => {
+    server.on('GET', '/api/v1/bases', { status: 401, json: { message: 'Token expirado.' } });
+    server.on('POST', '/api/v1/auth/refresh', { status: 401, json: { message: 'Revogado.' } });
+    await expect(api.getJson('/bases')).rejects.toMatchObject({
+      message: 'Token expirado.',
+      statusCode: 401,
+    });
+    expect(state()).toEqual(signedOut);
+    expect(await storedTokens()).toEqual([null, null, null, STORED_DEVICE_ID]);
+    expect(notifications).toBe(1);
+  });
+
+  it('stores the tokens in order: access, refresh, session id', async () => {
+    storage.calls.length = 0;
+    server.on('GET', '/api/v1/bases', (request) =>
+      request.header('authorization') === 'Bearer access-refreshed'
+        ? { json: {} }
+        : { status: 401, json: {} },
+    );
+    await api.getJson('/bases');
+    expect(storage.calls).toEqual([
+      `write ${ACCESS_TOKEN_KEY}`,
+      `write ${REFRESH_TOKEN_KEY}`,
+      `write ${SESSION_ID_KEY}`,
+    ]);
+  });
+});
+
+describe('password reset', () => {
+  it('passes straight to the server, without state or notification', async () => {
+    server.on('POST', '/api/v1/auth/password-reset/request', { json: {} });
+    server.on('POST', '/api/v1/auth/password-reset/confirm', {
+      status: 400,
+      json: { message: 'Código inválido.' },
+    });
+    await controller.requestPasswordReset(' Ana@Frota.example ');
+    await expect(
+      controller.confirmPasswordReset({
+        code: ' 123456 ',
+        email: 'ANA@frota.example',
+        newPassword: ' nova ',
+      }),
+    ).rejects.toMatchObject({ message: 'Código inválido.' });
+    expect(server.requestsTo('POST', '/api/v1/auth/password-reset/request')[0].json()).toEqual({
+      email: 'ana@frota.example',
+    });
+    expect(
+      Object.entries(
+        server.requestsTo('POST', '/api/v1/auth/password-reset/confirm')[0].json() as object,
+      ),
+    ).toEqual([
+      ['email', 'ana@frota.example'],
+      ['code', '123456'],
+      ['newPassword', ' nova '],
+    ]);
+    expect(notifications).toBe(0);
+    expect(state()).toEqual(signedOut);
+  });
+});

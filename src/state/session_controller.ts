@@ -1,0 +1,310 @@
+import { StateError } from '../core/errors';
+import { Observable } from '../core/observable';
+import { AuthSession } from '../models/auth';
+import type { Platform } from '../platform/ports';
+import { ApiException, type ApiClient } from '../services/api_client';
+import { AuthService, type PasswordResetConfirmation } from '../services/auth_service';
+import { PrivacyService } from '../services/privacy_service';
+
+export const ACCESS_TOKEN_KEY = 'lumexa_access_token_v17';
+export const REFRESH_TOKEN_KEY = 'lumexa_refresh_token_v17';
+export const SESSION_ID_KEY = 'lumexa_session_id_v17';
+export const DEVICE_ID_KEY = 'lumexa_device_id_v16';
+
+const MIN_DEVICE_ID_LENGTH = 16;
+
+export type SessionPlatform = Pick<Platform, 'secureStorage' | 'random' | 'packageInfo'>;
+
+/** The observable holder of the signed-in user, the tokens and the device identifier. */
+export class SessionController extends Observable {
+  readonly api: ApiClient;
+  readonly authService: AuthService;
+  readonly privacyService: PrivacyService;
+
+  private readonly _platform: SessionPlatform;
+  private _isBusy = false;
+  private _serverOnline = false;
+  private _privacyAccepted = false;
+  private _errorMessage: string | null = null;
+  private _session: AuthSession | null = null;
+  private _sessionReady = false;
+  private _accessToken: string | null = null;
+  private _refreshToken: string | null = null;
+  private _sessionId: string | null = null;
+  private _deviceId: string | null = null;
+
+  constructor(api: ApiClient, platform: SessionPlatform) {
+    super();
+    this.api = api;
+    this._platform = platform;
+    this.authService = new AuthService(api);
+    this.privacyService = new PrivacyService(api);
+    api.refreshHandler = () => this._refreshSilently();
+  }
+
+  get isBusy(): boolean {
+    return this._isBusy;
+  }
+
+  get serverOnline(): boolean {
+    return this._serverOnline;
+  }
+
+  get privacyAccepted(): boolean {
+    return this._privacyAccepted;
+  }
+
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  get session(): AuthSession | null {
+    return this._session;
+  }
+
+  get sessionReady(): boolean {
+    return this._sessionReady;
+  }
+
+  get accessToken(): string | null {
+    return this._accessToken;
+  }
+
+  get refreshToken(): string | null {
+    return this._refreshToken;
+  }
+
+  get sessionId(): string | null {
+    return this._sessionId;
+  }
+
+  get deviceId(): string | null {
+    return this._deviceId;
+  }
+
+  /** Makes the storage ready, failing early when it cannot be used. */
+  async initializeSecureStorage(): Promise<void> {
+    this._errorMessage = null;
+    this.notifyListeners();
+    await this._platform.secureStorage.containsKey(DEVICE_ID_KEY);
+  }
+
+  async restorePersistedToken(): Promise<void> {
+    await this._ensureDeviceId();
+    await this._readTokens();
+  }
+
+  /** Turns the stored tokens into a ready session, or signs out when the server refuses them. */
+  async restoreSession(): Promise<void> {
+    try {
+      if (this._refreshToken === null || this._refreshToken === '') {
+        await this._clear();
+      } else if (await this._refreshSilently()) {
+        const user = await this.authService.currentUser(this._accessToken ?? '');
+        this._session = new AuthSession(
+          this._accessToken ?? '',
+          this._refreshToken ?? '',
+          this._sessionId ?? '',
+          user,
+        );
+        this._sessionReady = true;
+        this._privacyAccepted = await this.privacyService.currentAccepted();
+      }
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      await this._clear();
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  setServerOnline(online: boolean): void {
+    if (this._serverOnline === online) return;
+    this._serverOnline = online;
+    this.notifyListeners();
+  }
+
+  async refreshServerStatus(): Promise<void> {
+    this._serverOnline = await this.api.healthCheck();
+    this.notifyListeners();
+  }
+
+  /** Signs in; the session is then pending until `markSessionReady` or `abortPendingSession`. */
+  async login(email: string, password: string): Promise<boolean> {
+    this._isBusy = true;
+    this._errorMessage = null;
+    this.notifyListeners();
+    try {
+      this._serverOnline = await this.api.healthCheck();
+      if (!this._serverOnline) {
+        throw new ApiException('O servidor não respondeu. Tente novamente em alguns instantes.');
+      }
+      const deviceId = await this._ensureDeviceId();
+      const deviceName = await this._deviceName();
+      const session = await this.authService.login({ deviceId, deviceName, email, password });
+      await this._persist(session);
+      this._sessionReady = false;
+      this._privacyAccepted = await this.privacyService.currentAccepted();
+      this._isBusy = false;
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._errorMessage =
+        error instanceof ApiException ? error.message : 'Não foi possível conectar ao servidor.';
+      this._isBusy = false;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** Creates the account of an invitation and signs in; the session is then pending. */
+  async registerWithInvite(name: string, password: string, token: string): Promise<boolean> {
+    this._isBusy = true;
+    this._errorMessage = null;
+    this.notifyListeners();
+    try {
+      const deviceId = await this._ensureDeviceId();
+      const deviceName = await this._deviceName();
+      const session = await this.authService.registerWithInvite({
+        deviceId,
+        deviceName,
+        name,
+        password,
+        token,
+      });
+      await this._persist(session);
+    } catch (error) {
+      if (error instanceof ApiException) this._errorMessage = error.message;
+      this._isBusy = false;
+      this.notifyListeners();
+      if (error instanceof ApiException) return false;
+      throw error;
+    }
+    this._sessionReady = false;
+    this._privacyAccepted = false;
+    this._isBusy = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  markSessionReady(): void {
+    if (this._session === null) {
+      throw new StateError('Não existe sessão autenticada para liberar.');
+    }
+    this._sessionReady = true;
+    this._errorMessage = null;
+    this.notifyListeners();
+  }
+
+  /** Signs out a session whose organization could not be prepared, keeping the message. */
+  async abortPendingSession(message: string): Promise<void> {
+    await this._clear();
+    this._errorMessage = message;
+    this.notifyListeners();
+  }
+
+  async acceptCurrentPrivacy(): Promise<void> {
+    if (this._session === null || !this._sessionReady) {
+      throw new ApiException('Sessão ainda não está pronta.');
+    }
+    await this.privacyService.acceptCurrentDocuments();
+  }
+
+  markPrivacyAccepted(): void {
+    if (this._session === null || !this._sessionReady) {
+      throw new StateError('A sessão ainda não está pronta.');
+    }
+    this._privacyAccepted = true;
+    this._errorMessage = null;
+    this.notifyListeners();
+  }
+
+  /** Tells the server when it can; signs out locally in every case. */
+  async logout(): Promise<void> {
+    if (this.api.authenticated) {
+      try {
+        await this.authService.logout();
+      } catch {
+        // The local sign-out below is what matters; the server's session expires on its own.
+      }
+    }
+    await this._clear();
+    this._errorMessage = null;
+    this.notifyListeners();
+  }
+
+  async requestPasswordReset(email: string): Promise<void> {
+    await this.authService.requestPasswordReset(email);
+  }
+
+  async confirmPasswordReset(confirmation: PasswordResetConfirmation): Promise<void> {
+    await this.authService.confirmPasswordReset(confirmation);
+  }
+
+  private async _ensureDeviceId(): Promise<string> {
+    const storage = this._platform.secureStorage;
+    let deviceId = await storage.read(DEVICE_ID_KEY);
+    if (deviceId === null || deviceId.length < MIN_DEVICE_ID_LENGTH) {
+      deviceId = this._platform.random.uuidV4();
+      await storage.write(DEVICE_ID_KEY, deviceId);
+    }
+    this._deviceId = deviceId;
+    return deviceId;
+  }
+
+  private async _readTokens(): Promise<void> {
+    const storage = this._platform.secureStorage;
+    this._accessToken = await storage.read(ACCESS_TOKEN_KEY);
+    this._refreshToken = await storage.read(REFRESH_TOKEN_KEY);
+    this._sessionId = await storage.read(SESSION_ID_KEY);
+    this.api.accessToken = this._accessToken;
+  }
+
+  private async _persist(session: AuthSession): Promise<void> {
+    const storage = this._platform.secureStorage;
+    await storage.write(ACCESS_TOKEN_KEY, session.accessToken);
+    await storage.write(REFRESH_TOKEN_KEY, session.refreshToken);
+    await storage.write(SESSION_ID_KEY, session.sessionId);
+    this._accessToken = session.accessToken;
+    this._refreshToken = session.refreshToken;
+    this._sessionId = session.sessionId;
+    this.api.accessToken = session.accessToken;
+    this._session = session;
+  }
+
+  private async _clear(): Promise<void> {
+    const storage = this._platform.secureStorage;
+    await storage.delete(ACCESS_TOKEN_KEY);
+    await storage.delete(REFRESH_TOKEN_KEY);
+    await storage.delete(SESSION_ID_KEY);
+    this.api.accessToken = null;
+    this._accessToken = null;
+    this._refreshToken = null;
+    this._sessionId = null;
+    this._session = null;
+    this._sessionReady = false;
+    this._privacyAccepted = false;
+  }
+
+  /** The client's refresh handler: true when a fresh access token is in place. */
+  private async _refreshSilently(): Promise<boolean> {
+    const refreshToken = this._refreshToken;
+    const deviceId = this._deviceId;
+    if (refreshToken === null || refreshToken === '' || deviceId === null || deviceId === '') {
+      return false;
+    }
+    try {
+      await this._persist(await this.authService.refresh({ deviceId, refreshToken }));
+      return true;
+    } catch {
+      await this._clear();
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  private async _deviceName(): Promise<string> {
+    const { appName, appVersion, osVersion } = await this._platform.packageInfo.read();
+    return `android ${osVersion} · ${appName} ${appVersion}`;
+  }
+}

@@ -1,0 +1,170 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** What the server does with one request. */
+export interface ScriptedAnswer {
+  /** Default 200. */
+  status?: number;
+  headers?: Readonly<Record<string, string>>;
+  /** Sent as JSON text with a JSON content type. */
+  json?: unknown;
+  /** Sent as it is, byte for byte. */
+  body?: string | Uint8Array;
+  /** Wait this long before answering. */
+  delayMs?: number;
+  /** Send the status and headers at once and the body only after this long. */
+  bodyDelayMs?: number;
+  /** Drop the connection without answering. */
+  close?: boolean;
+}
+
+export type Responder =
+  ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
+
+/** One request as the server received it. */
+export class RecordedRequest {
+  constructor(
+    readonly method: string,
+    readonly path: string,
+    /** The query text after "?", as sent; empty without one. */
+    readonly rawQuery: string,
+    /** Header names and values in the order received, names as spelled. */
+    readonly headers: readonly (readonly [string, string])[],
+    readonly body: Uint8Array,
+  ) {}
+
+  get query(): Record<string, string> {
+    return Object.fromEntries(new URLSearchParams(this.rawQuery));
+  }
+
+  header(name: string): string | undefined {
+    return this.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
+  }
+
+  /** Header names in the order received, lower-cased. */
+  get headerNames(): string[] {
+    return this.headers.map(([name]) => name.toLowerCase());
+  }
+
+  text(): string {
+    return Buffer.from(this.body).toString('utf8');
+  }
+
+  json(): unknown {
+    return JSON.parse(this.text());
+  }
+}
+
+/**
+ * A small HTTP server on 127.0.0.1 that answers each route from a script and records every
+ * request. A route given several responders uses them in turn and then repeats the last.
+ */
+export class ScriptedServer {
+  readonly requests: RecordedRequest[] = [];
+  private readonly _routes = new Map<string, Responder[]>();
+  private readonly _timers = new Set<NodeJS.Timeout>();
+
+  private constructor(
+    private readonly _server: Server,
+    readonly origin: string,
+  ) {}
+
+  static async start(): Promise<ScriptedServer> {
+    let instance: ScriptedServer | null = null;
+    const server = createServer((request, response) => {
+      void instance?._handle(request, response);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    instance = new ScriptedServer(server, `http://127.0.0.1:${port}`);
+    return instance;
+  }
+
+  /** Scripts a route; a later call for the same route replaces the earlier script. */
+  on(method: string, path: string, ...responders: Responder[]): this {
+    this._routes.set(`${method.toUpperCase()} ${path}`, responders);
+    return this;
+  }
+
+  requestsTo(method: string, path: string): RecordedRequest[] {
+    return this.requests.filter(
+      (request) => request.method === method.toUpperCase() && request.path === path,
+    );
+  }
+
+  /** Forgets the script and the recorded requests. */
+  reset(): void {
+    this._routes.clear();
+    this.requests.length = 0;
+  }
+
+  async close(): Promise<void> {
+    for (const timer of this._timers) clearTimeout(timer);
+    this._server.closeAllConnections();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+
+  private async _handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    response.on('error', () => undefined);
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    const url = request.url ?? '/';
+    const queryStart = url.indexOf('?');
+    const headers: [string, string][] = [];
+    for (let index = 0; index < request.rawHeaders.length; index += 2) {
+      headers.push([request.rawHeaders[index], request.rawHeaders[index + 1]]);
+    }
+    const recorded = new RecordedRequest(
+      request.method ?? 'GET',
+      queryStart < 0 ? url : url.slice(0, queryStart),
+      queryStart < 0 ? '' : url.slice(queryStart + 1),
+      headers,
+      new Uint8Array(Buffer.concat(chunks)),
+    );
+    this.requests.push(recorded);
+    const answer = await this._answerFor(recorded);
+    if (answer.delayMs !== undefined) await this._wait(answer.delayMs);
+    if (answer.close === true) {
+      request.socket.destroy();
+      return;
+    }
+    await this._write(response, answer);
+  }
+
+  private _wait(milliseconds: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        this._timers.delete(timer);
+        resolve();
+      }, milliseconds);
+      this._timers.add(timer);
+    });
+  }
+
+  private async _answerFor(request: RecordedRequest): Promise<ScriptedAnswer> {
+    const script = this._routes.get(`${request.method} ${request.path}`);
+    if (script === undefined || script.length === 0) {
+      return {
+        status: 404,
+        json: { message: `Sem roteiro para ${request.method} ${request.path}` },
+      };
+    }
+    const responder = script.length > 1 ? script.shift()! : script[0];
+    return typeof responder === 'function' ? responder(request) : responder;
+  }
+
+  private async _write(response: ServerResponse, answer: ScriptedAnswer): Promise<void> {
+    const headers: Record<string, string> = { ...answer.headers };
+    let body: string | Uint8Array = answer.body ?? '';
+    if (answer.json !== undefined) {
+      body = JSON.stringify(answer.json);
+      headers['content-type'] ??= 'application/json; charset=utf-8';
+    }
+    response.writeHead(answer.status ?? 200, headers);
+    if (answer.bodyDelayMs !== undefined) {
+      response.flushHeaders();
+      await this._wait(answer.bodyDelayMs);
+    }
+    response.end(body);
+  }
+}
