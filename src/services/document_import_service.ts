@@ -1,0 +1,103 @@
+import {
+  invalidField,
+  isJsonObject,
+  nullableNumber,
+  nullableText,
+  requiredText,
+  textEntries,
+  type JsonObject,
+} from '../models/json_fields';
+import type { DocumentPicker } from '../platform/ports';
+import { ApiException, type ApiClient } from './api_client';
+
+/** A CNH from the driver form or a CRLV from the vehicle form. */
+export type DocumentKind = 'cnh' | 'crlv';
+
+/** 10 MiB; the message rounds it to "10 MB". */
+export const MAX_PDF_BYTES = 10_485_760;
+
+const MAX_SENT_NAME_LENGTH = 180;
+
+const PDF_SIGNATURE: readonly number[] = [0x25, 0x50, 0x44, 0x46, 0x2d]; // %PDF-
+
+/** What the server read from an imported PDF. */
+export class DocumentImportResult {
+  private constructor(
+    /** The server's id of the stored upload, sent back with the record. */
+    readonly uploadId: string,
+    readonly fields: Readonly<JsonObject>,
+    readonly confidence: number,
+    readonly warnings: readonly string[],
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Fails with a FormatError when a key is missing or of another kind. */
+  static fromJson(json: JsonObject): DocumentImportResult {
+    const uploadId = requiredText(json, 'uploadId');
+    requiredText(json, 'baseId');
+    requiredText(json, 'kind');
+    nullableText(json, 'source');
+    return new DocumentImportResult(
+      uploadId,
+      Object.freeze(_nullableObject(json, 'fields') ?? {}),
+      nullableNumber(json, 'confidence') ?? 0,
+      Object.freeze(textEntries(json, 'warnings')),
+    );
+  }
+}
+
+export function hasPdfSignature(bytes: Uint8Array): boolean {
+  return (
+    bytes.length >= PDF_SIGNATURE.length && PDF_SIGNATURE.every((byte, i) => bytes[i] === byte)
+  );
+}
+
+/** Lets the user pick one PDF, checks it on the device and has the server read it. */
+export class DocumentImportService {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly picker: DocumentPicker,
+  ) {}
+
+  /** Null when the user closed the picker without choosing. */
+  async pickAndImport(
+    baseId: string | null | undefined,
+    kind: DocumentKind,
+  ): Promise<DocumentImportResult | null> {
+    const document = await this.picker.pickPdf();
+    if (document === null) return null;
+    // The reported length is judged before reading, so an oversized file never enters memory.
+    if (document.length < 1) throw new ApiException('O PDF selecionado está vazio.');
+    if (document.length > MAX_PDF_BYTES) {
+      throw new ApiException('O PDF deve possuir no máximo 10 MB.');
+    }
+    const bytes = await document.readBytes();
+    if (bytes.length !== document.length || bytes.length > MAX_PDF_BYTES) {
+      throw new ApiException('O tamanho do PDF selecionado é inválido.');
+    }
+    if (!hasPdfSignature(bytes)) {
+      throw new ApiException('O arquivo selecionado não possui uma assinatura PDF válida.');
+    }
+    const json = await this.api.postPdf(bytes, _nameToSend(document.path, document.displayName), {
+      kind,
+      baseId,
+    });
+    return DocumentImportResult.fromJson(json);
+  }
+}
+
+/** The picker's name, unless the file's own name is too long to send: then its beginning. */
+function _nameToSend(path: string, displayName: string): string {
+  const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+  return lastSegment.length <= MAX_SENT_NAME_LENGTH
+    ? displayName
+    : lastSegment.slice(0, MAX_SENT_NAME_LENGTH);
+}
+
+function _nullableObject(json: JsonObject, key: string): JsonObject | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (!isJsonObject(value)) throw invalidField(key);
+  return { ...value };
+}

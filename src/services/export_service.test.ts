@@ -1,0 +1,528 @@
+import {
+  lutimes,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  symlink,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  aDriver,
+  aMaintenanceOrder,
+  anAttendance,
+  aVehicle,
+} from '../../test_support/fleet_records';
+import { ORGANIZATION, temporaryStore } from '../../test_support/temporary_store';
+import { DateTime } from '../core/date_time';
+import { StateError } from '../core/errors';
+import { LocalStore } from '../data/local_store';
+import type { Attendance, Driver, MaintenanceOrder, Vehicle } from '../models/entities';
+import { NodeFileSystem } from '../platform/node/file_system';
+import type { FileSystem } from '../platform/ports';
+import {
+  EXPORT_SHEET_DEFINITIONS,
+  type ExportRecordSource,
+  ExportService,
+  protectCsvCell,
+  storePrivateDocument,
+} from './export_service';
+
+const NOW = DateTime.local(2026, 12, 16, 8, 4, 45, 123);
+const DAY_MS = 86_400_000;
+const BOM = [0xef, 0xbb, 0xbf];
+
+interface Records {
+  drivers?: Driver[];
+  vehicles?: Vehicle[];
+  attendance?: Attendance[];
+  orders?: MaintenanceOrder[];
+}
+
+function source({
+  drivers = [],
+  vehicles = [],
+  attendance = [],
+  orders = [],
+}: Records = {}): ExportRecordSource {
+  return {
+    listDrivers: async () => drivers,
+    listVehicles: async () => vehicles,
+    listAllAttendance: async () => attendance,
+    listMaintenanceOrders: async () => orders,
+  };
+}
+
+let temporary: string;
+let fileSystem: NodeFileSystem;
+
+beforeEach(async () => {
+  temporary = await mkdtemp(join(tmpdir(), 'lumexa-export-'));
+  fileSystem = new NodeFileSystem(temporary);
+});
+
+afterEach(async () => {
+  await rm(temporary, { recursive: true, force: true });
+});
+
+function service(records: Records = {}, files: FileSystem = fileSystem, clock = () => NOW) {
+  return new ExportService(source(records), files, clock);
+}
+
+async function bytesOf(path: string): Promise<Buffer> {
+  return readFile(path);
+}
+
+/** The file's text after checking that it starts with the byte-order mark. */
+async function csvOf(path: string): Promise<string> {
+  const bytes = await bytesOf(path);
+  expect([...bytes.subarray(0, 3)]).toEqual(BOM);
+  return bytes.subarray(3).toString('utf8');
+}
+
+const DRIVER_HEADER =
+  '"Nome";"Placa";"Documento";"Telefone 1";"Telefone 2";"CEP";"Logradouro";"Número";' +
+  '"Complemento";"Bairro";"Cidade";"Estado";"Turno";"Categoria";"Frota";"Situação";' +
+  '"Dias rodados";"Faltas";"Observações"';
+
+describe('protectCsvCell', () => {
+  it.each([
+    ['Nome', '"Nome"'],
+    ['', '""'],
+    ['+55 11 98888-0000', `"'+55 11 98888-0000"`],
+    ['-desconto', `"'-desconto"`],
+    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['@SUM(A1)', `"'@SUM(A1)"`],
+    ['   =1+1', `"'   =1+1"`],
+    ['\t\n=1', `"'\t\n=1"`],
+    ['  texto', '"  texto"'],
+    ['disse "sim"', '"disse ""sim"""'],
+    ['linha 1\r\nlinha 2', '"linha 1\r\nlinha 2"'],
+    ['a=b', '"a=b"'],
+    ['   ', '"   "'],
+  ])('%j becomes %j', (value, expected) => {
+    expect(protectCsvCell(value)).toBe(expected);
+  });
+});
+
+describe('exportOperationalSheets', () => {
+  it('writes UTF-8 with a byte-order mark, ";" between cells, CR LF between rows and none at the end', async () => {
+    const vehicles = [
+      aVehicle({ plate: 'ABC1D23', model: 'Sprinter', mileage: 120500, assignedDriverId: 7 }),
+      aVehicle({
+        plate: 'XYZ9K88',
+        model: 'Fiorino "nova"',
+        category: 'fiorino',
+        fleetType: 'contractor',
+        status: 'maintenance',
+        mileage: 0,
+      }),
+    ];
+    const result = await service({ vehicles }).exportOperationalSheets(['vehicles']);
+
+    const bytes = await bytesOf(result.paths[0]);
+    expect([...bytes.subarray(0, 3)]).toEqual(BOM);
+    expect(bytes.subarray(-2).toString('latin1')).not.toBe('\r\n');
+    expect(bytes.subarray(3).toString('utf8')).toBe(
+      [
+        '"Placa";"Modelo";"Categoria";"Frota";"Situação";"Quilometragem";"Motorista ID"',
+        '"ABC1D23";"Sprinter";"Van grande";"Frota fixa";"Disponível";"120500";"7"',
+        '"XYZ9K88";"Fiorino ""nova""";"Fiorino";"Agregado";"Em manutenção";"0";""',
+      ].join('\r\n'),
+    );
+  });
+
+  it('writes every driver column, with labels, attendance tallies and protected notes', async () => {
+    const ana = aDriver({
+      id: 1,
+      name: 'Ana',
+      plate: 'ABC1D23',
+      document: '111',
+      phone1: '+55 11 90000-0001',
+      phone2: '11 3333-4444',
+      postalCode: '01001-000',
+      street: 'Praça da Sé',
+      streetNumber: '10',
+      addressComplement: 'sala 2',
+      neighborhood: 'Sé',
+      city: 'São Paulo',
+      state: 'SP',
+      shift: 'sde',
+      vehicleCategory: 'utility',
+      fleetType: 'contractor',
+      status: 'vacation',
+      notes: '  =cmd|calc',
+    });
+    const bruno = aDriver({
+      id: 2,
+      name: 'Bruno',
+      document: '222',
+      phone1: '',
+      notes: 'linha\nnova',
+    });
+    const attendance = [
+      anAttendance({ driverId: 1, status: 'worked', date: DateTime.local(2026, 3, 5) }),
+      anAttendance({ driverId: 1, status: 'worked', date: DateTime.local(2025, 1, 2) }),
+      anAttendance({ driverId: 1, status: 'absent', date: DateTime.local(2026, 3, 6) }),
+      anAttendance({ driverId: 1, status: 'excusedAbsence', date: DateTime.local(2026, 3, 7) }),
+      anAttendance({ driverId: 1, status: 'dayOff', date: DateTime.local(2026, 3, 8) }),
+      anAttendance({ driverId: 2, status: 'absent', date: DateTime.local(2026, 3, 5) }),
+    ];
+    const result = await service({ drivers: [ana, bruno], attendance }).exportOperationalSheets([
+      'drivers',
+    ]);
+
+    expect(await csvOf(result.paths[0])).toBe(
+      [
+        DRIVER_HEADER,
+        '"Ana";"ABC1D23";"111";"\'+55 11 90000-0001";"11 3333-4444";"01001-000";"Praça da Sé";' +
+          '"10";"sala 2";"Sé";"São Paulo";"SP";"SDE";"Utilitário";"Agregado";"Férias";"2";"1";' +
+          '"\'  =cmd|calc"',
+        '"Bruno";"";"222";"";"";"";"";"";"";"";"";"";"AM";"Van média";"Frota fixa";"Ativo";' +
+          '"0";"1";"linha\nnova"',
+      ].join('\r\n'),
+    );
+  });
+
+  it('writes attendance with the driver named by local id, and maintenance with plate, cost and dates', async () => {
+    const drivers = [aDriver({ id: 4, name: 'Carla' })];
+    const vehicles = [aVehicle({ id: 9, plate: 'DEF4G56' })];
+    const attendance = [
+      anAttendance({
+        driverId: 4,
+        date: DateTime.local(2026, 3, 5),
+        status: 'excusedAbsence',
+        shift: 'sd',
+        notes: 'atestado',
+      }),
+      anAttendance({ driverId: 99, date: DateTime.local(2026, 3, 4), status: 'pending' }),
+    ];
+    const orders = [
+      aMaintenanceOrder({
+        vehicleId: 9,
+        openedAt: DateTime.local(2026, 2, 3, 14, 0),
+        dueAt: DateTime.local(2026, 2, 10),
+        type: 'Freios',
+        status: 'awaitingBudget',
+        cost: 1234.5,
+        description: '-troca de pastilhas',
+      }),
+      aMaintenanceOrder({ vehicleId: 42, openedAt: DateTime.local(999, 1, 1), cost: 80 }),
+    ];
+    const result = await service({ drivers, vehicles, attendance, orders }).exportOperationalSheets(
+      ['attendance', 'maintenance'],
+    );
+
+    expect(await csvOf(result.paths[0])).toBe(
+      [
+        '"Data";"Motorista";"Motorista ID";"Situação";"Turno";"Observações"',
+        '"05/03/2026";"Carla";"4";"Falta justificada";"SD";"atestado"',
+        '"04/03/2026";"";"99";"Pendente";"AM";""',
+      ].join('\r\n'),
+    );
+    expect(await csvOf(result.paths[1])).toBe(
+      [
+        '"Abertura";"Placa";"Tipo";"Situação";"Previsão";"Custo";"Descrição"',
+        '"03/02/2026";"DEF4G56";"Freios";"Aguardando orçamento";"10/02/2026";"1234.50";' +
+          '"\'-troca de pastilhas"',
+        '"01/01/999";"";"Revisão";"Solicitação aberta";"";"80.00";""',
+      ].join('\r\n'),
+    );
+  });
+
+  it('writes in catalogue order and counts in the order chosen', async () => {
+    const drivers = [
+      aDriver({ id: 1, name: 'A', shift: 'am', fleetType: 'fixed' }),
+      aDriver({ id: 2, name: 'B', shift: 'sd', fleetType: 'contractor' }),
+      aDriver({ id: 3, name: 'C', shift: 'sde', fleetType: 'contractor' }),
+    ];
+    const result = await service({ drivers }).exportOperationalSheets(
+      new Set(['contractors', 'master']),
+    );
+
+    expect(result.paths.map((path) => path.split('/').pop())).toEqual([
+      'PLANILHA_MASTER.csv',
+      'AGREGADOS.csv',
+    ]);
+    expect(Object.entries(result.recordCounts)).toEqual([
+      ['contractors', 2],
+      ['master', 3],
+    ]);
+    const contractors = (await csvOf(result.paths[1])).split('\r\n');
+    expect(contractors.map((line) => line.split(';')[0])).toEqual(['"Nome"', '"B"', '"C"']);
+  });
+
+  it('counts every sheet by its own filter', async () => {
+    const drivers = [
+      aDriver({ id: 1, shift: 'am', fleetType: 'fixed' }),
+      aDriver({ id: 2, shift: 'am', fleetType: 'contractor' }),
+      aDriver({ id: 3, shift: 'sd', fleetType: 'fixed' }),
+      aDriver({ id: 4, shift: 'sde', fleetType: 'fixed' }),
+    ];
+    const result = await service({
+      drivers,
+      vehicles: [aVehicle(), aVehicle({ plate: 'B' })],
+      attendance: [anAttendance(), anAttendance({ status: 'pending' }), anAttendance()],
+      orders: [aMaintenanceOrder()],
+    }).exportOperationalSheets(EXPORT_SHEET_DEFINITIONS.map((sheet) => sheet.key));
+
+    expect(result.recordCounts).toEqual({
+      master: 4,
+      drivers: 4,
+      vehicles: 2,
+      attendance: 3,
+      maintenance: 1,
+      shift_am: 2,
+      shift_sd: 1,
+      shift_sde: 1,
+      fixed_fleet: 3,
+      contractors: 1,
+    });
+    expect(result.paths).toHaveLength(10);
+    const master = await bytesOf(result.paths[0]);
+    expect(master.equals(await bytesOf(result.paths[1]))).toBe(true);
+  });
+
+  it('writes only the header of each chosen sheet for an empty store', async () => {
+    const result = await service().exportOperationalSheets(
+      EXPORT_SHEET_DEFINITIONS.map((sheet) => sheet.key),
+    );
+
+    expect(Object.values(result.recordCounts)).toEqual(Array(10).fill(0));
+    expect(await csvOf(result.paths[0])).toBe(DRIVER_HEADER);
+    for (const path of result.paths) {
+      const text = await csvOf(path);
+      expect(text).not.toContain('\r\n');
+      expect(text.startsWith('"')).toBe(true);
+    }
+  });
+
+  it.each([
+    [['unknown'], 'only unknown keys'],
+    [[], 'no keys'],
+  ])('refuses %j (%s) before touching the disk', async (keys) => {
+    const export_ = service().exportOperationalSheets(keys);
+    await expect(export_).rejects.toThrow(StateError);
+    await expect(export_).rejects.toThrow('Selecione pelo menos uma planilha para exportar.');
+    expect(await readdir(temporary)).toEqual([]);
+  });
+
+  it('drops unknown keys next to known ones', async () => {
+    const result = await service().exportOperationalSheets(['nope', 'vehicles']);
+
+    expect(result.paths).toHaveLength(1);
+    expect(result.paths[0].endsWith('/VEICULOS.csv')).toBe(true);
+    expect(result.recordCounts).toEqual({ vehicles: 0 });
+  });
+
+  it('names the directory after the local time to the second and reuses it within that second', async () => {
+    const first = await service({
+      vehicles: [aVehicle({ plate: 'OLD0000' })],
+    }).exportOperationalSheets(['vehicles']);
+    const later = () => NOW.add(500);
+    const second = await service(
+      { vehicles: [aVehicle({ plate: 'NEW0000' })] },
+      fileSystem,
+      later,
+    ).exportOperationalSheets(['vehicles']);
+
+    const directory = join(temporary, 'frotadesk_exports', '2026-12-16T08-04-45');
+    expect(first.paths).toEqual([join(directory, 'VEICULOS.csv')]);
+    expect(second.paths).toEqual(first.paths);
+    const text = await csvOf(second.paths[0]);
+    expect(text).toContain('NEW0000');
+    expect(text).not.toContain('OLD0000');
+  });
+
+  it('passes a failure of the store on unchanged', async () => {
+    const failure = new StateError('Nenhuma empresa está ativa no armazenamento local.');
+    const failing: ExportRecordSource = {
+      ...source(),
+      listMaintenanceOrders: async () => {
+        throw failure;
+      },
+    };
+    await expect(
+      new ExportService(failing, fileSystem, () => NOW).exportOperationalSheets(['vehicles']),
+    ).rejects.toBe(failure);
+  });
+});
+
+describe('over the encrypted store', () => {
+  it("exports what a synchronization stored, in the store's order and with its local ids", async () => {
+    const store = await temporaryStore();
+    try {
+      await store.appDatabase.activateOrganization(ORGANIZATION);
+      const local = new LocalStore(store.appDatabase);
+      await local.replaceRemoteSnapshot({
+        drivers: [
+          aDriver({ remoteId: 'd-bruno', name: 'Bruno', document: '222', shift: 'sd' }),
+          aDriver({ remoteId: 'd-ana', name: 'ana', document: '111' }),
+        ],
+        vehicles: [
+          aVehicle({ remoteId: 'v-1', plate: 'ABC1D23', assignedDriverRemoteId: 'd-ana' }),
+        ],
+        attendance: [
+          { id: 'a-1', driverId: 'd-ana', date: '2026-03-05', status: 'worked', shift: 'am' },
+          { id: 'a-2', driverId: 'd-ana', date: '2026-03-06', status: 'absent', shift: 'am' },
+          { id: 'a-3', driverId: 'd-bruno', date: '2026-03-04', status: 'worked', shift: 'sd' },
+        ],
+        maintenance: [
+          {
+            id: 'm-1',
+            vehicleId: 'v-1',
+            type: 'Revisão',
+            status: 'inProgress',
+            openedAt: '2026-03-01T12:30:00Z',
+            description: 'Troca de óleo',
+            cost: 320.5,
+          },
+        ],
+      });
+      const [ana, bruno] = await local.listDrivers();
+
+      const result = await new ExportService(local, fileSystem, () => NOW).exportOperationalSheets([
+        'drivers',
+        'vehicles',
+        'attendance',
+        'maintenance',
+        'shift_sd',
+      ]);
+
+      const cells = async (index: number) =>
+        (await csvOf(result.paths[index])).split('\r\n').map((line) => line.split(';'));
+      expect((await cells(0)).map((row) => [row[0], row[16], row[17]])).toEqual([
+        ['"Nome"', '"Dias rodados"', '"Faltas"'],
+        ['"ana"', '"1"', '"1"'],
+        ['"Bruno"', '"1"', '"0"'],
+      ]);
+      expect((await cells(1))[1]).toEqual([
+        '"ABC1D23"',
+        '"Sprinter 416"',
+        '"Van grande"',
+        '"Frota fixa"',
+        '"Disponível"',
+        '"0"',
+        `"${ana.id}"`,
+      ]);
+      expect((await cells(2)).map((row) => [row[0], row[1], row[2]])).toEqual([
+        ['"Data"', '"Motorista"', '"Motorista ID"'],
+        ['"06/03/2026"', '"ana"', `"${ana.id}"`],
+        ['"05/03/2026"', '"ana"', `"${ana.id}"`],
+        ['"04/03/2026"', '"Bruno"', `"${bruno.id}"`],
+      ]);
+      expect((await cells(3))[1]).toEqual([
+        '"01/03/2026"',
+        '"ABC1D23"',
+        '"Revisão"',
+        '"Em manutenção"',
+        '""',
+        '"320.50"',
+        '"Troca de óleo"',
+      ]);
+      expect(result.recordCounts).toEqual({
+        drivers: 2,
+        vehicles: 1,
+        attendance: 3,
+        maintenance: 1,
+        shift_sd: 1,
+      });
+    } finally {
+      await store.dispose();
+    }
+  });
+});
+
+describe('_removeOldExports', () => {
+  const root = () => join(temporary, 'frotadesk_exports');
+
+  async function directoryAged(name: string, ageMs: number): Promise<string> {
+    const path = join(root(), name);
+    await mkdir(path, { recursive: true });
+    await writeFile(join(path, 'PLANILHA_MASTER.csv'), 'x');
+    const time = new Date(NOW.millisecondsSinceEpoch - ageMs);
+    await utimes(path, time, time);
+    return path;
+  }
+
+  it('removes directories older than two days and keeps the rest', async () => {
+    await directoryAged('old', 2 * DAY_MS + 1000);
+    await directoryAged('recent', DAY_MS);
+    const looseFile = join(root(), 'CNH_Ana.pdf');
+    await writeFile(looseFile, '%PDF-');
+    const ancient = new Date(0);
+    await utimes(looseFile, ancient, ancient);
+
+    await service().exportOperationalSheets(['vehicles']);
+
+    expect((await readdir(root())).sort()).toEqual([
+      '2026-12-16T08-04-45',
+      'CNH_Ana.pdf',
+      'recent',
+    ]);
+  });
+
+  it('does not follow a link, however old', async () => {
+    const outside = join(temporary, 'outside');
+    await mkdir(outside);
+    await writeFile(join(outside, 'keep.txt'), 'x');
+    await mkdir(root());
+    await symlink(outside, join(root(), 'link'));
+    await lutimes(join(root(), 'link'), new Date(0), new Date(0));
+
+    await service().exportOperationalSheets(['vehicles']);
+
+    expect(await readdir(outside)).toEqual(['keep.txt']);
+    expect(await readdir(root())).toContain('link');
+  });
+
+  it('goes on past a directory it cannot delete', async () => {
+    const stubborn = await directoryAged('stubborn', 3 * DAY_MS);
+    await directoryAged('old', 3 * DAY_MS);
+    class ResistingFileSystem extends NodeFileSystem {
+      override async deleteTree(path: string): Promise<void> {
+        if (path === stubborn) throw new Error('EACCES');
+        return super.deleteTree(path);
+      }
+    }
+    const resisting = new ResistingFileSystem(temporary);
+
+    await service(undefined, resisting).exportOperationalSheets(['vehicles']);
+
+    expect((await readdir(root())).sort()).toEqual(['2026-12-16T08-04-45', 'stubborn']);
+  });
+
+  it('fails the export when the exports root cannot be listed', async () => {
+    await writeFile(root(), 'not a directory');
+
+    await expect(service().exportOperationalSheets(['vehicles'])).rejects.toThrow(/ENOTDIR/);
+  });
+
+  it('does nothing without an exports root', async () => {
+    await expect(service()._removeOldExports(temporary)).resolves.toBeUndefined();
+    expect(await readdir(temporary)).toEqual([]);
+  });
+});
+
+describe('storePrivateDocument', () => {
+  it.each([
+    ['CNH João.PDF', 'CNH_Jo_o.PDF'],
+    ['doc', 'doc.pdf'],
+    ['../../crlv 2026.pdf', '.._.._crlv_2026.pdf'],
+    ['a/b\\c.pdf', 'a_b_c.pdf'],
+  ])('stores %j as %j in the exports root, replacing a file of that name', async (name, stored) => {
+    const expected = join(temporary, 'frotadesk_exports', stored);
+    await mkdir(join(temporary, 'frotadesk_exports'));
+    await writeFile(expected, 'older and longer content');
+
+    const path = await storePrivateDocument(fileSystem, name, new Uint8Array([0x25, 0x50]));
+
+    expect(path).toBe(expected);
+    expect([...(await readFile(path))]).toEqual([0x25, 0x50]);
+  });
+});
