@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+
+import { requireRight } from '../access_rules';
+import { BodyReader } from '../body_reader';
+import { nowIso, type ServerContext } from '../context';
+import {
+  attendanceHistory,
+  attendanceOfDate,
+  operationsOfDate,
+  saveDay,
+  substitutionsOf,
+} from '../daily_operations';
+import { isIsoDate } from '../dates';
+import { forbidden, invalidField, notFound } from '../errors';
+import { listOf, queryDate, queryLimit } from '../query';
+import { DAILY_OPERATION_STATUSES, OPERATION_SHIFTS } from '../records';
+import { authenticate } from '../request_auth';
+
+export function registerOperationsRoutes(api: FastifyInstance, context: ServerContext): void {
+  api.get('/daily-operations', async (request) => {
+    const { tenant } = authenticate(context, request);
+    return listOf(operationsOfDate(tenant, queryDate(request, 'date')));
+  });
+
+  api.put<{ Params: { vehicleId: string; date: string } }>(
+    '/daily-operations/:vehicleId/:date',
+    async (request) => {
+      const { user, tenant } = authenticate(context, request);
+      requireRight(user, 'operations.write');
+      const { vehicleId, date } = request.params;
+      if (!isIsoDate(date)) throw invalidField('date', 'Informe a data no formato AAAA-MM-DD.');
+      const vehicle = tenant.vehicles.get(vehicleId);
+      if (!vehicle) throw notFound('Veículo não encontrado.');
+      if (user.role === 'dispatcher' && vehicle.baseId !== user.baseId) {
+        throw forbidden('Este veículo pertence a outra base operacional.');
+      }
+      const body = BodyReader.of(request.body);
+      const input = {
+        status: body.code('status', DAILY_OPERATION_STATUSES),
+        shift: body.code('shift', OPERATION_SHIFTS),
+        actualDriverId: body.optionalText('actualDriverId'),
+        notes: body.text('notes', { fallback: '', max: 2000 }),
+        version: body.integer('version', { min: 1, fallback: null }),
+        idempotencyKey: body.text('idempotencyKey', { max: 200 }),
+      };
+      body.finish();
+      const item = saveDay(tenant, vehicle, date, input, {
+        actor: user,
+        now: nowIso(context),
+        nextId: (prefix) => context.store.nextId(prefix),
+      });
+      return { item };
+    },
+  );
+
+  api.get<{ Params: { vehicleId: string } }>(
+    '/daily-operations/:vehicleId/substitutions',
+    async (request) => {
+      const { tenant } = authenticate(context, request);
+      if (!tenant.vehicles.has(request.params.vehicleId)) throw notFound('Veículo não encontrado.');
+      return listOf(
+        substitutionsOf(tenant, request.params.vehicleId).map((entry) => ({ ...entry })),
+      );
+    },
+  );
+
+  api.get('/attendance', async (request) => {
+    const { tenant } = authenticate(context, request);
+    return listOf(attendanceOfDate(tenant, queryDate(request, 'date')));
+  });
+
+  api.get<{ Params: { driverId: string } }>('/attendance/history/:driverId', async (request) => {
+    const { tenant } = authenticate(context, request);
+    if (!tenant.drivers.has(request.params.driverId)) throw notFound('Motorista não encontrado.');
+    return listOf(
+      attendanceHistory(tenant, request.params.driverId, queryLimit(request, 100, 5000)),
+    );
+  });
+}
