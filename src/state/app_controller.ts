@@ -1,0 +1,867 @@
+import { DateTime } from '../core/date_time';
+import { ArgumentError, FormatError, StateError } from '../core/errors';
+import { firstWhereOrNull } from '../core/iterable_lookup';
+import { Observable } from '../core/observable';
+import { AppDatabase } from '../data/app_database';
+import { LocalStore } from '../data/local_store';
+import type { Invitation, ManagedUser, Organization } from '../models/access';
+import {
+  Attendance,
+  dateOnly,
+  MaintenanceOrder,
+  type DailyOperation,
+  type DailyOperationStatus,
+  type Driver,
+  type DriverSubstitution,
+  type OperationalBase,
+  type OperationShift,
+  type Vehicle,
+} from '../models/entities';
+import { isJsonObject } from '../models/json_fields';
+import type { DocumentPicker, FileSystem } from '../platform/ports';
+import { ApiException, type ApiClient } from '../services/api_client';
+import {
+  DocumentImportService,
+  type DocumentImportResult,
+  type DocumentKind,
+} from '../services/document_import_service';
+import { ExportService, storePrivateDocument, type ExportResult } from '../services/export_service';
+import { InvitationPayload, type InvitationInputs } from '../services/invitation_payload';
+import { RemoteRepository } from '../services/remote_repository';
+import { scheduleService, type ScheduleService } from '../services/schedule_service';
+
+const SESSION_NOT_READY = 'A sessão da empresa ainda não está pronta. Entre novamente.';
+const SYNC_FAILED = 'Não foi possível atualizar os dados. Toque para tentar novamente.';
+const UNKNOWN_BASE = 'Base não identificada';
+
+export interface AppControllerOptions {
+  /** The organization's local store; the shared instance when left out. */
+  database?: AppDatabase;
+  /** Where private documents and exported sheets are written. */
+  fileSystem: FileSystem;
+  documentPicker: DocumentPicker;
+}
+
+/**
+ * The owner of the active organization's fleet data: opens its local database, synchronizes it
+ * with the server, carries out every change and notifies its listeners after each one. Lists are
+ * replaced as a whole, never changed in place, so a screen may keep the one it was given.
+ */
+export class AppController extends Observable {
+  readonly database: AppDatabase;
+  readonly api: ApiClient;
+  readonly schedule: ScheduleService = scheduleService;
+
+  private readonly _remote: RemoteRepository;
+  private readonly _store: LocalStore;
+  private readonly _fileSystem: FileSystem;
+  private readonly _documentPicker: DocumentPicker;
+  /** Last microsecond stamp given to an idempotency key; keys never repeat within a run. */
+  private _lastKeyStamp = 0;
+
+  private _savingOperationVehicles: ReadonlySet<string> = new Set();
+  private _operationIdempotencyKeys: ReadonlyMap<string, string> = new Map();
+  private _isSyncing = false;
+  private _lastSyncSucceeded = false;
+  private _startupError: string | null = null;
+  private _lastSyncError: string | null = null;
+  private _activeOrganizationId: string | null = null;
+  private _remoteReady = false;
+  private _navigationIndex = 0;
+  private _selectedDate: DateTime = DateTime.now();
+  private _bases: readonly OperationalBase[] = [];
+  private _drivers: readonly Driver[] = [];
+  private _vehicles: readonly Vehicle[] = [];
+  private _maintenanceOrders: readonly MaintenanceOrder[] = [];
+  private _attendance: readonly Attendance[] = [];
+  private _dailyOperations: readonly DailyOperation[] = [];
+
+  private _accessBusy = false;
+  private _accessError: string | null = null;
+  private _invitationServerReady = false;
+  private _canCreateOrganization = false;
+  private _allowedInvitationRoles: readonly string[] = [];
+  private _organizations: readonly Organization[] = [];
+  private _managedUsers: readonly ManagedUser[] = [];
+  private _invitations: readonly Invitation[] = [];
+
+  constructor(api: ApiClient, options: AppControllerOptions) {
+    super();
+    this.api = api;
+    this.database = options.database ?? AppDatabase.instance;
+    this._remote = new RemoteRepository(api);
+    this._store = new LocalStore(this.database);
+    this._fileSystem = options.fileSystem;
+    this._documentPicker = options.documentPicker;
+  }
+
+  // ---- State ------------------------------------------------------------------
+
+  /** Vehicle remote ids whose daily operation is being saved. */
+  get savingOperationVehicles(): ReadonlySet<string> {
+    return this._savingOperationVehicles;
+  }
+
+  /** Idempotency key per "vehicle:YYYY-MM-DD" of a save that has not succeeded yet. */
+  get operationIdempotencyKeys(): ReadonlyMap<string, string> {
+    return this._operationIdempotencyKeys;
+  }
+
+  get isSyncing(): boolean {
+    return this._isSyncing;
+  }
+
+  get lastSyncSucceeded(): boolean {
+    return this._lastSyncSucceeded;
+  }
+
+  /** Why the organization's local data could not be opened. */
+  get startupError(): string | null {
+    return this._startupError;
+  }
+
+  get lastSyncError(): string | null {
+    return this._lastSyncError;
+  }
+
+  get activeOrganizationId(): string | null {
+    return this._activeOrganizationId;
+  }
+
+  /** A full synchronization of the active organization has completed. */
+  get remoteReady(): boolean {
+    return this._remoteReady;
+  }
+
+  get navigationIndex(): number {
+    return this._navigationIndex;
+  }
+
+  /** The operation date of the dashboard and the daily board. */
+  get selectedDate(): DateTime {
+    return this._selectedDate;
+  }
+
+  get bases(): readonly OperationalBase[] {
+    return this._bases;
+  }
+
+  /** By name. */
+  get drivers(): readonly Driver[] {
+    return this._drivers;
+  }
+
+  /** By plate. */
+  get vehicles(): readonly Vehicle[] {
+    return this._vehicles;
+  }
+
+  /** Newest first. */
+  get maintenanceOrders(): readonly MaintenanceOrder[] {
+    return this._maintenanceOrders;
+  }
+
+  /** The local entries of the selected date. */
+  get attendance(): readonly Attendance[] {
+    return this._attendance;
+  }
+
+  /** The server's operations of the selected date. */
+  get dailyOperations(): readonly DailyOperation[] {
+    return this._dailyOperations;
+  }
+
+  get accessBusy(): boolean {
+    return this._accessBusy;
+  }
+
+  get accessError(): string | null {
+    return this._accessError;
+  }
+
+  /** The server answered the invitation e-mail status request. */
+  get invitationServerReady(): boolean {
+    return this._invitationServerReady;
+  }
+
+  get canCreateOrganization(): boolean {
+    return this._canCreateOrganization;
+  }
+
+  get allowedInvitationRoles(): readonly string[] {
+    return this._allowedInvitationRoles;
+  }
+
+  get organizations(): readonly Organization[] {
+    return this._organizations;
+  }
+
+  get managedUsers(): readonly ManagedUser[] {
+    return this._managedUsers;
+  }
+
+  get invitations(): readonly Invitation[] {
+    return this._invitations;
+  }
+
+  // ---- Organization -----------------------------------------------------------
+
+  /** Opens the given organization, or ends the session when there is none. */
+  async initialize({ organizationId }: { organizationId?: string | null } = {}): Promise<void> {
+    const id = organizationId?.trim() ?? '';
+    if (id !== '') {
+      await this.activateOrganization(id);
+      return;
+    }
+    await this.endSession();
+    this._startupError = null;
+    this.notifyListeners();
+  }
+
+  /** Opens the organization's local data; the lists stay empty until the first synchronization. */
+  async activateOrganization(organizationId: string): Promise<void> {
+    const id = organizationId.trim();
+    if (id === '') throw new ApiException('A empresa da sessão não foi identificada.');
+    if (id === this._activeOrganizationId && this.database.activeOrganizationId !== null) return;
+
+    this._startupError = null;
+    this._lastSyncError = null;
+    this._remoteReady = false;
+    this._clearInMemoryData();
+    this.notifyListeners();
+    try {
+      await this.database.activateOrganization(id);
+      this._activeOrganizationId = id;
+      await this.database.removeDemoData();
+    } catch (error) {
+      this._activeOrganizationId = null;
+      this._startupError = _failureText(error);
+      await this.database.closeOrganization();
+      this.notifyListeners();
+      throw error;
+    }
+    this.notifyListeners();
+  }
+
+  /** Forgets the organization and its data in memory and closes its database. */
+  async endSession(): Promise<void> {
+    this._remoteReady = false;
+    this._isSyncing = false;
+    this._lastSyncSucceeded = false;
+    this._activeOrganizationId = null;
+    this._startupError = null;
+    this._lastSyncError = null;
+    this._accessError = null;
+    this._navigationIndex = 0;
+    this._clearInMemoryData();
+    await this.database.closeOrganization();
+    this.notifyListeners();
+  }
+
+  changeNavigation(index: number): void {
+    this._navigationIndex = index;
+    this.notifyListeners();
+  }
+
+  // ---- Synchronization ----------------------------------------------------------
+
+  /** Pulls the organization's data into the local store; never throws for server or data errors. */
+  async syncFromServer(): Promise<boolean> {
+    if (!this.api.authenticated || this._isSyncing || this._activeOrganizationId === null) {
+      return false;
+    }
+    this._isSyncing = true;
+    this._lastSyncError = null;
+    this.notifyListeners();
+    try {
+      this._bases = await this._remote.listBases();
+      const drivers = await this._remote.listDrivers();
+      const vehicles = await this._remote.listVehicles();
+      const attendance = await this._remote.listAttendanceForDate(this._selectedDate);
+      const maintenance = await this._remote.listMaintenance();
+      await this._store.replaceRemoteSnapshot({ drivers, vehicles, attendance, maintenance });
+      await this.reloadLocal();
+      this._dailyOperations = await this._remote.listDailyOperations(this._selectedDate);
+      this._lastSyncSucceeded = true;
+      this._remoteReady = true;
+    } catch (error) {
+      this._lastSyncSucceeded = false;
+      this._lastSyncError = error instanceof ApiException ? error.message : SYNC_FAILED;
+      // Until one synchronization of this organization succeeds, nothing half-loaded is shown.
+      if (!this._remoteReady) this._clearInMemoryData();
+      this._isSyncing = false;
+      this.notifyListeners();
+      return false;
+    }
+    this._isSyncing = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Reloads the lists that come from the local store. */
+  async reloadLocal(): Promise<void> {
+    if (this.database.activeOrganizationId === null) {
+      this._clearInMemoryData();
+    } else {
+      this._drivers = await this._store.listDrivers();
+      this._vehicles = await this._store.listVehicles();
+      this._maintenanceOrders = await this._store.listMaintenanceOrders();
+      this._attendance = await this._store.listAttendanceForDate(this._selectedDate);
+    }
+    this.notifyListeners();
+  }
+
+  async refreshDailyOperations(): Promise<void> {
+    this._requireServer();
+    this._dailyOperations = await this._remote.listDailyOperations(this._selectedDate);
+    this._lastSyncSucceeded = true;
+    this.notifyListeners();
+  }
+
+  async refreshBases(): Promise<void> {
+    this._requireServer();
+    this._bases = await this._remote.listBases();
+    this.notifyListeners();
+  }
+
+  /** Drivers deleted on the server stay locally until the next full synchronization. */
+  async refreshDrivers(): Promise<void> {
+    this._requireServer();
+    const drivers = await this._remote.listDrivers();
+    for (const driver of drivers) await this._store.upsertRemoteDriver(driver);
+    this._drivers = await this._store.listDrivers();
+    this._lastSyncSucceeded = true;
+    this.notifyListeners();
+  }
+
+  /** Changes the operation date and loads that day, from the server when signed in. */
+  async selectOperationDate(date: DateTime): Promise<void> {
+    const day = date.dateOnlyLocal();
+    this._selectedDate = day;
+    this._dailyOperations = [];
+    this.notifyListeners();
+    if (this.api.authenticated) {
+      try {
+        const [operations, attendance] = await Promise.all([
+          this._remote.listDailyOperations(day),
+          this._remote.listAttendanceForDate(day),
+        ]);
+        this._dailyOperations = operations;
+        await this._store.replaceAttendanceForDate(day, attendance);
+        this._lastSyncSucceeded = true;
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        this._lastSyncSucceeded = false;
+        this._lastSyncError = error.message;
+      }
+    }
+    this._attendance = await this._store.listAttendanceForDate(day);
+    this.notifyListeners();
+  }
+
+  /** The server's history when it can give it, otherwise the local entries, newest first. */
+  async historyForDriver(driverId: number): Promise<readonly Attendance[]> {
+    const driver = await this._store.driverById(driverId);
+    if (this.api.authenticated && driver?.remoteId) {
+      try {
+        const entries = await this._remote.historyForDriver(driver.remoteId);
+        return entries.map((json) => Attendance.fromApiJson(json, driverId));
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        this._lastSyncError = error.message;
+        this.notifyListeners();
+      }
+    }
+    return this._store.listAttendanceForDriver(driverId);
+  }
+
+  async substitutionsForVehicle(vehicleRemoteId: string): Promise<DriverSubstitution[]> {
+    this._requireServer();
+    return this._remote.listSubstitutions(vehicleRemoteId);
+  }
+
+  // ---- Lookups in memory ------------------------------------------------------------
+
+  /** The driver's entry on the selected date. */
+  attendanceForDriver(driverId: number): Attendance | null {
+    return firstWhereOrNull(this._attendance, (entry) => entry.driverId === driverId);
+  }
+
+  baseName(baseId: string | null | undefined): string {
+    return firstWhereOrNull(this._bases, (base) => base.id === baseId)?.name ?? UNKNOWN_BASE;
+  }
+
+  vehicleByRemoteId(remoteId: string | null | undefined): Vehicle | null {
+    return firstWhereOrNull(this._vehicles, (vehicle) => vehicle.remoteId === remoteId);
+  }
+
+  driverByRemoteId(remoteId: string | null | undefined): Driver | null {
+    return firstWhereOrNull(this._drivers, (driver) => driver.remoteId === remoteId);
+  }
+
+  // ---- Drivers and vehicles -------------------------------------------------------
+
+  /** Sends the driver and answers the server's record; a duplicate first brings in the holder. */
+  async saveDriver(driver: Driver): Promise<Driver> {
+    this._requireServer();
+    let saved: Driver;
+    try {
+      saved = await this._remote.saveDriver(driver);
+    } catch (error) {
+      if (error instanceof ApiException && error.code === 'DOCUMENT_DUPLICATE') {
+        await this.recoverDuplicateDriver(error.details);
+      }
+      throw error;
+    }
+    await this._store.upsertRemoteDriver(saved);
+    this._drivers = await this._store.listDrivers();
+    this._lastSyncSucceeded = true;
+    this.notifyListeners();
+    return saved;
+  }
+
+  /** Loads the driver that already holds the document, so that the list shows it. */
+  async recoverDuplicateDriver(details: unknown): Promise<Driver | null> {
+    this._requireServer();
+    const existing = isJsonObject(details) ? details.existingDriverId : undefined;
+    const existingId = typeof existing === 'string' && existing !== '' ? existing : null;
+    if (existingId !== null) {
+      try {
+        const driver = await this._remote.getDriver(existingId);
+        await this._store.upsertRemoteDriver(driver);
+        this._drivers = await this._store.listDrivers();
+        this._lastSyncSucceeded = true;
+        this.notifyListeners();
+        return this.driverByRemoteId(existingId);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+      }
+    }
+    await this.refreshDrivers();
+    return existingId === null ? null : this.driverByRemoteId(existingId);
+  }
+
+  /** Saves the driver and makes the chosen vehicle its only one, from the vehicles' side. */
+  async saveDriverWithVehicle(driver: Driver, vehicleRemoteId: string): Promise<void> {
+    this._requireServer();
+    const chosen = this.vehicleByRemoteId(vehicleRemoteId);
+    if (chosen === null) {
+      throw new ApiException('A placa selecionada não está mais disponível. Atualize os dados.', {
+        code: 'VEHICLE_NOT_AVAILABLE',
+      });
+    }
+    const holder = chosen.assignedDriverRemoteId;
+    if (holder !== null && holder !== '' && holder !== driver.remoteId) {
+      throw new ApiException('Esta placa já foi vinculada a outro motorista.', {
+        code: 'VEHICLE_ALREADY_ASSIGNED',
+      });
+    }
+    const saved = await this.saveDriver(driver);
+    const driverRemoteId = saved.remoteId;
+    if (driverRemoteId === null || driverRemoteId === '') {
+      throw new ApiException('O servidor não retornou o identificador do motorista.');
+    }
+    const localDriver = this.driverByRemoteId(driverRemoteId);
+    const previous = this._vehicles.filter(
+      (vehicle) =>
+        vehicle.remoteId !== vehicleRemoteId && vehicle.assignedDriverRemoteId === driverRemoteId,
+    );
+    for (const vehicle of previous) {
+      await this.saveVehicle(this._vehicleWithAssignment(vehicle, null, null));
+    }
+    const target = this.vehicleByRemoteId(vehicleRemoteId) ?? chosen;
+    await this.saveVehicle(
+      this._vehicleWithAssignment(target, localDriver?.id ?? null, driverRemoteId),
+    );
+  }
+
+  async saveVehicle(vehicle: Vehicle): Promise<void> {
+    this._requireServer();
+    let driverRemoteId = vehicle.assignedDriverRemoteId;
+    if (vehicle.assignedDriverId !== null) {
+      const driver = firstWhereOrNull(this._drivers, (d) => d.id === vehicle.assignedDriverId);
+      if (driver !== null) driverRemoteId = driver.remoteId;
+      if (driverRemoteId === null) {
+        throw new ApiException('O motorista atribuído ainda não foi sincronizado com o servidor.');
+      }
+    }
+    const saved = await this._remote.saveVehicle(
+      vehicle.copyWith({ assignedDriverRemoteId: driverRemoteId }),
+    );
+    await this._store.upsertRemoteVehicle(saved);
+    this._vehicles = await this._store.listVehicles();
+    this._dailyOperations = await this._remote.listDailyOperations(this._selectedDate);
+    this._lastSyncSucceeded = true;
+    this.notifyListeners();
+  }
+
+  /** The vehicle with that assignment; no server call. */
+  private _vehicleWithAssignment(
+    vehicle: Vehicle,
+    driverId: number | null,
+    driverRemoteId: string | null,
+  ): Vehicle {
+    return vehicle.copyWith({ assignedDriverId: driverId, assignedDriverRemoteId: driverRemoteId });
+  }
+
+  async deleteDriver(driverId: number): Promise<void> {
+    this._requireServer();
+    const remoteId = (await this._store.driverById(driverId))?.remoteId ?? null;
+    if (remoteId === null) {
+      throw new ApiException(
+        'Motorista ainda não sincronizado. Atualize os dados e tente novamente.',
+      );
+    }
+    await this._remote.deleteDriver(remoteId);
+    await this._store.deleteDriver(driverId);
+    this._drivers = await this._store.listDrivers();
+    this._vehicles = await this._store.listVehicles();
+    this.notifyListeners();
+  }
+
+  async deleteVehicle(vehicleId: number): Promise<void> {
+    this._requireServer();
+    const remoteId = (await this._store.vehicleById(vehicleId))?.remoteId ?? null;
+    if (remoteId === null) {
+      throw new ApiException('Placa ainda não sincronizada. Atualize os dados e tente novamente.');
+    }
+    await this._remote.deleteVehicle(remoteId);
+    await this._store.deleteVehicle(vehicleId);
+    this._vehicles = await this._store.listVehicles();
+    this._maintenanceOrders = await this._store.listMaintenanceOrders();
+    this._dailyOperations = await this._remote.listDailyOperations(this._selectedDate);
+    this._lastSyncSucceeded = true;
+    this.notifyListeners();
+  }
+
+  // ---- Maintenance, daily operations, bases ------------------------------------------
+
+  /** The store sets the vehicle's status from its open orders. */
+  async saveMaintenanceOrder(order: MaintenanceOrder): Promise<void> {
+    this._requireServer();
+    const vehicleRemoteId = (await this._store.vehicleById(order.vehicleId))?.remoteId ?? null;
+    if (vehicleRemoteId === null) {
+      throw new ApiException('Veículo ainda não foi sincronizado com o servidor.');
+    }
+    const json = await this._remote.saveMaintenance(order.copyWith({ vehicleRemoteId }));
+    await this._store.upsertRemoteMaintenance(MaintenanceOrder.fromApiJson(json, order.vehicleId));
+    this._maintenanceOrders = await this._store.listMaintenanceOrders();
+    this._vehicles = await this._store.listVehicles();
+    this._dailyOperations = await this._remote.listDailyOperations(this._selectedDate);
+    this._lastSyncSucceeded = true;
+    this.notifyListeners();
+  }
+
+  /**
+   * Records a vehicle's day. One save per vehicle at a time; the idempotency key survives a
+   * failure, so a retry that repeats a save that did arrive is applied once by the server.
+   */
+  async saveDailyOperation(
+    operation: DailyOperation,
+    status: DailyOperationStatus,
+    shift: OperationShift,
+    actualDriverId: string | null,
+    notes: string,
+  ): Promise<void> {
+    this._requireServer();
+    const vehicleId = operation.vehicleId;
+    if (this._savingOperationVehicles.has(vehicleId)) {
+      throw new ApiException('Esta placa já está sendo salva. Aguarde a conclusão.', {
+        code: 'SAVE_IN_PROGRESS',
+      });
+    }
+    if (status === 'ran' && (actualDriverId === null || actualDriverId === '')) {
+      throw new ApiException('Informe o motorista real do dia para marcar Rodou.');
+    }
+    this._savingOperationVehicles = new Set([...this._savingOperationVehicles, vehicleId]);
+    const saveKey = `${vehicleId}:${dateOnly(operation.date)}`;
+    let idempotencyKey = this._operationIdempotencyKeys.get(saveKey);
+    if (idempotencyKey === undefined) {
+      idempotencyKey = `app:${saveKey}:${this._keyStamp()}`;
+      this._operationIdempotencyKeys = new Map([
+        ...this._operationIdempotencyKeys,
+        [saveKey, idempotencyKey],
+      ]);
+    }
+    this.notifyListeners();
+    try {
+      await this._remote.saveDailyOperation({
+        operation,
+        status,
+        shift,
+        actualDriverId: status === 'noDriver' ? null : actualDriverId,
+        notes,
+        idempotencyKey,
+      });
+      const keys = new Map(this._operationIdempotencyKeys);
+      keys.delete(saveKey);
+      this._operationIdempotencyKeys = keys;
+      this._dailyOperations = await this._remote.listDailyOperations(this._selectedDate);
+      this._lastSyncSucceeded = true;
+    } finally {
+      this._doneSavingOperation(vehicleId);
+      this.notifyListeners();
+    }
+  }
+
+  /** No guard and no server. */
+  isSavingOperation(vehicleRemoteId: string): boolean {
+    return this._savingOperationVehicles.has(vehicleRemoteId);
+  }
+
+  async createBase(code: string, name: string): Promise<void> {
+    this._requireServer();
+    await this._remote.createBase({ code, name });
+    await this.refreshBases();
+  }
+
+  async updateBase(
+    base: OperationalBase,
+    active: boolean,
+    code: string,
+    name: string,
+  ): Promise<void> {
+    this._requireServer();
+    await this._remote.updateBase({ base, active, code, name });
+    await this.refreshBases();
+  }
+
+  // ---- Documents and sheets -----------------------------------------------------------
+
+  /** Null when the user closed the picker. No guard: the forms import before saving. */
+  importDocument(
+    baseId: string | null | undefined,
+    kind: DocumentKind,
+  ): Promise<DocumentImportResult | null> {
+    return new DocumentImportService(this.api, this._documentPicker).pickAndImport(baseId, kind);
+  }
+
+  /** Reads only the local store; no guard. */
+  exportOperationalSheets(keys: Iterable<string>): Promise<ExportResult> {
+    return new ExportService(this._store, this._fileSystem).exportOperationalSheets(keys);
+  }
+
+  /** Downloads a CNH or CRLV and answers the path of the stored PDF, ready to be shared. */
+  async exportPrivateDocument(
+    entityId: string,
+    entityType: 'driver' | 'vehicle',
+    kind: DocumentKind,
+    reauthToken: string,
+  ): Promise<string> {
+    this._requireServer();
+    const download = await this._remote.exportPrivateDocument({
+      entityType,
+      entityId,
+      kind,
+      reauthToken,
+    });
+    return storePrivateDocument(this._fileSystem, download.fileName, download.bytes);
+  }
+
+  // ---- Access management ----------------------------------------------------------------
+
+  /**
+   * Loads organizations, members, invitations, capabilities and the e-mail status. A server
+   * refusal ends the load with its message in `accessError` instead of reaching the caller.
+   */
+  async loadAccessManagement(organizationId: string | null): Promise<void> {
+    this._requireServer();
+    this._accessBusy = true;
+    this._accessError = null;
+    this.notifyListeners();
+    try {
+      await this._loadAccessLists(organizationId);
+      try {
+        const capabilities = await this._remote.accessCapabilities();
+        this._allowedInvitationRoles = capabilities.allowedInvitationRoles;
+        this._canCreateOrganization = capabilities.canCreateOrganization;
+      } catch (error) {
+        // A server without the capabilities endpoint: no roles of its own, no new companies.
+        if (!(error instanceof ApiException && error.statusCode === 404)) throw error;
+        this._allowedInvitationRoles = [];
+        this._canCreateOrganization = false;
+      }
+      try {
+        await this._remote.smtpStatus();
+        this._invitationServerReady = true;
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        this._invitationServerReady = false;
+      }
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this._accessError = error.message;
+    } finally {
+      this._accessBusy = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Sends a new invitation and reloads the lists of its organization. */
+  async createInvitation(inputs: InvitationInputs): Promise<Invitation> {
+    this._requireServer();
+    if (this._accessBusy) throw new ApiException('Aguarde a operação anterior terminar.');
+    this._accessBusy = true;
+    this._accessError = null;
+    this.notifyListeners();
+    try {
+      const invitation = await this._remote.createInvitation(InvitationPayload.build(inputs));
+      await this._loadAccessLists(invitation.organizationId);
+      return invitation;
+    } finally {
+      this._accessBusy = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Dropped while another access operation runs. */
+  async resendInvitation(invitationId: string, organizationId: string | null): Promise<void> {
+    this._requireServer();
+    if (this._accessBusy) return;
+    await this._accessChange(false, async () => {
+      await this._remote.resendInvitation(invitationId);
+      this._invitations = await this._remote.listInvitations(organizationId);
+    });
+  }
+
+  /** Dropped while another access operation runs. */
+  async revokeInvitation(invitationId: string, organizationId: string | null): Promise<void> {
+    this._requireServer();
+    if (this._accessBusy) return;
+    await this._accessChange(false, async () => {
+      await this._remote.revokeInvitation(invitationId);
+      this._invitations = await this._remote.listInvitations(organizationId);
+      this._organizations = await this._remote.listOrganizations();
+    });
+  }
+
+  /** Dropped while another access operation runs; a refusal is also kept in `accessError`. */
+  async updateManagedUserRole(
+    member: ManagedUser,
+    role: string,
+    baseId: string | null,
+    organizationId: string | null,
+    reauthToken: string,
+  ): Promise<void> {
+    this._requireServer();
+    if (this._accessBusy) return;
+    await this._accessChange(true, async () => {
+      await this._remote.updateManagedUserRole({ user: member, role, baseId, reauthToken });
+      this._managedUsers = await this._remote.listManagedUsers(
+        organizationId ?? member.organizationId,
+      );
+      this._organizations = await this._remote.listOrganizations();
+    });
+  }
+
+  /** Dropped while another access operation runs; a refusal is also kept in `accessError`. */
+  async deleteManagedUser(
+    member: ManagedUser,
+    organizationId: string | null,
+    reauthToken: string,
+  ): Promise<void> {
+    this._requireServer();
+    if (this._accessBusy) return;
+    await this._accessChange(true, async () => {
+      await this._remote.deleteManagedUser({ userId: member.id, reauthToken });
+      this._managedUsers = await this._remote.listManagedUsers(
+        organizationId ?? member.organizationId,
+      );
+      this._organizations = await this._remote.listOrganizations();
+    });
+  }
+
+  /** The organization of this session cannot be deleted from inside it. */
+  async deleteOrganization(
+    organization: Organization,
+    confirmationName: string,
+    reauthToken: string,
+  ): Promise<void> {
+    this._requireServer();
+    if (organization.id.trim() === this._activeOrganizationId) {
+      throw new ApiException('A empresa ativa não pode ser removida nesta sessão.');
+    }
+    await this._remote.deleteOrganization({ organization, confirmationName, reauthToken });
+    this._organizations = await this._remote.listOrganizations();
+    this.notifyListeners();
+  }
+
+  // ---- Internals ----------------------------------------------------------------------
+
+  /** The guard of every server operation; runs before anything else. */
+  private _requireServer(): void {
+    if (!this.api.authenticated || this._activeOrganizationId === null || !this._remoteReady) {
+      throw new ApiException(SESSION_NOT_READY);
+    }
+  }
+
+  /** No notification: callers notify once their whole change is done. */
+  private _clearInMemoryData(): void {
+    this._bases = [];
+    this._drivers = [];
+    this._vehicles = [];
+    this._maintenanceOrders = [];
+    this._attendance = [];
+    this._dailyOperations = [];
+    this._organizations = [];
+    this._managedUsers = [];
+    this._invitations = [];
+    this._allowedInvitationRoles = [];
+    this._canCreateOrganization = false;
+    this._invitationServerReady = false;
+    this._savingOperationVehicles = new Set();
+    this._operationIdempotencyKeys = new Map();
+  }
+
+  /** The three lists are replaced together, only when all three arrived. */
+  private async _loadAccessLists(organizationId: string | null): Promise<void> {
+    const [organizations, managedUsers, invitations] = await Promise.all([
+      this._remote.listOrganizations(),
+      this._remote.listManagedUsers(organizationId),
+      this._remote.listInvitations(organizationId),
+    ]);
+    this._organizations = organizations;
+    this._managedUsers = managedUsers;
+    this._invitations = invitations;
+  }
+
+  private async _accessChange(keepsError: boolean, change: () => Promise<void>): Promise<void> {
+    this._accessBusy = true;
+    if (keepsError) this._accessError = null;
+    this.notifyListeners();
+    try {
+      await change();
+    } catch (error) {
+      if (keepsError && error instanceof ApiException) this._accessError = error.message;
+      throw error;
+    } finally {
+      this._accessBusy = false;
+      this.notifyListeners();
+    }
+  }
+
+  private _doneSavingOperation(vehicleId: string): void {
+    const saving = new Set(this._savingOperationVehicles);
+    saving.delete(vehicleId);
+    this._savingOperationVehicles = saving;
+  }
+
+  /** Microseconds since the epoch, strictly growing, so two saves never share a key. */
+  private _keyStamp(): number {
+    this._lastKeyStamp = Math.max(DateTime.now().microsecondsSinceEpoch, this._lastKeyStamp + 1);
+    return this._lastKeyStamp;
+  }
+}
+
+/** The text of a failure for the user: its own message for the app's errors, else its text form. */
+function _failureText(error: unknown): string {
+  if (
+    error instanceof ApiException ||
+    error instanceof StateError ||
+    error instanceof FormatError ||
+    error instanceof ArgumentError
+  ) {
+    return error.message;
+  }
+  return String(error);
+}
