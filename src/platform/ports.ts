@@ -19,6 +19,62 @@ export interface SqlStatement {
   args?: readonly SqlValue[];
 }
 
+export function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** " OR REPLACE" and the like; nothing for the engine's default, abort. */
+export function conflictClause(conflict: ConflictAlgorithm = 'abort'): string {
+  return conflict === 'abort' ? '' : ` OR ${conflict.toUpperCase()}`;
+}
+
+/** The statement that `insert` runs, for use in a batch. */
+export function insertStatement(
+  table: string,
+  values: Readonly<Record<string, SqlValue>>,
+  conflict?: ConflictAlgorithm,
+): SqlStatement {
+  const head = `INSERT${conflictClause(conflict)} INTO ${quoteIdentifier(table)}`;
+  const columns = Object.keys(values);
+  if (columns.length === 0) return { sql: `${head} DEFAULT VALUES`, args: [] };
+  const names = columns.map(quoteIdentifier).join(', ');
+  const marks = columns.map(() => '?').join(', ');
+  return { sql: `${head} (${names}) VALUES (${marks})`, args: Object.values(values) };
+}
+
+// Every SQLite build accepts this many parameters in one statement.
+const MAX_PARAMETERS = 999;
+
+/**
+ * Multi-row inserts of rows that all have the same columns, each statement within the engine's
+ * parameter limit: far fewer round trips than one statement per row, with the same result.
+ */
+export function insertRowsStatements(
+  table: string,
+  rows: readonly Readonly<Record<string, SqlValue>>[],
+  conflict?: ConflictAlgorithm,
+): SqlStatement[] {
+  if (rows.length === 0) return [];
+  const columns = Object.keys(rows[0]);
+  if (columns.length === 0) return rows.map(() => insertStatement(table, {}, conflict));
+  const perStatement = Math.max(1, Math.floor(MAX_PARAMETERS / columns.length));
+  const head = `INSERT${conflictClause(conflict)} INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES `;
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  const statements: SqlStatement[] = [];
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const chunk = rows.slice(start, start + perStatement);
+    const args: SqlValue[] = [];
+    for (const row of chunk) {
+      if (Object.keys(row).length !== columns.length || columns.some((c) => !(c in row))) {
+        throw new Error(`rows of ${table} with different columns`);
+      }
+      for (const column of columns) args.push(row[column]);
+    }
+    statements.push({ sql: head + chunk.map(() => tuple).join(', '), args });
+  }
+  return statements;
+}
+
 /** Reads and writes offered both by an open database and inside a transaction. */
 export interface SqlExecutor {
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;

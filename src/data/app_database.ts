@@ -1,0 +1,326 @@
+// One SQLCipher database per organization, each under its own random key in secure storage.
+
+import { ArgumentError, StateError } from '../core/errors';
+import {
+  insertRowsStatements,
+  type Random,
+  type SecureStorage,
+  type SqlDatabase,
+  type SqlDriver,
+  type SqlExecutor,
+} from '../platform/ports';
+import {
+  createSchema,
+  createTenantContextTable,
+  SCHEMA_VERSION,
+  STORAGE_FORMAT,
+  upgradeSchema,
+  writeSecurityMetadata,
+} from './schema';
+
+export interface AppDatabaseDependencies {
+  sql: SqlDriver;
+  secureStorage: SecureStorage;
+  random: Random;
+}
+
+const OLDEST_DATABASE_FILE = 'frotadesk_app.db';
+const KEY_PATTERN = /^[0-9a-f]{64}$/;
+const COMPANION_SUFFIXES = ['-wal', '-shm', '-journal'] as const;
+const MIGRATED_TABLES = [
+  'tenant_context',
+  'drivers',
+  'vehicles',
+  'attendance',
+  'maintenance_orders',
+];
+const COUNTED_TABLES = ['drivers', 'vehicles', 'attendance', 'maintenance_orders'];
+
+export const NO_ACTIVE_ORGANIZATION_MESSAGE =
+  'Nenhuma empresa está ativa no armazenamento local. Entre novamente.';
+
+const BASE64_URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+function _base64UrlWithoutPadding(bytes: Uint8Array): string {
+  let text = '';
+  for (let index = 0; index < bytes.length; index += 3) {
+    const chunk = (bytes[index] << 16) | ((bytes[index + 1] ?? 0) << 8) | (bytes[index + 2] ?? 0);
+    const symbols = Math.min(4, Math.ceil(((bytes.length - index) * 8) / 6));
+    for (let symbol = 0; symbol < symbols; symbol += 1) {
+      text += BASE64_URL[(chunk >> (18 - 6 * symbol)) & 63];
+    }
+  }
+  return text;
+}
+
+function _encodedOrganizationId(organizationId: string): string {
+  const trimmed = organizationId.trim();
+  if (trimmed === '') {
+    throw new ArgumentError('A empresa da sessão é obrigatória.', 'organizationId');
+  }
+  return _base64UrlWithoutPadding(new TextEncoder().encode(trimmed));
+}
+
+function _toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function _joinPath(directory: string, name: string): string {
+  return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
+}
+
+async function _configure(db: SqlExecutor): Promise<void> {
+  if ((await db.cipherVersion()) === null) {
+    throw new StateError('SQLCipher não está ativo no armazenamento local.');
+  }
+  await db.execute('PRAGMA foreign_keys = ON');
+  await db.execute('PRAGMA cipher_memory_security = ON');
+  const secureDelete = await db.query('PRAGMA secure_delete = ON');
+  if (secureDelete.length === 0 || Object.values(secureDelete[0])[0] !== 1) {
+    throw new StateError('O banco criptografado não confirmou a exclusão segura.');
+  }
+}
+
+async function _checkTenant(db: SqlExecutor, organizationId: string): Promise<void> {
+  await createTenantContextTable(db);
+  const rows = await db.query(
+    'SELECT organization_id FROM tenant_context WHERE singleton = 1 LIMIT 1',
+  );
+  if (rows.length === 0) {
+    await db.insert('tenant_context', { singleton: 1, organization_id: organizationId });
+  } else if (rows[0].organization_id !== organizationId) {
+    throw new StateError('O armazenamento local pertence a outra empresa e foi bloqueado.');
+  }
+}
+
+async function _checkEncryption(db: SqlExecutor): Promise<void> {
+  if ((await db.cipherVersion()) === null) {
+    throw new StateError('O armazenamento local não está criptografado.');
+  }
+  const rows = await db.query(
+    'SELECT storage_format FROM local_security_metadata WHERE singleton = 1 LIMIT 1',
+  );
+  if (rows.length === 0 || rows[0].storage_format !== STORAGE_FORMAT) {
+    throw new StateError('Metadados de segurança do banco local inválidos.');
+  }
+}
+
+async function _tableExists(db: SqlExecutor, table: string): Promise<boolean> {
+  const rows = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
+    table,
+  ]);
+  return rows.length > 0;
+}
+
+async function _count(db: SqlExecutor, table: string): Promise<number> {
+  const rows = await db.query(`SELECT COUNT(*) AS total FROM ${table}`);
+  return Number(rows[0]?.total ?? 0);
+}
+
+/** Opens, guards, migrates and closes the active organization's encrypted database. */
+export class AppDatabase {
+  private static _instance: AppDatabase | null = null;
+
+  /** Creates the shared instance over the platform; main.ts calls it once. */
+  static configure(dependencies: AppDatabaseDependencies): AppDatabase {
+    if (AppDatabase._instance !== null) {
+      throw new StateError('O armazenamento local já foi configurado.');
+    }
+    AppDatabase._instance = new AppDatabase(dependencies);
+    return AppDatabase._instance;
+  }
+
+  static get instance(): AppDatabase {
+    if (AppDatabase._instance === null) {
+      throw new StateError('O armazenamento local ainda não foi configurado.');
+    }
+    return AppDatabase._instance;
+  }
+
+  static databaseFileNameForOrganization(organizationId: string): string {
+    return `lumexa_tenant_${_encodedOrganizationId(organizationId)}.secure.db`;
+  }
+
+  static legacyDatabaseFileNameForOrganization(organizationId: string): string {
+    return `lumexa_tenant_${_encodedOrganizationId(organizationId)}.db`;
+  }
+
+  static databaseKeyNameForOrganization(organizationId: string): string {
+    return `lumexa_sqlcipher_key_v18_8_5_${_encodedOrganizationId(organizationId)}`;
+  }
+
+  private readonly _sql: SqlDriver;
+  private readonly _storage: SecureStorage;
+  private readonly _random: Random;
+  private _database: SqlDatabase | null = null;
+  private _organizationId: string | null = null;
+
+  constructor({ sql, secureStorage, random }: AppDatabaseDependencies) {
+    this._sql = sql;
+    this._storage = secureStorage;
+    this._random = random;
+  }
+
+  /** The open database of the active organization. */
+  get database(): SqlDatabase {
+    if (this._database === null || this._organizationId === null) {
+      throw new StateError(NO_ACTIVE_ORGANIZATION_MESSAGE);
+    }
+    return this._database;
+  }
+
+  /** The active organization's id, or null when none is open. */
+  get activeOrganizationId(): string | null {
+    return this._database === null ? null : this._organizationId;
+  }
+
+  async activateOrganization(organizationId: string): Promise<void> {
+    const id = organizationId.trim();
+    const fileName = AppDatabase.databaseFileNameForOrganization(id);
+    if (this._organizationId === id && this._database !== null) return;
+    await this.closeOrganization();
+
+    const directory = await this._sql.databasesPath();
+    const oldest = _joinPath(directory, OLDEST_DATABASE_FILE);
+    if (await this._sql.exists(oldest)) await this._sql.delete(oldest);
+
+    const path = _joinPath(directory, fileName);
+    const legacyPath = _joinPath(directory, AppDatabase.legacyDatabaseFileNameForOrganization(id));
+    const key = await this._key(id, path);
+    if (!(await this._sql.exists(path)) && (await this._sql.exists(legacyPath))) {
+      await this._migrate(path, legacyPath, id, key);
+    }
+
+    const database = await this._open(path, key);
+    try {
+      await _checkTenant(database, id);
+      await _checkEncryption(database);
+    } catch (error) {
+      await database.close();
+      throw error;
+    }
+    this._database = database;
+    this._organizationId = id;
+  }
+
+  async closeOrganization(): Promise<void> {
+    const database = this._database;
+    this._database = null;
+    this._organizationId = null;
+    await database?.close();
+  }
+
+  /** Deletes the sample records that earlier versions seeded. */
+  async removeDemoData(): Promise<void> {
+    const plates = ['ABC1D23', 'DEF4G56'];
+    await this.database.transaction(async (txn) => {
+      const vehicles = await txn.query('SELECT id FROM vehicles WHERE plate IN (?, ?)', plates);
+      for (const vehicle of vehicles) {
+        await txn.delete('maintenance_orders', {
+          where: 'vehicle_id = ?',
+          whereArgs: [vehicle.id],
+        });
+      }
+      await txn.delete('vehicles', { where: 'plate IN (?, ?)', whereArgs: plates });
+      await txn.delete('drivers', {
+        where: 'document IN (?, ?)',
+        whereArgs: ['123.456.789-00', '987.654.321-00'],
+      });
+    });
+  }
+
+  private async _key(organizationId: string, path: string): Promise<string> {
+    const keyName = AppDatabase.databaseKeyNameForOrganization(organizationId);
+    const stored = await this._storage.read(keyName);
+    if (stored !== null && KEY_PATTERN.test(stored)) return stored;
+    if (await this._sql.exists(path)) {
+      throw new StateError(
+        'A chave do banco local criptografado não está disponível. Não é seguro substituir a chave; limpe os dados locais e sincronize novamente.',
+      );
+    }
+    const key = _toHex(this._random.bytes(32));
+    await this._storage.write(keyName, key);
+    if ((await this._storage.read(keyName)) !== key) {
+      throw new StateError('Não foi possível proteger a chave do banco local.');
+    }
+    return key;
+  }
+
+  private _open(path: string, key: string): Promise<SqlDatabase> {
+    return this._sql.open(path, {
+      password: key,
+      version: SCHEMA_VERSION,
+      onConfigure: _configure,
+      onCreate: async (txn) => {
+        await createSchema(txn);
+        await createTenantContextTable(txn);
+        await writeSecurityMetadata(txn);
+      },
+      onUpgrade: (txn, oldVersion) => upgradeSchema(txn, oldVersion),
+    });
+  }
+
+  /** Copies the older unencrypted file of the organization into its new encrypted file once. */
+  private async _migrate(
+    path: string,
+    legacyPath: string,
+    organizationId: string,
+    key: string,
+  ): Promise<void> {
+    let legacy: SqlDatabase | null = null;
+    let encrypted: SqlDatabase | null = null;
+    try {
+      legacy = await this._sql.openReadOnly(legacyPath);
+      if (!(await _tableExists(legacy, 'tenant_context'))) {
+        throw new StateError(
+          'O banco local antigo não identifica a empresa e não pode ser migrado automaticamente.',
+        );
+      }
+      const owners = await legacy.query(
+        'SELECT organization_id FROM tenant_context WHERE singleton = 1',
+      );
+      if (owners.length !== 1 || owners[0].organization_id !== organizationId) {
+        throw new StateError('O banco local antigo pertence a outra empresa e foi bloqueado.');
+      }
+
+      encrypted = await this._open(path, key);
+      const source = legacy;
+      await encrypted.transaction(async (txn) => {
+        for (const table of [...MIGRATED_TABLES].reverse()) await txn.delete(table);
+        for (const table of MIGRATED_TABLES) {
+          if (!(await _tableExists(source, table))) continue;
+          const rows = await source.query(`SELECT * FROM ${table}`);
+          await txn.batch(insertRowsStatements(table, rows));
+        }
+        await writeSecurityMetadata(txn);
+      });
+      await _checkTenant(encrypted, organizationId);
+      await _checkEncryption(encrypted);
+      for (const table of COUNTED_TABLES) {
+        if (!(await _tableExists(legacy, table))) continue;
+        if ((await _count(legacy, table)) !== (await _count(encrypted, table))) {
+          throw new StateError(`Falha ao migrar os dados locais da tabela ${table}.`);
+        }
+      }
+
+      await encrypted.close();
+      encrypted = null;
+      await legacy.close();
+      legacy = null;
+      await this._deleteArtifacts(legacyPath);
+    } catch (error) {
+      await encrypted?.close().catch(() => undefined);
+      await legacy?.close().catch(() => undefined);
+      await this._deleteArtifacts(path);
+      throw error;
+    }
+  }
+
+  private async _deleteArtifacts(path: string): Promise<void> {
+    if (await this._sql.exists(path)) await this._sql.delete(path);
+    for (const suffix of COMPANION_SUFFIXES) {
+      const companion = `${path}${suffix}`;
+      if (await this._sql.exists(companion)) await this._sql.delete(companion);
+    }
+  }
+}

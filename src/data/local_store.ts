@@ -1,0 +1,293 @@
+// Reads and writes of fleet records in the active organization's database. The local copy is only
+// ever written from server data: whole snapshots and the records the server answers after a change.
+
+import type { DateTime } from '../core/date_time';
+import { ArgumentError } from '../core/errors';
+import {
+  Attendance,
+  dateOnly,
+  Driver,
+  type JsonObject,
+  MaintenanceOrder,
+  normalizeDocument,
+  Vehicle,
+} from '../models/entities';
+import { requiredText } from '../models/json_fields';
+import {
+  insertRowsStatements,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlRow,
+} from '../platform/ports';
+import type { AppDatabase } from './app_database';
+import {
+  driverIdByRemoteId,
+  type MergeIndex,
+  QueriedMergeIndex,
+  SnapshotMergeIndex,
+  survivorsOfReplace,
+  vehicleIdByRemoteId,
+} from './merge_index';
+
+export interface RemoteSnapshot {
+  drivers: readonly Driver[];
+  vehicles: readonly Vehicle[];
+  /** Server JSON objects; each names its driver's remote id in "driverId". */
+  attendance: readonly JsonObject[];
+  /** Server JSON objects; each names its vehicle's remote id in "vehicleId". */
+  maintenance: readonly JsonObject[];
+}
+
+const CLOSED_MAINTENANCE = ['completed', 'cancelled'] as const;
+
+/** A record's row without "id", so that the database assigns or keeps the local id. */
+function _rowWithoutId(row: SqlRow): SqlRow {
+  const rest = { ...row };
+  delete rest.id;
+  return rest;
+}
+
+function _requireRemoteId(remoteId: string | null): string {
+  if (remoteId === null) throw new ArgumentError('remoteId obrigatório', 'remoteId');
+  return remoteId;
+}
+
+export class LocalStore {
+  constructor(private readonly _appDatabase: AppDatabase) {}
+
+  /** Fails with the "no active organization" error when none is open. */
+  private get _db(): SqlDatabase {
+    return this._appDatabase.database;
+  }
+
+  // ---- Reads -----------------------------------------------------------------
+
+  async listDrivers(): Promise<readonly Driver[]> {
+    const rows = await this._db.query('SELECT * FROM drivers ORDER BY name COLLATE NOCASE');
+    return Object.freeze(rows.map(Driver.fromMap));
+  }
+
+  async listVehicles(): Promise<readonly Vehicle[]> {
+    const rows = await this._db.query('SELECT * FROM vehicles ORDER BY plate COLLATE NOCASE');
+    return Object.freeze(rows.map(Vehicle.fromMap));
+  }
+
+  async listMaintenanceOrders(): Promise<readonly MaintenanceOrder[]> {
+    const rows = await this._db.query('SELECT * FROM maintenance_orders ORDER BY opened_at DESC');
+    return Object.freeze(rows.map(MaintenanceOrder.fromMap));
+  }
+
+  async listAttendanceForDate(date: DateTime): Promise<readonly Attendance[]> {
+    const rows = await this._db.query('SELECT * FROM attendance WHERE date = ?', [dateOnly(date)]);
+    return Object.freeze(rows.map(Attendance.fromMap));
+  }
+
+  async listAttendanceForDriver(driverId: number): Promise<readonly Attendance[]> {
+    const rows = await this._db.query(
+      'SELECT * FROM attendance WHERE driver_id = ? ORDER BY date DESC',
+      [driverId],
+    );
+    return Object.freeze(rows.map(Attendance.fromMap));
+  }
+
+  async listAllAttendance(): Promise<readonly Attendance[]> {
+    const rows = await this._db.query('SELECT * FROM attendance ORDER BY date DESC');
+    return Object.freeze(rows.map(Attendance.fromMap));
+  }
+
+  async driverById(id: number): Promise<Driver | null> {
+    const rows = await this._db.query('SELECT * FROM drivers WHERE id = ? LIMIT 1', [id]);
+    return rows.length === 0 ? null : Driver.fromMap(rows[0]);
+  }
+
+  async vehicleById(id: number): Promise<Vehicle | null> {
+    const rows = await this._db.query('SELECT * FROM vehicles WHERE id = ? LIMIT 1', [id]);
+    return rows.length === 0 ? null : Vehicle.fromMap(rows[0]);
+  }
+
+  // ---- Id mapping ------------------------------------------------------------
+
+  /** `executor` is the transaction to look in; the open database by default. */
+  async localDriverIdByRemoteId(
+    remoteId: string,
+    executor: SqlExecutor = this._db,
+  ): Promise<number | null> {
+    return driverIdByRemoteId(executor, remoteId);
+  }
+
+  async localVehicleIdByRemoteId(
+    remoteId: string,
+    executor: SqlExecutor = this._db,
+  ): Promise<number | null> {
+    return vehicleIdByRemoteId(executor, remoteId);
+  }
+
+  // ---- Writes ----------------------------------------------------------------
+
+  /** Replaces the whole local copy; on any failure the previous copy stays as it was. */
+  async replaceRemoteSnapshot(snapshot: RemoteSnapshot): Promise<void> {
+    await this._db.transaction(async (txn) => {
+      for (const table of ['maintenance_orders', 'attendance', 'vehicles', 'drivers']) {
+        await txn.delete(table);
+      }
+      const index = new SnapshotMergeIndex();
+      for (const driver of snapshot.drivers) await this._mergeDriver(txn, driver, index);
+      for (const vehicle of snapshot.vehicles) await this._mergeVehicle(txn, vehicle, index);
+
+      // Later entries replace earlier ones as insert-or-replace would. Resolved here, the rows go
+      // in as a few multi-row inserts instead of one statement each.
+      const attendance = await this._attendanceRows(snapshot.attendance, index);
+      const attendanceKeys = (row: SqlRow) => [
+        `r${row.remote_id}`,
+        `d${row.driver_id}@${row.date}`,
+      ];
+      await txn.batch(
+        insertRowsStatements('attendance', survivorsOfReplace(attendance, attendanceKeys)),
+      );
+      const orders: SqlRow[] = [];
+      for (const json of snapshot.maintenance) {
+        const vehicleId = await index.vehicleId(requiredText(json, 'vehicleId'));
+        if (vehicleId !== null) {
+          orders.push(_rowWithoutId(MaintenanceOrder.fromApiJson(json, vehicleId).toMap()));
+        }
+      }
+      await txn.batch(
+        insertRowsStatements(
+          'maintenance_orders',
+          survivorsOfReplace(orders, (order) => [`r${order.remote_id}`]),
+        ),
+      );
+    });
+  }
+
+  async replaceAttendanceForDate(date: DateTime, attendance: readonly JsonObject[]): Promise<void> {
+    await this._db.transaction(async (txn) => {
+      await txn.delete('attendance', { where: 'date = ?', whereArgs: [dateOnly(date)] });
+      for (const row of await this._attendanceRows(attendance, new QueriedMergeIndex(txn))) {
+        await txn.insert('attendance', row, { conflict: 'replace' });
+      }
+    });
+  }
+
+  /** Merges a driver the server returned; answers its local id. */
+  async upsertRemoteDriver(driver: Driver): Promise<number> {
+    return this._db.transaction((txn) =>
+      this._mergeDriver(txn, driver, new QueriedMergeIndex(txn)),
+    );
+  }
+
+  async upsertRemoteVehicle(vehicle: Vehicle): Promise<number> {
+    return this._db.transaction((txn) =>
+      this._mergeVehicle(txn, vehicle, new QueriedMergeIndex(txn)),
+    );
+  }
+
+  /** Merges an order and sets its vehicle "maintenance" while any order of it is open. */
+  async upsertRemoteMaintenance(order: MaintenanceOrder): Promise<number> {
+    return this._db.transaction(async (txn) => {
+      const remoteId = _requireRemoteId(order.remoteId);
+      const known =
+        order.vehicleRemoteId === null
+          ? null
+          : await this.localVehicleIdByRemoteId(order.vehicleRemoteId, txn);
+      const vehicleId = known ?? order.vehicleId;
+      const row = _rowWithoutId({ ...order.toMap(), vehicle_id: vehicleId });
+      const [existing] = await txn.query(
+        'SELECT id FROM maintenance_orders WHERE remote_id = ? LIMIT 1',
+        [remoteId],
+      );
+      let id: number;
+      if (existing === undefined) {
+        id = await txn.insert('maintenance_orders', row);
+      } else {
+        id = Number(existing.id);
+        await txn.update('maintenance_orders', row, { where: 'id = ?', whereArgs: [id] });
+      }
+
+      const [{ total }] = await txn.query(
+        'SELECT COUNT(*) AS total FROM maintenance_orders WHERE vehicle_id = ? AND status NOT IN (?, ?)',
+        [vehicleId, ...CLOSED_MAINTENANCE],
+      );
+      await txn.update(
+        'vehicles',
+        { status: Number(total) >= 1 ? 'maintenance' : 'available' },
+        { where: 'id = ?', whereArgs: [vehicleId] },
+      );
+      return id;
+    });
+  }
+
+  /** The driver's attendance goes with it; its vehicles stay, without a local driver. */
+  async deleteDriver(id: number): Promise<void> {
+    await this._db.delete('drivers', { where: 'id = ?', whereArgs: [id] });
+  }
+
+  /** The vehicle's maintenance orders go with it. */
+  async deleteVehicle(id: number): Promise<void> {
+    await this._db.delete('vehicles', { where: 'id = ?', whereArgs: [id] });
+  }
+
+  // ---- Merging, inside a transaction ------------------------------------------
+
+  /** One local row per driver even when the server changed its remote id but not its document. */
+  private async _mergeDriver(txn: SqlExecutor, driver: Driver, index: MergeIndex): Promise<number> {
+    const remoteId = _requireRemoteId(driver.remoteId);
+    const document = normalizeDocument(driver.document);
+    const row = _rowWithoutId(driver.toMap());
+    const [keptId, ...duplicates] = await index.driversMatching(remoteId, document);
+    if (keptId === undefined) {
+      const id = await txn.insert('drivers', row);
+      index.driverStored(id, remoteId, document);
+      return id;
+    }
+    for (const duplicate of duplicates) {
+      await txn.execute(
+        'UPDATE OR IGNORE attendance SET driver_id = ?, driver_remote_id = ? WHERE driver_id = ?',
+        [keptId, remoteId, duplicate],
+      );
+      await txn.delete('attendance', { where: 'driver_id = ?', whereArgs: [duplicate] });
+      await txn.execute(
+        'UPDATE vehicles SET assigned_driver_id = ?, assigned_driver_remote_id = ? WHERE assigned_driver_id = ?',
+        [keptId, remoteId, duplicate],
+      );
+      await txn.delete('drivers', { where: 'id = ?', whereArgs: [duplicate] });
+      index.driverDeleted(duplicate);
+    }
+    await txn.update('drivers', row, { where: 'id = ?', whereArgs: [keptId] });
+    index.driverStored(keptId, remoteId, document);
+    return keptId;
+  }
+
+  private async _mergeVehicle(
+    txn: SqlExecutor,
+    vehicle: Vehicle,
+    index: MergeIndex,
+  ): Promise<number> {
+    const remoteId = _requireRemoteId(vehicle.remoteId);
+    const driverRemoteId = vehicle.assignedDriverRemoteId;
+    const driverId = driverRemoteId === null ? null : await index.driverId(driverRemoteId);
+    const row = _rowWithoutId({ ...vehicle.toMap(), assigned_driver_id: driverId });
+    const existing = await index.vehicleId(remoteId);
+    if (existing !== null) {
+      await txn.update('vehicles', row, { where: 'id = ?', whereArgs: [existing] });
+      return existing;
+    }
+    const id = await txn.insert('vehicles', row);
+    index.vehicleStored(id, remoteId);
+    return id;
+  }
+
+  /** The rows of the entries whose driver is known locally; the others are skipped. */
+  private async _attendanceRows(
+    entries: readonly JsonObject[],
+    index: MergeIndex,
+  ): Promise<SqlRow[]> {
+    const rows: SqlRow[] = [];
+    for (const json of entries) {
+      const driverId = await index.driverId(requiredText(json, 'driverId'));
+      if (driverId === null) continue;
+      rows.push(_rowWithoutId(Attendance.fromApiJson(json, driverId).toMap()));
+    }
+    return rows;
+  }
+}
