@@ -21,7 +21,7 @@ export function aDriver(fields: Partial<InitOf<DriverFields>> = {}): Driver {
     baseId: 'base-1',
     name: 'Ana Souza',
     plate: '',
-    document: '123.456.789-00',
+    document: '321.654.987-00',
     phone1: '(11) 98888-0000',
     phone2: '',
     shift: 'am',

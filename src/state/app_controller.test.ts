@@ -15,6 +15,7 @@ import { FakeDocumentPicker } from '../platform/node/fake_document_picker';
 import { NodeFileSystem } from '../platform/node/file_system';
 import type { SqlDriver } from '../platform/ports';
 import { ApiException, type ApiClient } from '../services/api_client';
+import { RemoteRepository } from '../services/remote_repository';
 import { AppController } from './app_controller';
 
 const NOT_READY = 'A sessão da empresa ainda não está pronta. Entre novamente.';
@@ -187,6 +188,30 @@ describe('AppController on the development server', () => {
       expect(notifications.count).toBe(0);
       expect(await first).toBe(true);
       expect(world.sent.filter((request) => request.path === '/bases')).toHaveLength(1);
+    });
+
+    it("never writes one company's data into another company opened while it ran", async () => {
+      // Hold the last list until the other company is open, as a slow network would.
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const listMaintenance = RemoteRepository.prototype.listMaintenance;
+      const spy = jest
+        .spyOn(RemoteRepository.prototype, 'listMaintenance')
+        .mockImplementation(async function (this: RemoteRepository) {
+          await held;
+          return listMaintenance.call(this);
+        });
+      const running = controller.syncFromServer();
+      await controller.endSession();
+      await controller.activateOrganization('outra-empresa');
+      release();
+
+      expect(await running).toBe(false);
+      spy.mockRestore();
+      await controller.reloadLocal();
+      expect(controller.activeOrganizationId).toBe('outra-empresa');
+      expect(controller.drivers).toEqual([]);
+      expect(controller.vehicles).toEqual([]);
     });
 
     it('refreshes drivers by merging the server list into the local copy', async () => {

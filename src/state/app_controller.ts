@@ -270,15 +270,21 @@ export class AppController extends Observable {
     if (!this.api.authenticated || this._isSyncing || this._activeOrganizationId === null) {
       return false;
     }
+    const organizationId = this._activeOrganizationId;
     this._isSyncing = true;
     this._lastSyncError = null;
     this.notifyListeners();
     try {
-      this._bases = await this._remote.listBases();
+      const bases = await this._remote.listBases();
       const drivers = await this._remote.listDrivers();
       const vehicles = await this._remote.listVehicles();
       const attendance = await this._remote.listAttendanceForDate(this._selectedDate);
       const maintenance = await this._remote.listMaintenance();
+      // A sign-out or another company opened meanwhile: this company's data must not land there.
+      if (this._activeOrganizationId !== organizationId) {
+        throw new StateError('A empresa ativa mudou durante a sincronização.');
+      }
+      this._bases = bases;
       await this._store.replaceRemoteSnapshot({ drivers, vehicles, attendance, maintenance });
       await this.reloadLocal();
       this._dailyOperations = await this._remote.listDailyOperations(this._selectedDate);
