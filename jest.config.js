@@ -1,8 +1,21 @@
 process.env.TZ = 'America/Sao_Paulo';
 
+const expoPreset = require('jest-expo/jest-preset');
+
 const shared = {
   globalSetup: '<rootDir>/test_support/global_setup.js',
 };
+
+// Published only as ES modules; babel turns them into CommonJS for jest.
+const ES_MODULE_PACKAGES = ['@material/material-color-utilities'];
+
+function alsoTransform(patterns) {
+  return patterns.map((pattern) =>
+    pattern.startsWith('/node_modules/(?!(')
+      ? pattern.replace('/node_modules/(?!(', `/node_modules/(?!(${ES_MODULE_PACKAGES.join('|')}|`)
+      : pattern,
+  );
+}
 
 module.exports = {
   projects: [
@@ -12,12 +25,15 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/dev-server/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`/node_modules/(?!(${ES_MODULE_PACKAGES.join('|')})/)`],
     },
     {
       ...shared,
       displayName: 'components',
       preset: 'jest-expo',
+      setupFiles: ['<rootDir>/test_support/component_globals.js'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transformIgnorePatterns: alsoTransform(expoPreset.transformIgnorePatterns),
     },
   ],
 };

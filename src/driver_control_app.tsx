@@ -1,26 +1,206 @@
-import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Button, Icon, PaperProvider, Text } from 'react-native-paper';
 
-import { LumexaBrand } from './display_elements/lumexa_brand';
+import { AppBootstrapGate } from './bootstrap/app_bootstrap_gate';
+import type { AppConfig } from './config/app_config';
+import { invitationTokenOf } from './core/invitation_link';
+import type { LinkSource } from './platform/ports';
+import { LoginScreen } from './screens/login_screen';
+import { MainShell } from './screens/main_shell';
+import { PrivacyAcceptanceScreen } from './screens/privacy_acceptance_screen';
+import { RegisterInviteScreen } from './screens/register_invite_screen';
+import { AppFrame } from './screens/ui/app_frame';
+import { PageNavigator } from './screens/ui/page_stack';
+import { appLightTheme, useAppTheme } from './screens/ui/paper_theme';
+import { useObservable } from './screens/ui/use_observable';
+import type { ApiClient } from './services/api_client';
+import type {
+  DeviceIntegrityReport,
+  SecurityPostureService,
+} from './services/security_posture_service';
+import type { AppController } from './state/app_controller';
+import type { SessionController } from './state/session_controller';
 
-const SPLASH_GROUND = '#03172B';
+export interface DriverControlAppProps {
+  api: ApiClient;
+  app: AppController;
+  session: SessionController;
+  /** What the platform said about this installation at start, if anything. */
+  integrityReport: DeviceIntegrityReport | null;
+  config: AppConfig;
+  /** The web host of invitation links. */
+  inviteHost: string;
+  links: LinkSource;
+  securityPosture: SecurityPostureService;
+  loadBrandImages(): Promise<void>;
+}
 
-/** The app's root; for now it proves the chain from bundle to screen with the brand. */
-export function DriverControlApp() {
+/** The root: routes by the session, opens invitation links and protects the signed-in screens. */
+export function DriverControlApp(props: DriverControlAppProps) {
+  if (props.integrityReport !== null && !props.integrityReport.intact) {
+    return <BlockedInstallation />;
+  }
+  return <RunningApp {...props} />;
+}
+
+/** A ready session with its notices accepted: the user is inside the app. */
+function fullySignedIn(session: SessionController): boolean {
+  return session.session !== null && session.sessionReady && session.privacyAccepted;
+}
+
+/** The home the session calls for, the first rule that holds winning. */
+export function _homeAfterBootstrap(app: AppController, session: SessionController) {
+  if (app.startupError !== null) return <ErrorScreen app={app} />;
+  if (session.session !== null && session.sessionReady) {
+    return session.privacyAccepted ? (
+      <MainShell app={app} session={session} />
+    ) : (
+      <PrivacyAcceptanceScreen session={session} app={app} />
+    );
+  }
+  return <LoginScreen session={session} app={app} />;
+}
+
+function RunningApp({
+  api,
+  app,
+  session,
+  config,
+  inviteHost,
+  links,
+  securityPosture,
+  loadBrandImages,
+}: DriverControlAppProps) {
+  useObservable(app);
+  useObservable(session);
+  const [navigator] = useState(() => new PageNavigator());
+  const alive = useRef(true);
+  const pendingToken = useRef<string | null>(null);
+  const lastShownToken = useRef<string | null>(null);
+  const invitationOpen = useRef(false);
+
+  useEffect(() => {
+    alive.current = true;
+
+    const _syncSecureScreen = () => void securityPosture.setSecureScreen(fullySignedIn(session));
+
+    const _scheduleOpenPendingInvite = () => {
+      const step = () => {
+        if (!alive.current || pendingToken.current === null || invitationOpen.current) return;
+        if (fullySignedIn(session)) {
+          // Invitations are not opened inside a working session.
+          pendingToken.current = null;
+          return;
+        }
+        if (!navigator.isReady) {
+          requestAnimationFrame(step);
+          return;
+        }
+        const token = pendingToken.current;
+        pendingToken.current = null;
+        lastShownToken.current = token;
+        invitationOpen.current = true;
+        void navigator
+          .push(() => <RegisterInviteScreen session={session} token={token} />)
+          .finally(() => {
+            invitationOpen.current = false;
+          });
+      };
+      requestAnimationFrame(step);
+    };
+
+    const _handleIncomingUri = (uri: string) => {
+      const token = invitationTokenOf(uri, inviteHost);
+      if (token === null) return;
+      if (invitationOpen.current && lastShownToken.current === token) return;
+      pendingToken.current = token;
+      _scheduleOpenPendingInvite();
+    };
+
+    session.addListener(_syncSecureScreen);
+    const _initializeLinks = async () => {
+      try {
+        const launching = await links.initialLink();
+        if (launching !== null && alive.current) _handleIncomingUri(launching);
+      } catch {
+        // The app starts normally without its launching link.
+      }
+    };
+    void _initializeLinks();
+    const stopLinks = links.subscribe((uri) => {
+      try {
+        _handleIncomingUri(uri);
+      } catch {
+        // A link that cannot be handled is dropped like any other bad link.
+      }
+    });
+    _syncSecureScreen();
+
+    return () => {
+      alive.current = false;
+      session.removeListener(_syncSecureScreen);
+      stopLinks();
+      void securityPosture.setSecureScreen(false);
+    };
+  }, [inviteHost, links, navigator, securityPosture, session]);
+
   return (
-    <View style={styles.ground}>
-      <StatusBar style="light" />
-      <LumexaBrand size={56} textStyle={styles.brandText} />
+    <AppFrame
+      navigator={navigator}
+      home={
+        <AppBootstrapGate
+          api={api}
+          app={app}
+          session={session}
+          config={config}
+          loadBrandImages={loadBrandImages}
+          child={_homeAfterBootstrap(app, session)}
+        />
+      }
+    />
+  );
+}
+
+/** The local data of the organization could not be opened. */
+function ErrorScreen({ app }: { app: AppController }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.center, { backgroundColor: colors.background }]}>
+      <Icon source="alert-circle-outline" size={48} color={colors.error} />
+      <Text variant="titleLarge" style={styles.centered}>
+        Falha ao abrir os dados locais
+      </Text>
+      <Text variant="bodyMedium" style={styles.centered}>
+        {app.startupError ?? 'Erro desconhecido'}
+      </Text>
+      <Button mode="contained" icon="refresh" onPress={() => void app.initialize()}>
+        Tentar novamente
+      </Button>
     </View>
   );
 }
 
+/** An installation the platform found tampered with: nothing else is offered. */
+function BlockedInstallation() {
+  const { colors } = appLightTheme;
+  return (
+    <PaperProvider theme={appLightTheme}>
+      <View style={[styles.center, { backgroundColor: colors.background }]}>
+        <Icon source="shield-alert-outline" size={48} color={colors.error} />
+        <Text variant="titleLarge" style={styles.centered}>
+          Instalação não confiável
+        </Text>
+        <Text variant="bodyMedium" style={styles.centered}>
+          Esta cópia do Lumexa não pôde ser verificada. Por segurança, ela não pode ser usada.
+          Instale o aplicativo pela loja oficial.
+        </Text>
+      </View>
+    </PaperProvider>
+  );
+}
+
 const styles = StyleSheet.create({
-  ground: {
-    flex: 1,
-    backgroundColor: SPLASH_GROUND,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  brandText: { color: '#FFFFFF', fontSize: 34, fontWeight: '900' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  centered: { textAlign: 'center' },
 });

@@ -1,7 +1,74 @@
-import { createElement } from 'react';
+// The entry point: the process-wide objects, made once, and the root of the application.
 
-import { DriverControlApp } from './driver_control_app';
+import { Asset } from 'expo-asset';
+import Constants from 'expo-constants';
+import { createElement, useEffect, useState } from 'react';
+import { View } from 'react-native';
 
+import { AppConfig } from './config/app_config';
+import { resolveBuildSettings } from './config/build_settings';
+import { AppDatabase } from './data/app_database';
+import { DriverControlApp, type DriverControlAppProps } from './driver_control_app';
+import { platform } from './platform/current_platform';
+import { ApiClient } from './services/api_client';
+import { SecurityPostureService } from './services/security_posture_service';
+import { AppController } from './state/app_controller';
+import { SessionController } from './state/session_controller';
+
+const SPLASH_GROUND = '#03172B';
+const BRAND_IMAGES = [
+  require('../assets/branding/lumexa_loading.png'),
+  require('../assets/branding/lumexa_icon.png'),
+];
+
+async function start(): Promise<DriverControlAppProps> {
+  const settings = resolveBuildSettings(Constants.expoConfig?.extra ?? {});
+  const config = new AppConfig(settings);
+  const api = new ApiClient(platform.fetch, config);
+
+  const securityPosture = new SecurityPostureService(platform.channel('lumexa/security'));
+  const integrityReport = await securityPosture.readIntegrityReport();
+  if (integrityReport !== null) {
+    api.setSecurityHeaders(integrityReport.headers);
+    await securityPosture.clearExportCache();
+  }
+
+  AppDatabase.configure({
+    sql: platform.sql,
+    secureStorage: platform.secureStorage,
+    random: platform.random,
+  });
+  const session = new SessionController(api, platform);
+  const app = new AppController(api, {
+    fileSystem: platform.fileSystem,
+    documentPicker: platform.documentPicker,
+  });
+  return {
+    api,
+    app,
+    session,
+    integrityReport,
+    config,
+    inviteHost: settings.inviteHost,
+    links: platform.links,
+    securityPosture,
+    loadBrandImages: async () => {
+      await Asset.loadAsync(BRAND_IMAGES);
+    },
+  };
+}
+
+// Once per process, whatever the root component goes through.
+let started: Promise<DriverControlAppProps> | null = null;
+
+/** Registered by index.ts: the navy ground until the process-wide objects exist, then the root. */
 export default function App() {
-  return createElement(DriverControlApp);
+  const [props, setProps] = useState<DriverControlAppProps | null>(null);
+  useEffect(() => {
+    started ??= start();
+    void started.then(setProps);
+  }, []);
+  if (props === null)
+    return createElement(View, { style: { flex: 1, backgroundColor: SPLASH_GROUND } });
+  return createElement(DriverControlApp, props);
 }

@@ -1,0 +1,185 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { appWorld, ADMIN_EMAIL, type AppWorld } from '../../test_support/app_world';
+import { deferred, pause, renderRoot, SYNC_WAIT } from '../../test_support/screen_harness';
+import { ScriptedServer } from '../../test_support/scripted_server';
+import { AppConfig } from '../config/app_config';
+import { BOOTSTRAP_PHASES } from './app_bootstrap_gate';
+
+const NOT_READY = 'O servidor não está pronto. Verifique a conexão e tente novamente.';
+const LOGIN_LINE = 'Acesso à operação central';
+
+let world: AppWorld;
+let scripted: ScriptedServer | undefined;
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await world?.dispose();
+  await scripted?.close();
+  scripted = undefined;
+});
+
+describe('AppBootstrapGate against the development server', () => {
+  beforeEach(async () => {
+    world = await appWorld();
+  });
+
+  it('runs its phases in order and then shows the main shell of a stored, accepted session', async () => {
+    await world.acceptNotices(ADMIN_EMAIL);
+    await world.storeSession(ADMIN_EMAIL);
+    const images = deferred<void>();
+    const holds = [
+      { phase: 0, release: images.resolve },
+      { phase: 1, release: pause(world.storage, 'containsKey') },
+      { phase: 2, release: pause(world.storage, 'read') },
+      { phase: 4, release: world.hold('/ready') },
+      { phase: 5, release: world.hold('/api/v1/auth/refresh') },
+      { phase: 6, release: pause(world.store.appDatabase, 'activateOrganization') },
+      { phase: 7, release: world.hold('/api/v1/bases') },
+    ];
+    await renderRoot(world.rootProps({ loadBrandImages: () => images.promise }));
+    for (const { phase, release } of holds) {
+      expect(await screen.findByText(BOOTSTRAP_PHASES[phase])).toBeOnTheScreen();
+      await act(async () => release());
+    }
+    expect(await screen.findByRole('tab', { name: 'Início' }, SYNC_WAIT)).toBeOnTheScreen();
+    expect(world.app.remoteReady).toBe(true);
+    expect(screen.queryByText('Tentar novamente')).toBeNull();
+  }, 20_000);
+
+  it('starts without a stored session on the login screen, without any synchronization', async () => {
+    await renderRoot(world.rootProps());
+    expect(await screen.findByText(LOGIN_LINE)).toBeOnTheScreen();
+    expect(screen.getByText('Servidor conectado')).toBeOnTheScreen();
+    expect(world.requests).toEqual(['GET /ready']);
+  });
+
+  it('opens no organization for a stored session whose notices are pending', async () => {
+    await world.storeSession(ADMIN_EMAIL);
+    await renderRoot(world.rootProps());
+    expect(await screen.findByText('Antes de acessar os dados da empresa')).toBeOnTheScreen();
+    expect(world.app.activeOrganizationId).toBeNull();
+    expect(world.requests.some((request) => request.endsWith('/bases'))).toBe(false);
+  });
+
+  it('stops before any request when the build points elsewhere than the official API', async () => {
+    const production = new AppConfig({
+      apiOrigin: world.origin,
+      officialApiHost: 'api.lumexa.example',
+      inviteHost: 'app.lumexa.example',
+      buildProfile: 'production',
+    });
+    await renderRoot(world.rootProps({ config: production }));
+    expect(
+      await screen.findByText('A versão de produção aceita somente a API oficial HTTPS da Lumexa.'),
+    ).toBeOnTheScreen();
+    expect(world.requests).toEqual([]);
+    expect(world.session.serverOnline).toBe(false);
+  });
+
+  it('shows its own text for a failure of an unexpected kind', async () => {
+    jest
+      .spyOn(world.storage, 'containsKey')
+      .mockRejectedValueOnce(new TypeError('keystore exploded'));
+    await renderRoot(world.rootProps());
+    expect(
+      await screen.findByText('Não foi possível concluir a inicialização do Lumexa.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/keystore/)).toBeNull();
+    expect(world.session.serverOnline).toBe(false);
+  });
+
+  it('stops with the message of an organization whose local data cannot be opened', async () => {
+    await world.acceptNotices(ADMIN_EMAIL);
+    await world.storeSession(ADMIN_EMAIL);
+    jest
+      .spyOn(world.store.appDatabase, 'activateOrganization')
+      .mockRejectedValue(new Error('file is not a database'));
+    await renderRoot(world.rootProps());
+    await waitFor(() => expect(world.app.startupError).not.toBeNull());
+    expect(await screen.findByText(world.app.startupError!)).toBeOnTheScreen();
+    expect(screen.getByText('Tentar novamente')).toBeOnTheScreen();
+    expect(world.session.serverOnline).toBe(false);
+  });
+});
+
+describe('AppBootstrapGate readiness', () => {
+  async function scriptedReadiness(...statuses: number[]) {
+    scripted = await ScriptedServer.start();
+    scripted.on('GET', '/ready', ...statuses.map((status) => ({ status, json: {} })));
+    world = await appWorld({ origin: scripted.origin });
+    jest.useFakeTimers();
+    await renderRoot(world.rootProps());
+  }
+
+  const probes = () => scripted!.requestsTo('GET', '/ready').length;
+
+  /** Lets the probe in flight reach the server and come back. */
+  async function settleProbe(count: number) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+    });
+    await waitFor(() => expect(probes()).toBe(count));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+  }
+
+  it('completes on the third probe after waiting 0.7 s and then 1.4 s', async () => {
+    await scriptedReadiness(503, 503, 200);
+    await settleProbe(1);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(690);
+    });
+    expect(probes()).toBe(1);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10);
+    });
+    await settleProbe(2);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1390);
+    });
+    expect(probes()).toBe(2);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10);
+    });
+    await settleProbe(3);
+    jest.useRealTimers();
+    expect(await screen.findByText(LOGIN_LINE)).toBeOnTheScreen();
+    expect(world.session.serverOnline).toBe(true);
+  });
+
+  it('fails after three refused probes and marks the server offline', async () => {
+    await scriptedReadiness(503);
+    await settleProbe(1);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(700);
+    });
+    await settleProbe(2);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1400);
+    });
+    await settleProbe(3);
+    jest.useRealTimers();
+    expect(await screen.findByText(NOT_READY)).toBeOnTheScreen();
+    expect(world.session.serverOnline).toBe(false);
+    expect(probes()).toBe(3);
+    expect(screen.getByRole('button', { name: 'Tentar novamente' })).toBeEnabled();
+  });
+
+  it('starts again from "Carregando identidade visual" when "Tentar novamente" is pressed', async () => {
+    await scriptedReadiness(503);
+    for (const wait of [700, 1400, 0]) {
+      await settleProbe(probes() + 1);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(wait);
+      });
+    }
+    jest.useRealTimers();
+    await screen.findByText(NOT_READY);
+    scripted!.on('GET', '/ready', { status: 200, json: {} });
+    fireEvent.press(screen.getByText('Tentar novamente'));
+    expect(screen.getByText(BOOTSTRAP_PHASES[0])).toBeOnTheScreen();
+    expect(await screen.findByText(LOGIN_LINE)).toBeOnTheScreen();
+  });
+});

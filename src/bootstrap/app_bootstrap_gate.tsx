@@ -1,0 +1,223 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { ImageBackground, StyleSheet, View } from 'react-native';
+import { Button, Icon, ProgressBar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AppConfig } from '../config/app_config';
+import { FormatError } from '../core/errors';
+import { LumexaBrand } from '../display_elements/lumexa_brand';
+import { usePagePresence } from '../screens/ui/page_presence';
+import { useAppTheme } from '../screens/ui/paper_theme';
+import { ApiException, type ApiClient } from '../services/api_client';
+import type { AppController } from '../state/app_controller';
+import type { SessionController } from '../state/session_controller';
+
+const splash = require('../../assets/branding/lumexa_loading.png');
+
+export const BOOTSTRAP_PHASES = [
+  'Carregando identidade visual',
+  'Inicializando armazenamento seguro',
+  'Restaurando token protegido',
+  'Verificando configuração',
+  'Testando prontidão do servidor',
+  'Validando sessão',
+  'Carregando dados operacionais',
+  'Sincronizando informações',
+] as const;
+
+const SPLASH_GROUND = '#03172B';
+const READY_PROBES = 3;
+const READY_RETRY_STEP_MS = 700;
+const SERVER_NOT_READY = 'O servidor não está pronto. Verifique a conexão e tente novamente.';
+const SYNC_FAILED = 'Não foi possível carregar os dados da empresa.';
+const UNEXPECTED_FAILURE = 'Não foi possível concluir a inicialização do Lumexa.';
+
+export interface AppBootstrapGateProps {
+  api: ApiClient;
+  app: AppController;
+  session: SessionController;
+  config: AppConfig;
+  /** Puts the brand pictures in the image cache. */
+  loadBrandImages(): Promise<void>;
+  /** What to show once start-up has completed. */
+  child: ReactElement;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The splash that brings the app from launch to its first screen, one step at a time. */
+export function AppBootstrapGate({
+  api,
+  app,
+  session,
+  config,
+  loadBrandImages,
+  child,
+}: AppBootstrapGateProps) {
+  const presence = usePagePresence();
+  const [phase, setPhase] = useState(0);
+  const [running, setRunning] = useState(false);
+  const [done, setDone] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  // Guards against a second attempt before the first one's state has been rendered.
+  const runningNow = useRef(false);
+
+  const _advance = useCallback(
+    (index: number) => {
+      if (presence.isMounted()) setPhase(Math.min(Math.max(index, 0), BOOTSTRAP_PHASES.length - 1));
+    },
+    [presence],
+  );
+
+  const _fail = useCallback(
+    (message: string) => {
+      if (!presence.isMounted()) return;
+      session.setServerOnline(false);
+      runningNow.current = false;
+      setRunning(false);
+      setFailure(message);
+    },
+    [presence, session],
+  );
+
+  const _waitForReady = useCallback(async (): Promise<boolean> => {
+    for (let probe = 1; probe <= READY_PROBES; probe += 1) {
+      if (await api.readyCheck()) return true;
+      if (probe < READY_PROBES) await delay(READY_RETRY_STEP_MS * probe);
+    }
+    return false;
+  }, [api]);
+
+  const _bootstrap = useCallback(async () => {
+    if (runningNow.current) return;
+    runningNow.current = true;
+    setRunning(true);
+    setDone(false);
+    setFailure(null);
+    _advance(0);
+    try {
+      await loadBrandImages().catch(() => undefined);
+      _advance(1);
+      await session.initializeSecureStorage();
+      _advance(2);
+      await session.restorePersistedToken();
+      _advance(3);
+      config.validate();
+      _advance(4);
+      const ready = await _waitForReady();
+      session.setServerOnline(ready);
+      if (!ready) throw new ApiException(SERVER_NOT_READY);
+      _advance(5);
+      await session.restoreSession();
+      _advance(6);
+      const signedIn = session.session;
+      const fullyReady = signedIn !== null && session.sessionReady && session.privacyAccepted;
+      try {
+        await app.initialize(
+          fullyReady ? { organizationId: signedIn.user.organizationId } : undefined,
+        );
+      } catch (error) {
+        if (app.startupError === null) throw error;
+      }
+      if (app.startupError !== null) throw new ApiException(app.startupError);
+      _advance(7);
+      if (fullyReady && !(await app.syncFromServer())) {
+        throw new ApiException(app.lastSyncError ?? SYNC_FAILED);
+      }
+      if (presence.isMounted()) {
+        setDone(true);
+        runningNow.current = false;
+        setRunning(false);
+      }
+    } catch (error) {
+      _fail(
+        error instanceof ApiException || error instanceof FormatError
+          ? error.message
+          : UNEXPECTED_FAILURE,
+      );
+    }
+  }, [_advance, _fail, _waitForReady, app, config, loadBrandImages, presence, session]);
+
+  useEffect(() => {
+    // The first attempt starts once the splash has been drawn.
+    const frame = requestAnimationFrame(() => void _bootstrap());
+    return () => cancelAnimationFrame(frame);
+    // Only the first mount starts by itself; later attempts come from the retry button.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (done) return child;
+  return (
+    <ImageBackground
+      source={splash}
+      resizeMode="cover"
+      style={styles.splash}
+      imageStyle={styles.picture}
+    >
+      <SplashPanel
+        phase={BOOTSTRAP_PHASES[phase]}
+        failure={failure}
+        retryEnabled={!running}
+        onRetry={() => void _bootstrap()}
+      />
+    </ImageBackground>
+  );
+}
+
+interface SplashPanelProps {
+  phase: string;
+  failure: string | null;
+  retryEnabled: boolean;
+  onRetry(): void;
+}
+
+function SplashPanel({ phase, failure, retryEnabled, onRetry }: SplashPanelProps) {
+  const { colors } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[styles.panel, { backgroundColor: colors.surface, paddingBottom: 20 + insets.bottom }]}
+    >
+      <LumexaBrand size={24} />
+      {failure === null ? (
+        <>
+          {/* On the web the bar fills its parent's height, so the parent fixes its size. */}
+          <View style={styles.progress}>
+            <ProgressBar indeterminate color={colors.primary} />
+          </View>
+          <Text variant="bodyMedium" style={styles.centered}>
+            {phase}
+          </Text>
+        </>
+      ) : (
+        <>
+          <Icon source="cloud-off-outline" size={32} color={colors.error} />
+          <Text variant="bodyMedium" style={styles.centered}>
+            {failure}
+          </Text>
+          <Button mode="contained" icon="refresh" disabled={!retryEnabled} onPress={onRetry}>
+            Tentar novamente
+          </Button>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, backgroundColor: SPLASH_GROUND, justifyContent: 'flex-end' },
+  // Without a size of its own the picture takes its file's size on the web.
+  picture: { width: '100%', height: '100%' },
+  panel: {
+    alignItems: 'center',
+    gap: 12,
+    paddingTop: 20,
+    paddingHorizontal: 24,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+  },
+  progress: { width: 240, height: 4 },
+  centered: { textAlign: 'center' },
+});

@@ -1,0 +1,35 @@
+import { argbFromHex, Contrast, Hct } from '@material/material-color-utilities';
+
+import { AppTheme } from './theme';
+
+const { colors, card, input, navigationBar } = AppTheme.light;
+
+function tone(hex: string): number {
+  return Hct.fromInt(argbFromHex(hex)).tone;
+}
+
+describe('AppTheme.light', () => {
+  it('grows its accents from the brand green', () => {
+    const seedHue = Hct.fromInt(argbFromHex('#1F5D42')).hue;
+    for (const accent of [colors.primary, colors.primaryContainer, colors.secondary]) {
+      expect(Math.abs(Hct.fromInt(argbFromHex(accent)).hue - seedHue)).toBeLessThan(12);
+    }
+  });
+
+  it.each([
+    ['primary', colors.primary, colors.onPrimary],
+    ['error', colors.error, colors.onError],
+    ['error container', colors.errorContainer, colors.onErrorContainer],
+    ['surface', colors.surface, colors.onSurface],
+    ['screen background', colors.background, colors.onBackground],
+  ])('keeps text on %s readable', (_role, ground, text) => {
+    expect(Contrast.ratioOfTones(tone(ground), tone(text))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('has the app screen ground, flat cards, white rounded inputs and a 70 bar', () => {
+    expect(colors.background).toBe('#F5F7F6');
+    expect(card).toMatchObject({ elevation: 0, margin: 0 });
+    expect(input).toEqual({ fill: '#FFFFFF', radius: 14 });
+    expect(navigationBar.height).toBe(70);
+  });
+});

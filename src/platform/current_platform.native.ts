@@ -1,0 +1,41 @@
+// The phone's platform: every port over the Expo modules.
+
+import {
+  type ChannelName,
+  type Clipboard,
+  type MethodChannel,
+  type Platform,
+  PlatformError,
+} from './ports';
+import { ExpoDocumentPicker } from './native/document_picker';
+import { ExpoFileSystem } from './native/file_system';
+import { NativeLinkSource } from './native/link_source';
+import { NativePackageInfo } from './native/package_info';
+import { NativeRandom } from './native/random';
+import { NativeSecureStorage } from './native/secure_storage';
+import { NativeSecurityChannel } from './native/security_channel';
+import { NativeShareChannel } from './native/share_channel';
+import { NativeSqlDriver } from './native/sql_driver';
+
+const channels: Readonly<Record<ChannelName, MethodChannel>> = {
+  'lumexa/security': new NativeSecurityChannel(),
+  'frotadesk_app/share': new NativeShareChannel(),
+};
+
+// No clipboard adapter for the phone exists yet; copying fails loudly until it does.
+const clipboardMissing = (): Promise<never> =>
+  Promise.reject(new PlatformError('UNAVAILABLE', 'A área de transferência não está disponível.'));
+const clipboard: Clipboard = { setText: clipboardMissing, getText: clipboardMissing };
+
+export const platform: Platform = {
+  sql: new NativeSqlDriver(),
+  secureStorage: new NativeSecureStorage(),
+  fileSystem: new ExpoFileSystem(),
+  channel: (name) => channels[name],
+  documentPicker: new ExpoDocumentPicker(),
+  links: new NativeLinkSource(),
+  clipboard,
+  packageInfo: new NativePackageInfo(),
+  random: new NativeRandom(),
+  fetch: (input, init) => fetch(input, init),
+};

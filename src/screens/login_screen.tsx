@@ -1,0 +1,199 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Card, Icon, Text } from 'react-native-paper';
+
+import { LumexaBrand } from '../display_elements/lumexa_brand';
+import type { AppController } from '../state/app_controller';
+import type { SessionController } from '../state/session_controller';
+import { PasswordResetScreen } from './password_reset_screen';
+import { PrivacyCenterScreen } from './privacy_center_screen';
+import { RegisterInviteScreen } from './register_invite_screen';
+import { AppCard } from './ui/app_card';
+import { BusyButton } from './ui/busy_button';
+import { useSubmitValidation } from './ui/form_validation';
+import { usePageNavigator } from './ui/page_stack';
+import { usePagePresence } from './ui/page_presence';
+import { useAppTheme } from './ui/paper_theme';
+import { TextField } from './ui/text_field';
+import { useObservable } from './ui/use_observable';
+
+const SYNC_FAILED = 'Não foi possível carregar os dados desta empresa.';
+const STORE_FAILED = 'Não foi possível preparar o armazenamento seguro desta empresa.';
+
+export interface LoginScreenProps {
+  session: SessionController;
+  app: AppController;
+}
+
+/** Signs the user in and, when the notices are accepted, opens the organization first. */
+export function LoginScreen({ session, app }: LoginScreenProps) {
+  useObservable(session);
+  const theme = useAppTheme();
+  const pages = usePageNavigator();
+  const presence = usePagePresence();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [preparing, setPreparing] = useState(false);
+  // Read by a second tap before the first one's state has been rendered.
+  const preparingNow = useRef(false);
+  const { errors, validate } = useSubmitValidation<'email' | 'password'>();
+  const passwordField = useRef<NativeTextInput>(null);
+  const locked = session.isBusy || preparing;
+
+  const submit = async () => {
+    if (session.isBusy || preparingNow.current) return;
+    const valid = validate({
+      email: () => (email.trim().includes('@') ? null : 'Informe um e-mail válido.'),
+      password: () => (password === '' ? 'Informe sua senha.' : null),
+    });
+    if (!valid) return;
+    if (!(await session.login(email, password))) return;
+    const signedIn = session.session;
+    if (signedIn === null) return;
+    if (!session.privacyAccepted) {
+      session.markSessionReady();
+      return;
+    }
+    preparingNow.current = true;
+    setPreparing(true);
+    try {
+      await app.activateOrganization(signedIn.user.organizationId);
+      if (await app.syncFromServer()) {
+        session.markSessionReady();
+      } else {
+        // Ending the session clears the controller's error, so it is read first.
+        const message = app.lastSyncError ?? SYNC_FAILED;
+        await app.endSession();
+        await session.abortPendingSession(message);
+      }
+    } catch {
+      await app.endSession();
+      await session.abortPendingSession(STORE_FAILED);
+    } finally {
+      preparingNow.current = false;
+      if (presence.isMounted()) setPreparing(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.colors.background }}
+      contentContainerStyle={styles.scroll}
+      keyboardShouldPersistTaps="handled"
+    >
+      <AppCard style={styles.card}>
+        <Card.Content style={styles.content}>
+          <LumexaBrand size={38} textStyle={[theme.fonts.headlineSmall, styles.heaviest]} />
+          <Text variant="bodyLarge" style={styles.centered}>
+            Acesso à operação central
+          </Text>
+          <ServerStatus online={session.serverOnline} />
+          <TextField
+            label="E-mail"
+            value={email}
+            onChangeText={setEmail}
+            error={errors.email}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username"
+            textContentType="username"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
+          />
+          <TextField
+            ref={passwordField}
+            label="Senha"
+            value={password}
+            onChangeText={setPassword}
+            error={errors.password}
+            concealed={{
+              hidden: passwordHidden,
+              onToggle: () => setPasswordHidden((hidden) => !hidden),
+            }}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="done"
+            onSubmitEditing={() => void submit()}
+          />
+          {session.errorMessage ? (
+            <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+              {session.errorMessage}
+            </Text>
+          ) : null}
+          <BusyButton
+            label="Entrar"
+            busyLabel={preparing ? 'Carregando empresa...' : 'Entrando...'}
+            busy={locked}
+            icon="login"
+            onPress={() => void submit()}
+          />
+          <View style={styles.links}>
+            <Button
+              disabled={locked}
+              onPress={() =>
+                void pages.push(() => (
+                  <PasswordResetScreen session={session} initialEmail={email.trim()} />
+                ))
+              }
+            >
+              Esqueci minha senha
+            </Button>
+            <Button
+              icon="email-outline"
+              disabled={locked}
+              onPress={() => void pages.push(() => <RegisterInviteScreen session={session} />)}
+            >
+              Recebi um convite
+            </Button>
+            <Button
+              icon="shield-lock-outline"
+              disabled={locked}
+              onPress={() => void pages.push(() => <PrivacyCenterScreen session={session} />)}
+            >
+              Aviso de Privacidade e direitos
+            </Button>
+          </View>
+        </Card.Content>
+      </AppCard>
+    </ScrollView>
+  );
+}
+
+/** Whether the server answered its last probe. */
+function ServerStatus({ online }: { online: boolean }) {
+  const { colors, app } = useAppTheme();
+  const color = online ? colors.primary : colors.onErrorContainer;
+  return (
+    <View
+      style={[styles.pill, { backgroundColor: online ? app.successTint : colors.errorContainer }]}
+    >
+      <Icon source={online ? 'cloud-check' : 'cloud-off-outline'} size={18} color={color} />
+      <Text variant="labelLarge" style={{ color }}>
+        {online ? 'Servidor conectado' : 'Servidor indisponível'}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  card: { width: '100%', maxWidth: 460, alignSelf: 'center' },
+  content: { gap: 14, paddingVertical: 24 },
+  heaviest: { fontWeight: '900' },
+  centered: { textAlign: 'center' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 999,
+  },
+  links: { alignItems: 'center' },
+});

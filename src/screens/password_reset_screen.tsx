@@ -1,0 +1,151 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { ApiException } from '../services/api_client';
+import type { SessionController } from '../state/session_controller';
+import { BusyButton } from './ui/busy_button';
+import { useDialogs } from './ui/dialog_host';
+import { useSubmitValidation, type FieldRule } from './ui/form_validation';
+import { useMessageBar } from './ui/message_bar';
+import { showNotice } from './ui/notice_dialog';
+import { Page } from './ui/page';
+import { usePagePresence } from './ui/page_presence';
+import { useCurrentPage } from './ui/page_stack';
+import { TextField } from './ui/text_field';
+
+const MIN_PASSWORD_LENGTH = 12;
+
+export interface PasswordResetScreenProps {
+  session: SessionController;
+  initialEmail: string;
+}
+
+type Field = 'email' | 'code' | 'newPassword';
+
+/** A code by e-mail, then a new password. */
+export function PasswordResetScreen({ session, initialEmail }: PasswordResetScreenProps) {
+  const page = useCurrentPage();
+  const presence = usePagePresence();
+  const messages = useMessageBar();
+  const dialogs = useDialogs();
+  const [email, setEmail] = useState(initialEmail);
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const { errors, validate } = useSubmitValidation<Field>();
+
+  const validateForm = () => {
+    const rules: Partial<Record<Field, FieldRule>> = {
+      email: () => (email.includes('@') ? null : 'Informe um e-mail válido'),
+    };
+    if (codeSent) {
+      rules.code = () => (code.trim().length === 6 ? null : 'Informe o código');
+      rules.newPassword = () =>
+        newPassword.length >= MIN_PASSWORD_LENGTH ? null : 'Use pelo menos 12 caracteres';
+    }
+    return validate(rules);
+  };
+
+  const run = async (work: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await work();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      messages.show(error.message);
+    } finally {
+      if (presence.isMounted()) setBusy(false);
+    }
+  };
+
+  const requestCode = () => {
+    if (!validateForm()) return;
+    return run(async () => {
+      await session.requestPasswordReset(email);
+      if (!presence.isMounted()) return;
+      setCodeSent(true);
+      messages.show('Se o e-mail estiver cadastrado, um código foi enviado.');
+    });
+  };
+
+  const confirm = () => {
+    if (!validateForm()) return;
+    return run(async () => {
+      await session.confirmPasswordReset({ code, email, newPassword });
+      if (!presence.isMounted()) return;
+      await showNotice(dialogs, {
+        title: 'Senha redefinida',
+        message: 'Entre novamente usando a nova senha.',
+      });
+      page?.close();
+    });
+  };
+
+  return (
+    <Page title="Redefinir senha">
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <TextField
+          label="E-mail"
+          value={email}
+          onChangeText={setEmail}
+          error={errors.email}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+        />
+        {codeSent ? (
+          <>
+            <TextField
+              label="Código de 6 dígitos"
+              value={code}
+              onChangeText={setCode}
+              error={errors.code}
+              keyboardType="number-pad"
+              maxLength={6}
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+            />
+            <TextField
+              label="Nova senha"
+              value={newPassword}
+              onChangeText={setNewPassword}
+              error={errors.newPassword}
+              concealed={{
+                hidden: passwordHidden,
+                onToggle: () => setPasswordHidden((hidden) => !hidden),
+              }}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="new-password"
+              textContentType="newPassword"
+            />
+            <BusyButton
+              label="Alterar senha"
+              busyLabel="Confirmando..."
+              busy={busy}
+              onPress={() => void confirm()}
+            />
+            <Button disabled={busy} onPress={() => void requestCode()}>
+              Reenviar código
+            </Button>
+          </>
+        ) : (
+          <BusyButton
+            label="Enviar código"
+            busyLabel="Enviando..."
+            busy={busy}
+            onPress={() => void requestCode()}
+          />
+        )}
+      </ScrollView>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { padding: 20, gap: 14, width: '100%', maxWidth: 520, alignSelf: 'center' },
+});

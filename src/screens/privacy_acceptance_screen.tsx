@@ -1,0 +1,172 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Icon, Text } from 'react-native-paper';
+
+import { ApiException } from '../services/api_client';
+import { PrivacyContact, PrivacyService, type PrivacyDocument } from '../services/privacy_service';
+import type { AppController } from '../state/app_controller';
+import type { SessionController } from '../state/session_controller';
+import { PrivacyTextCard, PrivacyContactCards, PrivacyDocumentCard } from './privacy_cards';
+import { BusyButton } from './ui/busy_button';
+import { CenteredProgress } from './ui/centered_progress';
+import { ErrorCard } from './ui/error_card';
+import { Page } from './ui/page';
+import { usePagePresence } from './ui/page_presence';
+import { useAppTheme } from './ui/paper_theme';
+
+const MIN_DOCUMENTS = 2;
+const DOCUMENTS_UNAVAILABLE = 'Os documentos vigentes não estão disponíveis.';
+const LOAD_FAILED = 'Não foi possível carregar os documentos de privacidade.';
+const SYNC_FAILED = 'Não foi possível carregar os dados da empresa.';
+const ACCESS_FAILED = 'Não foi possível concluir o acesso seguro à empresa.';
+const EMPTY_CONTACT = PrivacyContact.fromJson(null);
+
+const DATA_SUBJECT_RIGHTS =
+  'Você pode solicitar confirmação do tratamento, acesso, correção, informações sobre compartilhamento, oposição e, quando aplicável, anonimização, bloqueio ou eliminação. A solicitação será registrada com protocolo e encaminhada à empresa responsável.';
+
+export interface PrivacyAcceptanceScreenProps {
+  session: SessionController;
+  app: AppController;
+}
+
+/** The notices in force, read and acknowledged before the organization's data is opened. */
+export function PrivacyAcceptanceScreen({ session, app }: PrivacyAcceptanceScreenProps) {
+  const { colors } = useAppTheme();
+  const presence = usePagePresence();
+  const privacy = useMemo(() => new PrivacyService(session.api), [session]);
+  const [read, setRead] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [documents, setDocuments] = useState<readonly PrivacyDocument[]>([]);
+  const [controller, setController] = useState(EMPTY_CONTACT);
+  const [operator, setOperator] = useState(EMPTY_CONTACT);
+
+  useEffect(() => {
+    let current = true;
+    (async () => {
+      try {
+        const status = await privacy.currentStatus();
+        if (status.documents.length < MIN_DOCUMENTS) throw new ApiException(DOCUMENTS_UNAVAILABLE);
+        if (!current) return;
+        setDocuments(status.documents);
+        setController(status.controller);
+        setOperator(status.operator);
+      } catch (failure) {
+        if (current) setError(failure instanceof ApiException ? failure.message : LOAD_FAILED);
+      } finally {
+        if (current) setLoading(false);
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [privacy]);
+
+  const canCheck = !submitting && documents.length >= MIN_DOCUMENTS;
+
+  const accept = async () => {
+    if (submitting || !read) return;
+    setSubmitting(true);
+    setError(null);
+    try {
+      await session.acceptCurrentPrivacy();
+      const user = session.session?.user;
+      if (!user) throw new ApiException('A sessão não está mais disponível.');
+      await app.activateOrganization(user.organizationId);
+      if (!(await app.syncFromServer())) {
+        throw new ApiException(app.lastSyncError ?? SYNC_FAILED);
+      }
+      session.markPrivacyAccepted();
+    } catch (failure) {
+      if (presence.isMounted()) {
+        setError(failure instanceof ApiException ? failure.message : ACCESS_FAILED);
+      }
+    } finally {
+      if (presence.isMounted()) setSubmitting(false);
+    }
+  };
+
+  const signOut = async () => {
+    await app.endSession();
+    await session.logout();
+  };
+
+  return (
+    <Page title="Privacidade e uso responsável">
+      {loading ? (
+        <CenteredProgress />
+      ) : (
+        <ScrollView contentContainerStyle={styles.column}>
+          <View style={styles.intro}>
+            <Icon source="shield-lock-outline" size={40} color={colors.primary} />
+            <Text variant="titleLarge" style={styles.heading}>
+              Antes de acessar os dados da empresa
+            </Text>
+            <Text variant="bodyMedium">
+              Leia os documentos vigentes abaixo. Os dados operacionais da empresa somente serão
+              carregados neste aparelho depois desta etapa.
+            </Text>
+          </View>
+          {error ? <ErrorCard message={error} /> : null}
+          {documents.map((document) => (
+            <PrivacyDocumentCard
+              key={`${document.type}:${document.version}`}
+              document={document}
+              initiallyExpanded
+              titleStyle={BOLD}
+              trimBody
+            />
+          ))}
+          <PrivacyContactCards controller={controller} operator={operator} />
+          <PrivacyTextCard title="Direitos do titular" body={DATA_SUBJECT_RIGHTS} />
+          <Pressable
+            style={styles.acknowledgement}
+            disabled={!canCheck}
+            onPress={() => setRead((checked) => !checked)}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: read, disabled: !canCheck }}
+          >
+            <View
+              pointerEvents="none"
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            >
+              <Checkbox.Android status={read ? 'checked' : 'unchecked'} disabled={!canCheck} />
+            </View>
+            <View style={styles.acknowledgementText}>
+              <Text variant="bodyLarge">
+                Li o Aviso de Privacidade e os Termos de Uso vigentes.
+              </Text>
+              <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+                Este registro comprova ciência dos documentos; não constitui consentimento genérico
+                para qualquer finalidade.
+              </Text>
+            </View>
+          </Pressable>
+          <BusyButton
+            label="Registrar ciência e continuar"
+            busyLabel="Preparando acesso seguro..."
+            busy={submitting}
+            disabled={!read}
+            icon="shield-check"
+            onPress={() => void accept()}
+          />
+          <Button disabled={submitting} onPress={() => void signOut()}>
+            Sair desta conta
+          </Button>
+        </ScrollView>
+      )}
+    </Page>
+  );
+}
+
+const BOLD = { fontWeight: '700' } as const;
+
+const styles = StyleSheet.create({
+  column: { padding: 20, gap: 4, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  intro: { gap: 8, marginBottom: 16 },
+  heading: { fontWeight: '700' },
+  acknowledgement: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginVertical: 12 },
+  acknowledgementText: { flex: 1, gap: 4, paddingTop: 6 },
+});

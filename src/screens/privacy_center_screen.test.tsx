@@ -1,0 +1,181 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import {
+  ADMIN_EMAIL,
+  appWorld,
+  DEMO_PASSWORD,
+  VIEWER_EMAIL,
+  type AppWorld,
+} from '../../test_support/app_world';
+import { renderInApp } from '../../test_support/screen_harness';
+import { ScriptedServer } from '../../test_support/scripted_server';
+import { _requestTypeLabel, _statusLabel, PrivacyCenterScreen } from './privacy_center_screen';
+
+const SETTINGS_ENTRY = 'Configurar controlador e retenção';
+
+describe('request labels', () => {
+  it.each([
+    ['confirmation', 'Confirmação do tratamento'],
+    ['deletion', 'Eliminação, quando aplicável'],
+    ['consent_revocation', 'Revogação de consentimento'],
+    ['other', 'Outra solicitação'],
+    ['something_new', 'Outra solicitação'],
+  ])('reads the type %s as %s', (code, label) => {
+    expect(_requestTypeLabel(code)).toBe(label);
+  });
+
+  it.each([
+    ['open', 'Aberta'],
+    ['denied', 'Negada com justificativa'],
+    ['waiting_information', 'Aguardando informação'],
+    ['archived', 'archived'],
+  ])('reads the status %s as %s', (code, label) => {
+    expect(_statusLabel(code)).toBe(label);
+  });
+});
+
+let world: AppWorld;
+let scripted: ScriptedServer | undefined;
+
+afterEach(async () => {
+  await world?.dispose();
+  await scripted?.close();
+  scripted = undefined;
+});
+
+async function openCentre() {
+  const view = await renderInApp(<Text>Tela de entrada</Text>);
+  await act(async () => {
+    void view.navigator.push(() => <PrivacyCenterScreen session={world.session} />);
+  });
+  await screen.findByText('Resumo');
+  return view;
+}
+
+async function signIn(email: string) {
+  await world.acceptNotices(email);
+  expect(await world.session.login(email, DEMO_PASSWORD)).toBe(true);
+  world.session.markSessionReady();
+}
+
+describe('PrivacyCenterScreen against the development server', () => {
+  beforeEach(async () => {
+    world = await appWorld();
+  });
+
+  it('signed out, shows the public documents and contact and offers no request', async () => {
+    await openCentre();
+    expect(
+      screen.getByText(/^O Lumexa trata dados de usuários, bases, motoristas/),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Operador e suporte do Lumexa')).toBeOnTheScreen();
+    expect(screen.getByText(/^Lumexa Tecnologia Ltda/)).toBeOnTheScreen();
+    expect(screen.queryByText('Controladora da empresa')).toBeNull();
+    expect(screen.getByText('Aviso de Privacidade')).toBeOnTheScreen();
+    expect(screen.getByText('Nenhuma solicitação registrada.')).toBeOnTheScreen();
+    expect(screen.queryByText('Solicitação')).toBeNull();
+    expect(screen.queryByText(SETTINGS_ENTRY)).toBeNull();
+    expect(world.requests).not.toContain('GET /api/v1/privacy/status');
+  });
+
+  it('signed in, files a request of the chosen type and lists it with its protocol', async () => {
+    await signIn(ADMIN_EMAIL);
+    await openCentre();
+    expect(screen.getByText('Controladora da empresa')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText('Solicitação')));
+    expect(screen.getByText('Solicitação sobre dados pessoais')).toBeOnTheScreen();
+    const type = screen.getByRole('button', { name: 'Tipo' });
+    expect(type.props.accessibilityValue).toEqual({ text: 'Acessar meus dados' });
+    await act(async () => fireEvent.press(type));
+    await act(async () => fireEvent.press(screen.getByText('Corrigir dados')));
+    expect(type.props.accessibilityValue).toEqual({ text: 'Corrigir dados' });
+    fireEvent.changeText(screen.getByLabelText('Detalhes'), '  Meu telefone mudou.  ');
+    expect(screen.getByText('23/3000')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText('Registrar')));
+    expect(await screen.findByText('Solicitação registrada com protocolo.')).toBeOnTheScreen();
+    expect(screen.getByText('Correção dos dados')).toBeOnTheScreen();
+    expect(screen.getByText('Situação: Aberta')).toBeOnTheScreen();
+    expect(screen.getByText(/^Protocolo: LGPD-\d{4}-\d{6}$/)).toBeOnTheScreen();
+    expect(screen.getByText(/^Prazo interno: \d{2}\/\d{2}\/\d{4}$/)).toBeOnTheScreen();
+    expect(screen.queryByText('Nenhuma solicitação registrada.')).toBeNull();
+  });
+
+  it('files nothing when the request dialog is cancelled', async () => {
+    await signIn(ADMIN_EMAIL);
+    await openCentre();
+    await act(async () => fireEvent.press(screen.getByText('Solicitação')));
+    await act(async () => fireEvent.press(screen.getByText('Cancelar')));
+    expect(screen.queryByText('Solicitação sobre dados pessoais')).toBeNull();
+    expect(world.requests).not.toContain('POST /api/v1/privacy/requests');
+  });
+
+  it.each([
+    [ADMIN_EMAIL, true],
+    [VIEWER_EMAIL, false],
+  ])('offers the settings to %s: %p', async (email, offered) => {
+    await signIn(email);
+    await openCentre();
+    expect(screen.queryByText(SETTINGS_ENTRY) !== null).toBe(offered);
+  });
+
+  it('reloads after the settings are saved, and not after they are left with the back button', async () => {
+    await signIn(ADMIN_EMAIL);
+    await openCentre();
+    const statusReads = () =>
+      world.requests.filter((request) => request === 'GET /api/v1/privacy/status').length;
+    const before = statusReads();
+
+    await act(async () => fireEvent.press(screen.getByText(SETTINGS_ENTRY)));
+    await screen.findByLabelText('Razão social da empresa controladora');
+    await act(async () => fireEvent.press(screen.getByLabelText('Voltar')));
+    await screen.findByText('Resumo');
+    expect(statusReads()).toBe(before);
+
+    await act(async () => fireEvent.press(screen.getByText(SETTINGS_ENTRY)));
+    const name = await screen.findByLabelText('Razão social da empresa controladora');
+    fireEvent.changeText(name, 'Rota Sul Transportes Controladora');
+    await act(async () => fireEvent.press(screen.getByText('Salvar configuração')));
+    await waitFor(() => expect(statusReads()).toBe(before + 1));
+    expect(await screen.findByText(/^Rota Sul Transportes Controladora/)).toBeOnTheScreen();
+  });
+});
+
+describe('PrivacyCenterScreen with requests of every kind', () => {
+  it('shows the status label, or the code itself, the due date and the answer', async () => {
+    const request = (
+      id: string,
+      requestType: string,
+      status: string,
+      responseSummary: string | null,
+    ) => ({
+      id,
+      requestType,
+      status,
+      description: null,
+      createdAt: '2025-03-01T12:00:00Z',
+      dueAt: '2025-03-16T12:00:00Z',
+      responseSummary,
+    });
+    scripted = await ScriptedServer.start();
+    scripted
+      .on('GET', '/api/v1/privacy/status', { json: { documents: [] } })
+      .on('GET', '/api/v1/privacy/requests', {
+        json: {
+          requests: [
+            request('LGPD-1', 'other', 'denied', 'Dados necessários por obrigação legal.'),
+            request('LGPD-2', 'access', 'archived', null),
+          ],
+        },
+      });
+    world = await appWorld({ origin: scripted.origin });
+    world.api.accessToken = 'token-de-teste';
+    await openCentre();
+    expect(screen.getByText('Outra solicitação')).toBeOnTheScreen();
+    expect(screen.getByText('Situação: Negada com justificativa')).toBeOnTheScreen();
+    expect(screen.getByText('Resposta: Dados necessários por obrigação legal.')).toBeOnTheScreen();
+    expect(screen.getByText('Situação: archived')).toBeOnTheScreen();
+    expect(screen.getAllByText('Prazo interno: 16/03/2025')).toHaveLength(2);
+    expect(screen.getAllByText(/^Resposta: /)).toHaveLength(1);
+  });
+});

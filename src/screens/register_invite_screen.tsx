@@ -1,0 +1,170 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Icon, Text } from 'react-native-paper';
+
+import type { SessionController } from '../state/session_controller';
+import { AppCard } from './ui/app_card';
+import { BusyButton } from './ui/busy_button';
+import { useSubmitValidation } from './ui/form_validation';
+import { Page } from './ui/page';
+import { usePagePresence } from './ui/page_presence';
+import { useCurrentPage } from './ui/page_stack';
+import { useAppTheme } from './ui/paper_theme';
+import { TextField } from './ui/text_field';
+import { useObservable } from './ui/use_observable';
+
+const MIN_TOKEN_LENGTH = 20;
+const MIN_PASSWORD_LENGTH = 12;
+
+export interface RegisterInviteScreenProps {
+  session: SessionController;
+  /** The token of an invitation link that opened the app. */
+  token?: string;
+}
+
+/** The token of a pasted invitation: a whole link yields its "token", a bare code itself. */
+export function _resolvedToken(invitation: string): string {
+  const text = invitation.trim();
+  try {
+    const token = new URL(text).searchParams.get('token')?.trim();
+    if (token) return token;
+  } catch {
+    // Not a link: the text is the code.
+  }
+  return text;
+}
+
+export function _tokenLoadedFromLink(token: string | undefined): boolean {
+  return (token?.trim() ?? '') !== '';
+}
+
+type Field = 'invitation' | 'name' | 'password' | 'confirmation';
+
+/** Creates an account from an invitation, opened from its link or typed by the user. */
+export function RegisterInviteScreen({ session, token }: RegisterInviteScreenProps) {
+  useObservable(session);
+  const { colors, app } = useAppTheme();
+  const page = useCurrentPage();
+  const presence = usePagePresence();
+  const fromLink = _tokenLoadedFromLink(token);
+  const [invitation, setInvitation] = useState(() => token?.trim() ?? '');
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const { errors, validate } = useSubmitValidation<Field>();
+  const concealed = {
+    hidden: passwordHidden,
+    onToggle: () => setPasswordHidden((hidden) => !hidden),
+  };
+
+  const submit = async () => {
+    if (session.isBusy) return;
+    const valid = validate({
+      invitation: () =>
+        _resolvedToken(invitation).length >= MIN_TOKEN_LENGTH
+          ? null
+          : 'Cole o link ou o código completo recebido por e-mail.',
+      name: () => (name.trim().length >= 2 ? null : 'Informe seu nome.'),
+      password: () =>
+        password.length >= MIN_PASSWORD_LENGTH ? null : 'Use pelo menos 12 caracteres.',
+      confirmation: () => (confirmation === password ? null : 'As senhas não conferem.'),
+    });
+    if (!valid) return;
+    const registered = await session.registerWithInvite(name, password, _resolvedToken(invitation));
+    if (registered && session.session !== null) {
+      session.markSessionReady();
+      if (presence.isMounted()) page?.close();
+    }
+  };
+
+  return (
+    <Page title="Criar conta pelo convite">
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <AppCard style={styles.card}>
+          <Card.Content style={styles.content}>
+            <Icon source="email-open-outline" size={40} color={colors.primary} />
+            <Text variant="titleLarge" style={styles.heading}>
+              {fromLink ? 'Convite aberto pelo e-mail' : 'Use o convite recebido por e-mail'}
+            </Text>
+            <Text variant="bodyMedium">
+              A empresa e o nível de acesso são definidos pelo convite e não podem ser alterados no
+              cadastro.
+            </Text>
+            {fromLink ? (
+              <View style={[styles.loaded, { backgroundColor: app.successTint }]}>
+                <Icon source="check-decagram" size={22} color={colors.primary} />
+                <Text variant="bodyMedium" style={styles.loadedText}>
+                  Convite carregado com segurança. O código não precisa ser copiado.
+                </Text>
+              </View>
+            ) : (
+              <TextField
+                label="Link ou código do convite"
+                value={invitation}
+                onChangeText={setInvitation}
+                error={errors.invitation}
+                multiline
+                numberOfLines={3}
+                autoCapitalize="none"
+                autoCorrect={false}
+              />
+            )}
+            <TextField
+              label="Nome completo"
+              value={name}
+              onChangeText={setName}
+              error={errors.name}
+              autoCapitalize="words"
+              autoComplete="name"
+              textContentType="name"
+            />
+            <TextField
+              label="Senha (mínimo 12 caracteres)"
+              value={password}
+              onChangeText={setPassword}
+              error={errors.password}
+              concealed={concealed}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="new-password"
+              textContentType="newPassword"
+            />
+            <TextField
+              label="Confirmar senha"
+              value={confirmation}
+              onChangeText={setConfirmation}
+              error={errors.confirmation}
+              concealed={concealed}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="new-password"
+              textContentType="newPassword"
+            />
+            {session.errorMessage ? (
+              <Text variant="bodyMedium" style={{ color: colors.error }}>
+                {session.errorMessage}
+              </Text>
+            ) : null}
+            <BusyButton
+              label="Criar conta"
+              busyLabel="Criando conta..."
+              busy={session.isBusy}
+              icon="account-plus"
+              onPress={() => void submit()}
+            />
+          </Card.Content>
+        </AppCard>
+      </ScrollView>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { padding: 20, flexGrow: 1 },
+  card: { width: '100%', maxWidth: 520, alignSelf: 'center' },
+  content: { gap: 14, paddingVertical: 20 },
+  heading: { fontWeight: '700' },
+  loaded: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 12 },
+  loadedText: { flex: 1 },
+});

@@ -1,0 +1,34 @@
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from './dialog_host';
+import { MessageBarHost } from './message_bar';
+import { PageStack, type PageNavigator } from './page_stack';
+import { appLightTheme } from './paper_theme';
+
+// Where the platform cannot tell the insets before the first layout, start without any.
+const NO_INSETS = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export interface AppFrameProps {
+  navigator: PageNavigator;
+  home: ReactElement;
+}
+
+/** Theme, message bar, dialogs and the page stack around the home screen. */
+export function AppFrame({ navigator, home }: AppFrameProps) {
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
+      <PaperProvider theme={appLightTheme}>
+        <MessageBarHost>
+          <DialogHost>
+            <PageStack navigator={navigator} home={home} />
+          </DialogHost>
+        </MessageBarHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,95 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { usePagePresence } from './page_presence';
+
+const DEFAULT_MESSAGE_DURATION_MS = 4000;
+
+interface Message {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+
+interface MessageBarControl {
+  show(text: string, durationMs: number): void;
+  setBottomInset(inset: number): void;
+}
+
+const MessageBarContext = createContext<MessageBarControl | null>(null);
+
+/** The one transient message bar of the app, at the bottom of whatever is on screen. */
+export function MessageBarHost({ children }: { children: ReactNode }) {
+  const [message, setMessage] = useState<Message | null>(null);
+  const [bottomInset, setBottomInset] = useState(0);
+  const control = useMemo<MessageBarControl>(
+    () => ({
+      show: (text, durationMs) =>
+        setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, durationMs })),
+      setBottomInset,
+    }),
+    [],
+  );
+  const dismiss = useCallback(() => setMessage(null), []);
+  return (
+    <MessageBarContext.Provider value={control}>
+      <View style={styles.fill}>
+        {children}
+        <Snackbar
+          key={message?.id}
+          visible={message !== null}
+          onDismiss={dismiss}
+          duration={message?.durationMs ?? DEFAULT_MESSAGE_DURATION_MS}
+          wrapperStyle={{ bottom: bottomInset }}
+        >
+          {message?.text ?? ''}
+        </Snackbar>
+      </View>
+    </MessageBarContext.Provider>
+  );
+}
+
+function useMessageBarControl(): MessageBarControl {
+  const control = useContext(MessageBarContext);
+  if (control === null) throw new Error('MessageBarHost is missing above this component.');
+  return control;
+}
+
+export interface MessageBar {
+  /** Shows the text only if the calling page is still what the user sees. */
+  show(text: string, options?: { durationMs?: number }): void;
+}
+
+export function useMessageBar(): MessageBar {
+  const control = useMessageBarControl();
+  const presence = usePagePresence();
+  return useMemo(
+    () => ({
+      show: (text, options) => {
+        if (!presence.isShown()) return;
+        control.show(text, options?.durationMs ?? DEFAULT_MESSAGE_DURATION_MS);
+      },
+    }),
+    [control, presence],
+  );
+}
+
+/** Keeps the message bar above a bar of this height (the shell's navigation bar) while mounted. */
+export function useMessageBarInset(inset: number): void {
+  const control = useMessageBarControl();
+  useEffect(() => {
+    control.setBottomInset(inset);
+    return () => control.setBottomInset(0);
+  }, [control, inset]);
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,24 @@
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import type { Dialogs } from './dialog_host';
+
+/** Tells the user something that needs acknowledging; resolves when the dialog closes. */
+export function showNotice(
+  dialogs: Dialogs,
+  { title, message }: { title: string; message: string },
+): Promise<void> {
+  return dialogs.open<void>(
+    (close) => (
+      <Dialog visible onDismiss={() => close()}>
+        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{message}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close()}>OK</Button>
+        </Dialog.Actions>
+      </Dialog>
+    ),
+    undefined,
+  );
+}

@@ -1,0 +1,149 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
+
+import { useAppTheme } from './paper_theme';
+
+type RootRoutes = { home: undefined; page: { pageId: string } };
+
+interface PageEntry {
+  render: () => ReactElement;
+  settle(result: unknown): void;
+}
+
+/** The app's one page stack: a home below, full pages pushed over it. */
+export class PageNavigator {
+  private _container: NavigationContainerRefWithCurrent<RootRoutes> | null = null;
+  private readonly _pages = new Map<string, PageEntry>();
+  private _nextId = 1;
+
+  /** The navigator is mounted and can take pages. */
+  get isReady(): boolean {
+    return this._container?.isReady() ?? false;
+  }
+
+  /** @internal The mounted navigator, or null once it has gone. */
+  attach(container: NavigationContainerRefWithCurrent<RootRoutes> | null): void {
+    this._container = container;
+  }
+
+  /**
+   * Opens a full page over whatever is shown. Answers what the page closed with, or undefined
+   * when it was closed otherwise (the back button, say).
+   */
+  push<T = undefined>(render: () => ReactElement): Promise<T | undefined> {
+    const container = this._container;
+    if (container === null || !container.isReady()) {
+      return Promise.reject(new Error('The page stack is not mounted.'));
+    }
+    const pageId = String(this._nextId++);
+    return new Promise<T | undefined>((resolve) => {
+      this._pages.set(pageId, { render, settle: (result) => resolve(result as T | undefined) });
+      container.dispatch(StackActions.push('page', { pageId }));
+    });
+  }
+
+  /** @internal The page drawn by a route. */
+  entry(pageId: string): PageEntry | undefined {
+    return this._pages.get(pageId);
+  }
+
+  /** @internal The route is going away: the page's caller gets its answer once. */
+  release(pageId: string, result: unknown): void {
+    const entry = this._pages.get(pageId);
+    if (entry === undefined) return;
+    this._pages.delete(pageId);
+    entry.settle(result);
+  }
+}
+
+export interface CurrentPage {
+  /** Closes this page, answering `result` to whoever pushed it. */
+  close(result?: unknown): void;
+}
+
+const PageNavigatorContext = createContext<PageNavigator | null>(null);
+const CurrentPageContext = createContext<CurrentPage | null>(null);
+
+export function usePageNavigator(): PageNavigator {
+  const navigator = useContext(PageNavigatorContext);
+  if (navigator === null) throw new Error('PageStack is missing above this component.');
+  return navigator;
+}
+
+/** The pushed page this component belongs to, or null on the home. */
+export function useCurrentPage(): CurrentPage | null {
+  return useContext(CurrentPageContext);
+}
+
+const Stack = createNativeStackNavigator<RootRoutes>();
+
+function PushedPage({ route, navigation }: NativeStackScreenProps<RootRoutes, 'page'>) {
+  const navigator = usePageNavigator();
+  const { pageId } = route.params;
+  // Kept for the closing animation, after the entry has been released.
+  const [entry] = useState(() => navigator.entry(pageId));
+  useEffect(
+    () => navigation.addListener('beforeRemove', () => navigator.release(pageId, undefined)),
+    [navigation, navigator, pageId],
+  );
+  const page = useMemo<CurrentPage>(
+    () => ({
+      close: (result) => {
+        navigator.release(pageId, result);
+        navigation.goBack();
+      },
+    }),
+    [navigation, navigator, pageId],
+  );
+  return (
+    <CurrentPageContext.Provider value={page}>
+      {entry?.render() ?? null}
+    </CurrentPageContext.Provider>
+  );
+}
+
+export interface PageStackProps {
+  navigator: PageNavigator;
+  home: ReactElement;
+}
+
+export function PageStack({ navigator, home }: PageStackProps) {
+  const { colors } = useAppTheme();
+  const theme = useMemo<Theme>(
+    () => ({
+      ...DefaultTheme,
+      colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.background },
+    }),
+    [colors],
+  );
+  const container = useNavigationContainerRef<RootRoutes>();
+  useEffect(() => {
+    navigator.attach(container);
+    return () => navigator.attach(null);
+  }, [navigator, container]);
+  return (
+    <PageNavigatorContext.Provider value={navigator}>
+      <NavigationContainer
+        ref={container}
+        theme={theme}
+        documentTitle={{ formatter: () => 'Lumexa' }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="home">{() => home}</Stack.Screen>
+          <Stack.Screen name="page" component={PushedPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PageNavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,188 @@
+// The whole app below its screens: both controllers on real SQLCipher files, the fake security
+// channel and link source, and a server on loopback (the development server unless another
+// origin is given), for the screen and root tests.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer, type DevServerOptions } from '../dev-server/app';
+import { mailboxOf } from '../dev-server/contract_harness';
+import type { MailMessage } from '../dev-server/mailbox';
+import { DEFAULT_DEMO_PASSWORD } from '../dev-server/settings';
+import type { AppConfig } from '../src/config/app_config';
+import type { DriverControlAppProps } from '../src/driver_control_app';
+import { FakeDocumentPicker } from '../src/platform/node/fake_document_picker';
+import { FakeLinkSource } from '../src/platform/node/fake_link_source';
+import { FakeSecurityChannel } from '../src/platform/node/fake_security_channel';
+import { NodeFileSystem } from '../src/platform/node/file_system';
+import { NodePackageInfo } from '../src/platform/node/package_info';
+import { NodeRandom } from '../src/platform/node/random';
+import { NodeSecureStorage } from '../src/platform/node/secure_storage';
+import type { FetchFunction, SqlDriver } from '../src/platform/ports';
+import type { NodeSqlDriver } from '../src/platform/node/sql_driver';
+import { ApiClient } from '../src/services/api_client';
+import { AuthService } from '../src/services/auth_service';
+import { PrivacyService } from '../src/services/privacy_service';
+import { SecurityPostureService } from '../src/services/security_posture_service';
+import { AppController } from '../src/state/app_controller';
+import {
+  ACCESS_TOKEN_KEY,
+  DEVICE_ID_KEY,
+  REFRESH_TOKEN_KEY,
+  SESSION_ID_KEY,
+  SessionController,
+} from '../src/state/session_controller';
+import { loopbackConfig, loopbackFetch } from './loopback_client';
+import { temporaryStore, type TemporaryStore } from './temporary_store';
+
+export const ADMIN_EMAIL = 'admin@rotasul.example';
+export const VIEWER_EMAIL = 'consulta@rotasul.example';
+export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
+export const INVITE_HOST = 'app.lumexa.example';
+const DEVICE_ID = '7d9a3c1e-52b4-4f0e-a6d1-000000000001';
+
+export interface AppWorld {
+  origin: string;
+  api: ApiClient;
+  session: SessionController;
+  app: AppController;
+  storage: NodeSecureStorage;
+  store: TemporaryStore;
+  channel: FakeSecurityChannel;
+  links: FakeLinkSource;
+  config: AppConfig;
+  /** "METHOD /path" of every request sent, query left out, in order. */
+  requests: string[];
+  /** Requests to the path wait until the answered function is called. */
+  hold(path: string): () => void;
+  rootProps(overrides?: Partial<DriverControlAppProps>): DriverControlAppProps;
+  /** Accepts the notices in force for the user, as if done on another device. */
+  acceptNotices(email: string): Promise<void>;
+  /** Leaves a signed-in session of the user in secure storage, as a previous run would. */
+  storeSession(email: string): Promise<void>;
+  /** The simulated e-mails of an address, newest first. */
+  mailbox(email: string): Promise<MailMessage[]>;
+  /** An invitation sent by the admin to the address; answers its link. */
+  invite(email: string): Promise<string>;
+  dispose(): Promise<void>;
+}
+
+export interface AppWorldOptions {
+  /** A server of the test's own; otherwise the development server is started. */
+  origin?: string;
+  server?: DevServerOptions;
+  launchingLink?: string | null;
+  /** Replaces the SQL engine of the local store, to make it fail. */
+  wrapSql?: (driver: NodeSqlDriver) => SqlDriver;
+}
+
+export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld> {
+  let server: FastifyInstance | null = null;
+  let origin = options.origin;
+  if (origin === undefined) {
+    server = await buildServer({ reportFault: () => undefined, ...options.server });
+    origin = await server.listen({ host: '127.0.0.1', port: 0 });
+  }
+  const requests: string[] = [];
+  const holds = new Map<string, Promise<void>>();
+  const fetchFunction: FetchFunction = async (input, init) => {
+    const path = new URL(String(input)).pathname;
+    requests.push(`${init?.method ?? 'GET'} ${path}`);
+    await holds.get(path);
+    return loopbackFetch(input, init);
+  };
+  const config = loopbackConfig(origin);
+  const api = new ApiClient(fetchFunction, config);
+  const storage = new NodeSecureStorage();
+  const store = await temporaryStore(options.wrapSql);
+  const temporaryDirectory = await mkdtemp(join(tmpdir(), 'lumexa-app-'));
+  const session = new SessionController(api, {
+    secureStorage: storage,
+    random: new NodeRandom(),
+    packageInfo: new NodePackageInfo(),
+  });
+  const app = new AppController(api, {
+    database: store.appDatabase,
+    fileSystem: new NodeFileSystem(temporaryDirectory),
+    documentPicker: new FakeDocumentPicker(),
+  });
+  const channel = new FakeSecurityChannel(temporaryDirectory);
+  const links = new FakeLinkSource(options.launchingLink ?? null);
+  const serverOrigin = origin;
+
+  const signIn = async (email: string) => {
+    const client = new ApiClient(loopbackFetch, loopbackConfig(serverOrigin));
+    const signed = await new AuthService(client).login({
+      deviceId: DEVICE_ID,
+      deviceName: 'android 14 · Lumexa 1.0.0',
+      email,
+      password: DEMO_PASSWORD,
+    });
+    return { client, signed };
+  };
+
+  return {
+    origin,
+    api,
+    session,
+    app,
+    storage,
+    store,
+    channel,
+    links,
+    config,
+    requests,
+    hold(path) {
+      let release!: () => void;
+      holds.set(
+        path,
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+      );
+      return () => {
+        holds.delete(path);
+        release();
+      };
+    },
+    rootProps: (overrides = {}) => ({
+      api,
+      app,
+      session,
+      integrityReport: { intact: true, headers: {} },
+      config,
+      inviteHost: INVITE_HOST,
+      links,
+      securityPosture: new SecurityPostureService(channel),
+      loadBrandImages: async () => undefined,
+      ...overrides,
+    }),
+    async acceptNotices(email) {
+      const { client } = await signIn(email);
+      await new PrivacyService(client).acceptCurrentDocuments();
+    },
+    async storeSession(email) {
+      const { signed } = await signIn(email);
+      await storage.write(DEVICE_ID_KEY, DEVICE_ID);
+      await storage.write(ACCESS_TOKEN_KEY, signed.accessToken);
+      await storage.write(REFRESH_TOKEN_KEY, signed.refreshToken);
+      await storage.write(SESSION_ID_KEY, signed.sessionId);
+    },
+    mailbox: (email) => mailboxOf(serverOrigin, email),
+    async invite(email) {
+      const { client } = await signIn(ADMIN_EMAIL);
+      await client.postJson('/invitations', { email, role: 'viewer' });
+      const [message] = await mailboxOf(serverOrigin, email);
+      if (!message?.link) throw new Error(`no invitation reached ${email}`);
+      return message.link;
+    },
+    async dispose() {
+      await store.dispose();
+      await server?.close();
+      await rm(temporaryDirectory, { recursive: true, force: true });
+    },
+  };
+}

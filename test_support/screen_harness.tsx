@@ -1,0 +1,58 @@
+// Renders screens the way the app does: theme, message bar, dialogs and the page stack.
+
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { DriverControlApp, type DriverControlAppProps } from '../src/driver_control_app';
+import { AppFrame } from '../src/screens/ui/app_frame';
+import { PageNavigator } from '../src/screens/ui/page_stack';
+
+/** Renders and lets the first effects and the icon font settle. */
+export async function renderInApp(home: ReactElement) {
+  // Icons drawn later by an event would otherwise load the font outside act.
+  await MaterialCommunityIcons.loadFont();
+  const navigator = new PageNavigator();
+  const view = render(<AppFrame navigator={navigator} home={home} />);
+  await act(async () => undefined);
+  return { navigator, ...view };
+}
+
+/** The root of the application, as main.ts starts it. */
+export async function renderRoot(props: DriverControlAppProps) {
+  await MaterialCommunityIcons.loadFont();
+  const view = render(<DriverControlApp {...props} />);
+  await act(async () => undefined);
+  return view;
+}
+
+/**
+ * Makes calls of the method wait until the answered function is called; the calls then go on
+ * to the real method.
+ */
+export function pause<T extends object, K extends keyof T>(target: T, method: K): () => void {
+  const gate = deferred<void>();
+  const original = target[method] as (...args: unknown[]) => Promise<unknown>;
+  target[method] = (async (...args: unknown[]) => {
+    await gate.promise;
+    return original.apply(target, args);
+  }) as T[K];
+  return () => {
+    target[method] = original as T[K];
+    gate.resolve();
+  };
+}
+
+/** A promise whose end the test decides. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A full synchronization of the demo company on real SQLCipher takes about a second. */
+export const SYNC_WAIT = { timeout: 10_000 };
