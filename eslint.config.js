@@ -6,7 +6,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'e2e/artifacts/*', 'node_modules/*'],
+    ignores: ['dist/*', 'dist-demo/*', 'e2e/artifacts/*', 'node_modules/*'],
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],

@@ -19,17 +19,30 @@ export function serveStatic(root, { host = '127.0.0.1', port = 0 } = {}) {
   const base = resolve(root);
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const wanted = normalize(join(base, decodeURIComponent(url.pathname)));
+    let pathname;
+    try {
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const wanted = normalize(join(base, pathname));
     const inside = wanted === base || wanted.startsWith(base + '/');
     const file =
       inside && existsSync(wanted) && statSync(wanted).isFile() ? wanted : join(base, 'index.html');
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
+    // Open before answering: a build still being written must not bring the server down.
+    const stream = createReadStream(file);
+    stream.once('error', () => (res.headersSent ? res.destroy() : res.writeHead(404).end()));
+    stream.once('open', () => {
+      res.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+      });
+      stream.pipe(res);
     });
-    createReadStream(file).pipe(res);
   });
-  return new Promise((resolvePromise) => {
+  return new Promise((resolvePromise, rejectPromise) => {
+    server.once('error', rejectPromise);
     server.listen(port, host, () => {
       const address = server.address();
       resolvePromise({

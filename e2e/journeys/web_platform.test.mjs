@@ -12,10 +12,10 @@ import sqlcipher from '@journeyapps/sqlcipher';
 
 import { launchBrowser } from '../chromium.mjs';
 import { serveHarness } from '../harness/export_harness.mjs';
+import { SQLITE_HEADER, storedSqlFile } from '../sql_storage.mjs';
 
 const KEY = 'a1'.repeat(32);
 const OTHER_KEY = 'b2'.repeat(32);
-const SQLITE_HEADER = 'SQLite format 3\0';
 
 let harness;
 let browser;
@@ -44,44 +44,6 @@ async function openHarness(path = '/', { initScript } = {}) {
 async function reload(page) {
   await page.reload();
   await page.waitForFunction(() => window.lumexaPlatform !== undefined);
-}
-
-/** The file at `path` as SQLite wrote it, put together from the IndexedDB blocks. */
-async function storedSqlFile(page, path) {
-  const { blocks, size } = await page.evaluate(async (filePath) => {
-    const db = await new Promise((resolve, reject) => {
-      const request = indexedDB.open('lumexa-sql');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const read = (store, query) =>
-      new Promise((resolve, reject) => {
-        const request = db.transaction(store).objectStore(store).getAll(query);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const range = IDBKeyRange.bound([filePath, -Infinity], [filePath, Infinity]);
-    const [metadata] = await read('metadata', filePath);
-    const all = await read('blocks', range);
-    db.close();
-    return {
-      size: metadata?.fileSize ?? 0,
-      blocks: all.map((block) => ({
-        offset: -block.offset,
-        version: block.version,
-        data: [...block.data],
-      })),
-    };
-  }, path);
-  // Each write makes a block of a lower version; the lowest is the one committed last.
-  const file = Buffer.alloc(size);
-  const newest = new Map();
-  for (const block of blocks) {
-    const seen = newest.get(block.offset);
-    if (seen === undefined || block.version < seen.version) newest.set(block.offset, block);
-  }
-  for (const block of newest.values()) Buffer.from(block.data).copy(file, block.offset);
-  return file;
 }
 
 /** Reads rows from a copy of a browser database with the Node build of SQLCipher 4. */

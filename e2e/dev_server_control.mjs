@@ -1,0 +1,30 @@
+// Lets the journeys stop and start the development server that e2e/run.mjs keeps for them.
+import { createServer } from 'node:http';
+
+const ACTIONS = ['start', 'stop', 'restart'];
+
+/** POST /start, /stop or /restart on loopback; each answers 204 once the server has followed. */
+export function serveDevServerControl(devServer) {
+  const server = createServer(async (req, res) => {
+    const action = new URL(req.url ?? '/', 'http://localhost').pathname.slice(1);
+    if (req.method !== 'POST' || !ACTIONS.includes(action)) {
+      res.writeHead(404).end();
+      return;
+    }
+    try {
+      if (action !== 'start') await devServer.stop();
+      if (action !== 'stop') await devServer.start();
+      res.writeHead(204).end();
+    } catch (error) {
+      res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end(String(error));
+    }
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      resolve({
+        url: `http://127.0.0.1:${server.address().port}`,
+        close: () => new Promise((done) => server.close(() => done())),
+      });
+    });
+  });
+}

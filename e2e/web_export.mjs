@@ -1,0 +1,34 @@
+// The web build, made with the development profile so that it accepts a loopback server.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+
+/** Exports the app for the browser into `outputDir`, pointing at the server at `apiOrigin`. */
+export function exportWebBuild({ outputDir, apiOrigin }) {
+  return new Promise((resolve, reject) => {
+    // Asynchronous, so that the servers this process runs keep answering meanwhile.
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '-p', 'web', '--output-dir', outputDir, '--clear'],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          CI: '1',
+          LUMEXA_BUILD_PROFILE: 'development',
+          LUMEXA_API_ORIGIN: apiOrigin,
+          // An official host left in the environment would make the build refuse this origin.
+          LUMEXA_OFFICIAL_API_HOST: '',
+        },
+      },
+    );
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`A exportação para a web falhou (código ${code ?? 'nenhum'}).`)),
+    );
+  });
+}
