@@ -8,12 +8,25 @@ export interface PrivacyNotice {
   contentMarkdown: string;
 }
 
+/** Source lines of one paragraph become one line, so a phone wraps the text where it fits. */
+function paragraphs(lines: readonly string[]): string {
+  const blocks: string[][] = [[]];
+  for (const line of lines) {
+    if (line === '') blocks.push([]);
+    else blocks[blocks.length - 1].push(line);
+  }
+  return blocks
+    .filter((block) => block.length > 0)
+    .map((block) => block.join(' '))
+    .join('\n\n');
+}
+
 export const CURRENT_NOTICES: readonly PrivacyNotice[] = [
   {
     type: 'privacy_notice',
     version: '2025.1',
     title: 'Aviso de Privacidade',
-    contentMarkdown: [
+    contentMarkdown: paragraphs([
       '# Aviso de Privacidade do Lumexa',
       '',
       'O Lumexa trata dados de usuários, bases, motoristas, veículos, escalas, presença, faltas e manutenção',
@@ -35,13 +48,13 @@ export const CURRENT_NOTICES: readonly PrivacyNotice[] = [
       'Você pode pedir confirmação do tratamento, acesso, correção, informações sobre compartilhamento,',
       'oposição e, quando aplicável, anonimização, bloqueio ou eliminação. Cada pedido recebe um protocolo',
       'e é respondido em até 15 dias.',
-    ].join('\n'),
+    ]),
   },
   {
     type: 'terms_of_use',
     version: '2025.1',
     title: 'Termos de Uso',
-    contentMarkdown: [
+    contentMarkdown: paragraphs([
       '# Termos de Uso do Lumexa',
       '',
       'O acesso é pessoal e intransferível. Cada pessoa usa apenas as funções que o seu perfil permite, e',
@@ -51,7 +64,7 @@ export const CURRENT_NOTICES: readonly PrivacyNotice[] = [
       'compartilhados apenas com quem precisa deles e eliminados quando deixarem de ser necessários.',
       '',
       'Operações sensíveis, como exportar documentos privados ou alterar acessos, pedem a confirmação da senha.',
-    ].join('\n'),
+    ]),
   },
 ];
 

@@ -20,7 +20,7 @@ test('the web build starts and shows the brand', async () => {
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(process.env.E2E_BASE_URL);
-  await page.getByText('Lumexa', { exact: true }).first().waitFor({ timeout: 30_000 });
+  await page.getByRole('img', { name: 'Lumexa', exact: true }).waitFor({ timeout: 30_000 });
   await page.waitForFunction(() =>
     [...document.images].every((image) => image.complete && image.naturalWidth > 0),
   );

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { ImageBackground, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { Button, Icon, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppConfig } from '../config/app_config';
 import { FormatError } from '../core/errors';
-import { LumexaBrand } from '../display_elements/lumexa_brand';
 import { usePagePresence } from '../screens/ui/page_presence';
 import { useAppTheme } from '../screens/ui/paper_theme';
 import { ApiException, type ApiClient } from '../services/api_client';
@@ -150,19 +149,22 @@ export function AppBootstrapGate({
 
   if (done) return child;
   return (
-    <ImageBackground
-      source={splash}
-      resizeMode="cover"
-      style={styles.splash}
-      imageStyle={styles.picture}
-    >
+    <View style={styles.splash}>
+      <Image
+        source={splash}
+        resizeMode="cover"
+        style={styles.picture}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="Lumexa"
+      />
       <SplashPanel
         phase={BOOTSTRAP_PHASES[phase]}
         failure={failure}
         retryEnabled={!running}
         onRetry={() => void _bootstrap()}
       />
-    </ImageBackground>
+    </View>
   );
 }
 
@@ -180,7 +182,6 @@ function SplashPanel({ phase, failure, retryEnabled, onRetry }: SplashPanelProps
     <View
       style={[styles.panel, { backgroundColor: colors.surface, paddingBottom: 20 + insets.bottom }]}
     >
-      <LumexaBrand size={24} />
       {failure === null ? (
         <>
           {/* On the web the bar fills its parent's height, so the parent fixes its size. */}
@@ -209,7 +210,7 @@ function SplashPanel({ phase, failure, retryEnabled, onRetry }: SplashPanelProps
 const styles = StyleSheet.create({
   splash: { flex: 1, backgroundColor: SPLASH_GROUND, justifyContent: 'flex-end' },
   // Without a size of its own the picture takes its file's size on the web.
-  picture: { width: '100%', height: '100%' },
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   panel: {
     alignItems: 'center',
     gap: 12,

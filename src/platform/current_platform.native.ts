@@ -1,12 +1,7 @@
 // The phone's platform: every port over the Expo modules.
 
-import {
-  type ChannelName,
-  type Clipboard,
-  type MethodChannel,
-  type Platform,
-  PlatformError,
-} from './ports';
+import type { ChannelName, MethodChannel, Platform } from './ports';
+import { NativeClipboard } from './native/clipboard';
 import { ExpoDocumentPicker } from './native/document_picker';
 import { ExpoFileSystem } from './native/file_system';
 import { NativeLinkSource } from './native/link_source';
@@ -22,11 +17,6 @@ const channels: Readonly<Record<ChannelName, MethodChannel>> = {
   'frotadesk_app/share': new NativeShareChannel(),
 };
 
-// No clipboard adapter for the phone exists yet; copying fails loudly until it does.
-const clipboardMissing = (): Promise<never> =>
-  Promise.reject(new PlatformError('UNAVAILABLE', 'A área de transferência não está disponível.'));
-const clipboard: Clipboard = { setText: clipboardMissing, getText: clipboardMissing };
-
 export const platform: Platform = {
   sql: new NativeSqlDriver(),
   secureStorage: new NativeSecureStorage(),
@@ -34,7 +24,7 @@ export const platform: Platform = {
   channel: (name) => channels[name],
   documentPicker: new ExpoDocumentPicker(),
   links: new NativeLinkSource(),
-  clipboard,
+  clipboard: new NativeClipboard(),
   packageInfo: new NativePackageInfo(),
   random: new NativeRandom(),
   fetch: (input, init) => fetch(input, init),

@@ -43,8 +43,8 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
         accessibilityLabel={props.accessibilityLabel ?? label}
         error={Boolean(error)}
         secureTextEntry={concealed?.hidden}
-        underlineColor="transparent"
-        activeUnderlineColor="transparent"
+        // Hiding the underline by colour would also hide the focused label, which takes that colour.
+        underlineStyle={styles.noUnderline}
         style={[shape, styles.clip, style]}
         right={
           concealed ? (
@@ -68,4 +68,5 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },
   clip: { overflow: 'hidden' },
+  noUnderline: { display: 'none' },
 });

@@ -1,0 +1,13 @@
+import * as ExpoClipboard from 'expo-clipboard';
+
+import type { Clipboard } from '../ports';
+
+export class NativeClipboard implements Clipboard {
+  async setText(text: string): Promise<void> {
+    await ExpoClipboard.setStringAsync(text);
+  }
+
+  getText(): Promise<string> {
+    return ExpoClipboard.getStringAsync();
+  }
+}
