@@ -1,7 +1,6 @@
 // The full snapshot replacement against plain prepared inserts of the same rows into the same
 // schema on the same engine, both in one transaction on an encrypted file.
 
-import sqlcipher from '@journeyapps/sqlcipher';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +12,7 @@ import { Attendance, type Driver, MaintenanceOrder, type Vehicle } from '../src/
 import { NodeRandom } from '../src/platform/node/random';
 import { NodeSecureStorage } from '../src/platform/node/secure_storage';
 import { NodeSqlDriver } from '../src/platform/node/sql_driver';
-import type { SqlRow, SqlValue } from '../src/platform/ports';
+import { median, rawInsert, timed } from './raw_insert';
 
 const DRIVERS = 10_000;
 const VEHICLES = 10_000;
@@ -85,50 +84,8 @@ function plainRows({ drivers, vehicles, attendance, maintenance }: RemoteSnapsho
   };
 }
 
-function promised<T>(call: (done: (error: Error | null, value?: T) => void) => void): Promise<T> {
-  return new Promise((resolve, reject) =>
-    call((error, value) => (error ? reject(error) : resolve(value as T))),
-  );
-}
-
-/**
- * One prepared insert per table, every row run in one transaction on the raw engine, with the
- * connection settings the store's configure step gives (memory security is process-wide).
- */
-async function baseline(path: string, key: string, tables: Record<string, SqlRow[]>) {
-  const db = new sqlcipher.Database(path);
-  db.serialize();
-  await promised<void>((done) => db.exec(`PRAGMA key = '${key}'`, done));
-  await promised<void>((done) =>
-    db.exec('PRAGMA foreign_keys = ON; PRAGMA secure_delete = ON; BEGIN', done),
-  );
-  for (const [table, rows] of Object.entries(tables)) {
-    const columns = Object.keys(rows[0]);
-    const statement = db.prepare(
-      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    );
-    for (const row of rows) {
-      await promised<void>((done) => statement.run(Object.values(row) as SqlValue[], done));
-    }
-    await promised<void>((done) => statement.finalize(done));
-  }
-  await promised<void>((done) => db.exec('COMMIT', done));
-  await promised<void>((done) => db.close(done));
-}
-
-async function timed(task: () => Promise<void>): Promise<number> {
-  const start = process.hrtime.bigint();
-  await task();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-// Both sides wait on the engine's worker thread for every statement, so the machine's load moves
-// single runs a lot; the median of a few alternating rounds is steadier.
+// Both sides wait on the engine's worker thread, so the machine's load moves single runs a lot;
+// the median of a few alternating rounds is steadier.
 const ROUNDS = 3;
 
 export default async function storeBench(): Promise<void> {
@@ -158,7 +115,7 @@ export default async function storeBench(): Promise<void> {
         directory,
         AppDatabase.databaseFileNameForOrganization(baselineOrganization),
       );
-      baselineRuns.push(await timed(() => baseline(path, key!, rows)));
+      baselineRuns.push(await timed(() => rawInsert(path, key!, rows)));
 
       await appDatabase.activateOrganization(`snapshot-${round}`);
       snapshotRuns.push(await timed(() => store.replaceRemoteSnapshot(data)));

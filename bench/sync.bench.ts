@@ -1,8 +1,8 @@
 // A full syncFromServer of the development server's large company over loopback, against the
-// same pages fetched with plain fetch and JSON.parse plus prepared inserts of the same rows into
-// the same schema on the same engine, in one transaction on an encrypted file.
+// same pages fetched with plain fetch and JSON.parse plus the store benchmark's raw insert of the
+// same rows: prepared inserts into the same schema on the same engine, in one transaction on an
+// encrypted file with the store's connection settings.
 
-import sqlcipher from '@journeyapps/sqlcipher';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,10 +27,11 @@ import { NodeFileSystem } from '../src/platform/node/file_system';
 import { NodeRandom } from '../src/platform/node/random';
 import { NodeSecureStorage } from '../src/platform/node/secure_storage';
 import { NodeSqlDriver } from '../src/platform/node/sql_driver';
-import type { SqlRow, SqlValue } from '../src/platform/ports';
+import type { SqlRow } from '../src/platform/ports';
 import { ApiClient } from '../src/services/api_client';
 import { AuthService } from '../src/services/auth_service';
 import { AppController } from '../src/state/app_controller';
+import { median, rawInsert, timed } from './raw_insert';
 
 const ROUNDS = 3;
 const PAGE_SIZE = 200;
@@ -40,23 +41,6 @@ interface Pages {
   vehicles: JsonObject[];
   attendance: JsonObject[];
   maintenance: JsonObject[];
-}
-
-function promised<T>(call: (done: (error: Error | null, value?: T) => void) => void): Promise<T> {
-  return new Promise((resolve, reject) =>
-    call((error, value) => (error ? reject(error) : resolve(value as T))),
-  );
-}
-
-async function timed(task: () => Promise<void>): Promise<number> {
-  const start = process.hrtime.bigint();
-  await task();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Every page the synchronization reads, in its order, with plain fetch and JSON.parse. */
@@ -112,27 +96,6 @@ function plainRows({
       id: i + 1,
     })),
   };
-}
-
-/** One prepared insert per table, every row run in one transaction on the raw engine. */
-async function rawInsert(path: string, key: string, tables: Record<string, SqlRow[]>) {
-  const db = new sqlcipher.Database(path);
-  db.serialize();
-  await promised<void>((done) => db.exec(`PRAGMA key = '${key}'`, done));
-  await promised<void>((done) => db.exec('PRAGMA foreign_keys = ON; BEGIN', done));
-  for (const [table, rows] of Object.entries(tables)) {
-    if (rows.length === 0) continue;
-    const columns = Object.keys(rows[0]);
-    const statement = db.prepare(
-      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    );
-    for (const row of rows) {
-      await promised<void>((done) => statement.run(Object.values(row) as SqlValue[], done));
-    }
-    await promised<void>((done) => statement.finalize(done));
-  }
-  await promised<void>((done) => db.exec('COMMIT', done));
-  await promised<void>((done) => db.close(done));
 }
 
 export default async function syncBench(): Promise<void> {

@@ -20,6 +20,7 @@ import {
   type SqlRow,
 } from '../platform/ports';
 import type { AppDatabase } from './app_database';
+import { withCombinedInserts } from './combined_inserts';
 import {
   driverIdByRemoteId,
   type MergeIndex,
@@ -126,38 +127,40 @@ export class LocalStore {
 
   /** Replaces the whole local copy; on any failure the previous copy stays as it was. */
   async replaceRemoteSnapshot(snapshot: RemoteSnapshot): Promise<void> {
-    await this._db.transaction(async (txn) => {
-      for (const table of ['maintenance_orders', 'attendance', 'vehicles', 'drivers']) {
-        await txn.delete(table);
-      }
-      const index = new SnapshotMergeIndex();
-      for (const driver of snapshot.drivers) await this._mergeDriver(txn, driver, index);
-      for (const vehicle of snapshot.vehicles) await this._mergeVehicle(txn, vehicle, index);
+    // The merges go row by row; combined, their inserts take a few round trips per table.
+    await this._db.transaction((transaction) =>
+      withCombinedInserts(transaction, (txn) => this._replaceAll(txn, snapshot)),
+    );
+  }
 
-      // Later entries replace earlier ones as insert-or-replace would. Resolved here, the rows go
-      // in as a few multi-row inserts instead of one statement each.
-      const attendance = await this._attendanceRows(snapshot.attendance, index);
-      const attendanceKeys = (row: SqlRow) => [
-        `r${row.remote_id}`,
-        `d${row.driver_id}@${row.date}`,
-      ];
-      await txn.batch(
-        insertRowsStatements('attendance', survivorsOfReplace(attendance, attendanceKeys)),
-      );
-      const orders: SqlRow[] = [];
-      for (const json of snapshot.maintenance) {
-        const vehicleId = await index.vehicleId(requiredText(json, 'vehicleId'));
-        if (vehicleId !== null) {
-          orders.push(_rowWithoutId(MaintenanceOrder.fromApiJson(json, vehicleId).toMap()));
-        }
+  private async _replaceAll(txn: SqlExecutor, snapshot: RemoteSnapshot): Promise<void> {
+    for (const table of ['maintenance_orders', 'attendance', 'vehicles', 'drivers']) {
+      await txn.delete(table);
+    }
+    const index = new SnapshotMergeIndex();
+    for (const driver of snapshot.drivers) await this._mergeDriver(txn, driver, index);
+    for (const vehicle of snapshot.vehicles) await this._mergeVehicle(txn, vehicle, index);
+
+    // Later entries replace earlier ones as insert-or-replace would. Resolved here, the rows go
+    // in as a few multi-row inserts instead of one statement each.
+    const attendance = await this._attendanceRows(snapshot.attendance, index);
+    const attendanceKeys = (row: SqlRow) => [`r${row.remote_id}`, `d${row.driver_id}@${row.date}`];
+    await txn.batch(
+      insertRowsStatements('attendance', survivorsOfReplace(attendance, attendanceKeys)),
+    );
+    const orders: SqlRow[] = [];
+    for (const json of snapshot.maintenance) {
+      const vehicleId = await index.vehicleId(requiredText(json, 'vehicleId'));
+      if (vehicleId !== null) {
+        orders.push(_rowWithoutId(MaintenanceOrder.fromApiJson(json, vehicleId).toMap()));
       }
-      await txn.batch(
-        insertRowsStatements(
-          'maintenance_orders',
-          survivorsOfReplace(orders, (order) => [`r${order.remote_id}`]),
-        ),
-      );
-    });
+    }
+    await txn.batch(
+      insertRowsStatements(
+        'maintenance_orders',
+        survivorsOfReplace(orders, (order) => [`r${order.remote_id}`]),
+      ),
+    );
   }
 
   async replaceAttendanceForDate(date: DateTime, attendance: readonly JsonObject[]): Promise<void> {

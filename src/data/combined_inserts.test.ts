@@ -1,0 +1,121 @@
+import { aDriver, aVehicle } from '../../test_support/fleet_records';
+import {
+  ORGANIZATION,
+  OTHER_ORGANIZATION,
+  temporaryStore,
+  type TemporaryStore,
+} from '../../test_support/temporary_store';
+import type { SqlExecutor, SqlRow } from '../platform/ports';
+import { withCombinedInserts } from './combined_inserts';
+
+let store: TemporaryStore;
+
+beforeEach(async () => {
+  store = await temporaryStore();
+});
+
+afterEach(async () => {
+  await store.dispose();
+});
+
+function withoutId({ id: _id, ...row }: SqlRow): SqlRow {
+  return row;
+}
+
+const driverRow = (i: number) =>
+  withoutId(
+    aDriver({
+      remoteId: `d-${i}`,
+      name: `Motorista ${i}`,
+      document: String(i).padStart(11, '0'),
+    }).toMap(),
+  );
+
+const vehicleRow = (i: number, driverId: number) =>
+  withoutId({
+    ...aVehicle({ remoteId: `v-${i}`, plate: `BEN${i}` }).toMap(),
+    assigned_driver_id: driverId,
+  });
+
+const DRIVERS = 1_050;
+
+/** Inserts and deletes of the kinds a snapshot makes, with what they answered on the way. */
+async function fill(txn: SqlExecutor): Promise<unknown[]> {
+  const answers: unknown[] = [];
+  const ids: number[] = [];
+  // More rows than one statement carries, and than are held at once.
+  for (let i = 0; i < DRIVERS; i += 1) ids.push(await txn.insert('drivers', driverRow(i)));
+  const count = 'SELECT COUNT(*) AS total, MAX(id) AS highest FROM drivers';
+  answers.push(await txn.query(count));
+  await txn.delete('drivers', { where: 'id = ?', whereArgs: [ids[DRIVERS - 1]] });
+  answers.push(await txn.query(count));
+  // The deleted highest id is not handed out again.
+  ids.push(await txn.insert('drivers', driverRow(DRIVERS)));
+  ids.push(await txn.insert('vehicles', vehicleRow(1, ids[0])));
+  ids.push(await txn.insert('vehicles', vehicleRow(2, ids[DRIVERS])));
+  ids.push(
+    await txn.insert(
+      'drivers',
+      { ...driverRow(DRIVERS + 1), name: 'Outra' },
+      { conflict: 'replace' },
+    ),
+  );
+  ids.push(await txn.insert('drivers', driverRow(DRIVERS + 2)));
+  answers.push(ids);
+  return answers;
+}
+
+async function contents(): Promise<SqlRow[][]> {
+  const db = store.appDatabase.database;
+  return Promise.all([
+    db.query('SELECT * FROM drivers ORDER BY id'),
+    db.query('SELECT * FROM vehicles ORDER BY id'),
+    db.query(
+      "SELECT name, seq FROM sqlite_sequence WHERE name IN ('drivers', 'vehicles') ORDER BY name",
+    ),
+  ]);
+}
+
+/** Earlier rows that are gone again, so that the next ids start past them. */
+async function emptiedAfterUse(): Promise<void> {
+  await store.appDatabase.database.transaction(async (txn) => {
+    for (let i = 100; i < 103; i += 1) await txn.insert('drivers', driverRow(i));
+    await txn.delete('drivers');
+  });
+}
+
+describe('withCombinedInserts', () => {
+  it('leaves the rows, ids and answers of one insert at a time', async () => {
+    await store.appDatabase.activateOrganization(ORGANIZATION);
+    await emptiedAfterUse();
+    const oneByOne = await store.appDatabase.database.transaction(fill);
+    const expected = await contents();
+
+    await store.appDatabase.activateOrganization(OTHER_ORGANIZATION);
+    await emptiedAfterUse();
+    const combined = await store.appDatabase.database.transaction((txn) =>
+      withCombinedInserts(txn, fill),
+    );
+
+    expect(combined).toEqual(oneByOne);
+    expect(await contents()).toEqual(expected);
+    expect(expected[0]).toHaveLength(DRIVERS + 2);
+  });
+
+  it("fails with the engine's error and leaves the tables as they were", async () => {
+    await store.appDatabase.activateOrganization(ORGANIZATION);
+    const db = store.appDatabase.database;
+    const before = await contents();
+
+    await expect(
+      db.transaction((transaction) =>
+        withCombinedInserts(transaction, async (txn) => {
+          const driverId = await txn.insert('drivers', driverRow(1));
+          await txn.insert('vehicles', vehicleRow(1, driverId));
+          await txn.insert('vehicles', { ...vehicleRow(2, driverId), plate: 'BEN1' });
+        }),
+      ),
+    ).rejects.toThrow(/UNIQUE constraint failed: vehicles\.plate/);
+    expect(await contents()).toEqual(before);
+  });
+});
