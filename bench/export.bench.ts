@@ -14,6 +14,7 @@ import {
   type ExportRecordSource,
   ExportService,
 } from '../src/services/export_service';
+import { median, timed } from './measure';
 
 const DRIVERS = 10_000;
 const VEHICLES = 10_000;
@@ -96,17 +97,6 @@ async function writeDirectly(directory: string, files: readonly [string, Uint8Ar
       await handle.close();
     }
   }
-}
-
-async function timed(task: () => Promise<unknown>): Promise<number> {
-  const start = process.hrtime.bigint();
-  await task();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export default async function exportBench(): Promise<void> {

@@ -1,5 +1,4 @@
-// What the store's benchmarks compare against: plain prepared inserts on the raw engine, and the
-// timing helpers they share.
+// What the store's benchmarks compare against: plain prepared inserts on the raw engine.
 
 import sqlcipher from '@journeyapps/sqlcipher';
 
@@ -11,17 +10,6 @@ export function promised<T>(
   return new Promise((resolve, reject) =>
     call((error, value) => (error ? reject(error) : resolve(value as T))),
   );
-}
-
-export async function timed(task: () => Promise<unknown>): Promise<number> {
-  const start = process.hrtime.bigint();
-  await task();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /**

@@ -12,7 +12,8 @@ import { Attendance, type Driver, MaintenanceOrder, type Vehicle } from '../src/
 import { NodeRandom } from '../src/platform/node/random';
 import { NodeSecureStorage } from '../src/platform/node/secure_storage';
 import { NodeSqlDriver } from '../src/platform/node/sql_driver';
-import { median, rawInsert, timed } from './raw_insert';
+import { median, timed } from './measure';
+import { rawInsert } from './raw_insert';
 
 const DRIVERS = 10_000;
 const VEHICLES = 10_000;

@@ -31,7 +31,8 @@ import type { SqlRow } from '../src/platform/ports';
 import { ApiClient } from '../src/services/api_client';
 import { AuthService } from '../src/services/auth_service';
 import { AppController } from '../src/state/app_controller';
-import { median, rawInsert, timed } from './raw_insert';
+import { median, timed } from './measure';
+import { rawInsert } from './raw_insert';
 
 const ROUNDS = 3;
 const PAGE_SIZE = 200;
