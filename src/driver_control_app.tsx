@@ -15,6 +15,7 @@ import { PageNavigator } from './screens/ui/page_stack';
 import { appLightTheme, useAppTheme } from './screens/ui/paper_theme';
 import { useObservable } from './screens/ui/use_observable';
 import type { ApiClient } from './services/api_client';
+import type { ShareService } from './services/share_service';
 import type {
   DeviceIntegrityReport,
   SecurityPostureService,
@@ -33,6 +34,8 @@ export interface DriverControlAppProps {
   inviteHost: string;
   links: LinkSource;
   securityPosture: SecurityPostureService;
+  /** Hands exported files to the share sheet and removes them later. */
+  share: ShareService;
   loadBrandImages(): Promise<void>;
 }
 
@@ -70,6 +73,7 @@ function RunningApp({
   inviteHost,
   links,
   securityPosture,
+  share,
   loadBrandImages,
 }: DriverControlAppProps) {
   useObservable(app);
@@ -148,6 +152,7 @@ function RunningApp({
   return (
     <AppFrame
       navigator={navigator}
+      share={share}
       home={
         <AppBootstrapGate
           api={api}

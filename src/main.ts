@@ -12,6 +12,7 @@ import { DriverControlApp, type DriverControlAppProps } from './driver_control_a
 import { platform } from './platform/current_platform';
 import { ApiClient } from './services/api_client';
 import { SecurityPostureService } from './services/security_posture_service';
+import { ShareService } from './services/share_service';
 import { AppController } from './state/app_controller';
 import { SessionController } from './state/session_controller';
 
@@ -52,6 +53,7 @@ async function start(): Promise<DriverControlAppProps> {
     inviteHost: settings.inviteHost,
     links: platform.links,
     securityPosture,
+    share: new ShareService(platform.channel('frotadesk_app/share'), platform.fileSystem),
     loadBrandImages: async () => {
       await Asset.loadAsync(BRAND_IMAGES);
     },

@@ -17,6 +17,7 @@ import type { DriverControlAppProps } from '../src/driver_control_app';
 import { FakeDocumentPicker } from '../src/platform/node/fake_document_picker';
 import { FakeLinkSource } from '../src/platform/node/fake_link_source';
 import { FakeSecurityChannel } from '../src/platform/node/fake_security_channel';
+import { FakeShareChannel } from '../src/platform/node/fake_share_channel';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { NodePackageInfo } from '../src/platform/node/package_info';
 import { NodeRandom } from '../src/platform/node/random';
@@ -27,6 +28,7 @@ import { ApiClient } from '../src/services/api_client';
 import { AuthService } from '../src/services/auth_service';
 import { PrivacyService } from '../src/services/privacy_service';
 import { SecurityPostureService } from '../src/services/security_posture_service';
+import { ShareService } from '../src/services/share_service';
 import { AppController } from '../src/state/app_controller';
 import {
   ACCESS_TOKEN_KEY,
@@ -52,6 +54,11 @@ export interface AppWorld {
   storage: NodeSecureStorage;
   store: TemporaryStore;
   channel: FakeSecurityChannel;
+  /** The PDF picker of the app controller: tests choose what it answers. */
+  picker: FakeDocumentPicker;
+  /** The share sheet, keeping every request. */
+  shareChannel: FakeShareChannel;
+  share: ShareService;
   links: FakeLinkSource;
   config: AppConfig;
   /** "METHOD /path" of every request sent, query left out, in order. */
@@ -104,12 +111,16 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
     random: new NodeRandom(),
     packageInfo: new NodePackageInfo(),
   });
+  const fileSystem = new NodeFileSystem(temporaryDirectory);
+  const picker = new FakeDocumentPicker();
   const app = new AppController(api, {
     database: store.appDatabase,
-    fileSystem: new NodeFileSystem(temporaryDirectory),
-    documentPicker: new FakeDocumentPicker(),
+    fileSystem,
+    documentPicker: picker,
   });
   const channel = new FakeSecurityChannel(temporaryDirectory);
+  const shareChannel = new FakeShareChannel();
+  const share = new ShareService(shareChannel, fileSystem);
   const links = new FakeLinkSource(options.launchingLink ?? null);
   const serverOrigin = origin;
 
@@ -132,6 +143,9 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
     storage,
     store,
     channel,
+    picker,
+    shareChannel,
+    share,
     links,
     config,
     requests,
@@ -157,6 +171,7 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
       inviteHost: INVITE_HOST,
       links,
       securityPosture: new SecurityPostureService(channel),
+      share,
       loadBrandImages: async () => undefined,
       ...overrides,
     }),

@@ -1,19 +1,32 @@
 // Renders screens the way the app does: theme, message bar, dialogs and the page stack.
 
+import { tmpdir } from 'node:os';
+
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { DriverControlApp, type DriverControlAppProps } from '../src/driver_control_app';
+import { FakeShareChannel } from '../src/platform/node/fake_share_channel';
+import { NodeFileSystem } from '../src/platform/node/file_system';
 import { AppFrame } from '../src/screens/ui/app_frame';
 import { PageNavigator } from '../src/screens/ui/page_stack';
+import { ShareService } from '../src/services/share_service';
+
+/** A share service over a fake share sheet that keeps every request. */
+export function recordingShare(): { share: ShareService; shareChannel: FakeShareChannel } {
+  const shareChannel = new FakeShareChannel();
+  return { share: new ShareService(shareChannel, new NodeFileSystem(tmpdir())), shareChannel };
+}
 
 /** Renders and lets the first effects and the icon font settle. */
-export async function renderInApp(home: ReactElement) {
+export async function renderInApp(home: ReactElement, { share }: { share?: ShareService } = {}) {
   // Icons drawn later by an event would otherwise load the font outside act.
   await MaterialCommunityIcons.loadFont();
   const navigator = new PageNavigator();
-  const view = render(<AppFrame navigator={navigator} home={home} />);
+  const view = render(
+    <AppFrame navigator={navigator} home={home} share={share ?? recordingShare().share} />,
+  );
   await act(async () => undefined);
   return { navigator, ...view };
 }

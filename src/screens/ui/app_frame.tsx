@@ -6,6 +6,8 @@ import { DialogHost } from './dialog_host';
 import { MessageBarHost } from './message_bar';
 import { PageStack, type PageNavigator } from './page_stack';
 import { appLightTheme } from './paper_theme';
+import { ShareServiceContext } from './share_service_context';
+import type { ShareService } from '../../services/share_service';
 
 // Where the platform cannot tell the insets before the first layout, start without any.
 const NO_INSETS = {
@@ -16,18 +18,21 @@ const NO_INSETS = {
 export interface AppFrameProps {
   navigator: PageNavigator;
   home: ReactElement;
+  share: ShareService;
 }
 
 /** Theme, message bar, dialogs and the page stack around the home screen. */
-export function AppFrame({ navigator, home }: AppFrameProps) {
+export function AppFrame({ navigator, home, share }: AppFrameProps) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
       <PaperProvider theme={appLightTheme}>
-        <MessageBarHost>
-          <DialogHost>
-            <PageStack navigator={navigator} home={home} />
-          </DialogHost>
-        </MessageBarHost>
+        <ShareServiceContext.Provider value={share}>
+          <MessageBarHost>
+            <DialogHost>
+              <PageStack navigator={navigator} home={home} />
+            </DialogHost>
+          </MessageBarHost>
+        </ShareServiceContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
   );
