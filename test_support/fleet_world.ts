@@ -48,19 +48,30 @@ export interface FleetWorld {
   dispose(): Promise<void>;
 }
 
-function recordingFetch(origin: string, sent: SentRequest[]): FetchFunction {
+/** Decides, per request, whether its answer is lost on the way back after the server acted. */
+export type AnswerLoss = (request: SentRequest) => boolean;
+
+function recordingFetch(
+  origin: string,
+  sent: SentRequest[],
+  loseAnswer: AnswerLoss,
+): FetchFunction {
   const apiPrefix = `${origin}/api/v1`;
-  return (input, init) => {
+  return async (input, init) => {
     const url = new URL(String(input));
     const body = init?.body;
-    sent.push({
+    const request: SentRequest = {
       method: init?.method ?? 'GET',
       path: url.href.startsWith(apiPrefix) ? url.pathname.slice('/api/v1'.length) : url.pathname,
       query: url.searchParams,
       headers: new Headers(init?.headers),
       json: typeof body === 'string' && body !== '' ? JSON.parse(body) : undefined,
-    });
-    return loopbackFetch(input, init);
+    };
+    sent.push(request);
+    const response = await loopbackFetch(input, init);
+    if (!loseAnswer(request)) return response;
+    await response.arrayBuffer();
+    throw new TypeError('fetch failed');
   };
 }
 
@@ -79,7 +90,12 @@ async function signIn(api: ApiClient, email: string): Promise<AuthUser> {
 export async function fleetWorld({
   email = ADMIN_EMAIL,
   server: serverOptions = {},
-}: { email?: string; server?: DevServerOptions } = {}): Promise<FleetWorld> {
+  loseAnswer = () => false,
+}: {
+  email?: string;
+  server?: DevServerOptions;
+  loseAnswer?: AnswerLoss;
+} = {}): Promise<FleetWorld> {
   const server = await buildServer({ reportFault: () => undefined, ...serverOptions });
   const origin = await server.listen({ host: '127.0.0.1', port: 0 });
   const store = await temporaryStore();
@@ -87,7 +103,7 @@ export async function fleetWorld({
   const fileSystem = new NodeFileSystem(temporaryDirectory);
   const picker = new FakeDocumentPicker();
   const sent: SentRequest[] = [];
-  const api = new ApiClient(recordingFetch(origin, sent), loopbackConfig(origin));
+  const api = new ApiClient(recordingFetch(origin, sent, loseAnswer), loopbackConfig(origin));
   const user = await signIn(api, email);
   const controller = new AppController(api, {
     database: store.appDatabase,

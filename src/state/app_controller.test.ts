@@ -580,7 +580,7 @@ describe('AppController on the development server', () => {
           'absent',
           operation.shift,
           null,
-          '',
+          'Faltou',
         ),
       ).rejects.toBeInstanceOf(ApiException);
       expect(controller.isSavingOperation(operation.vehicleId)).toBe(false);

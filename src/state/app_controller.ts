@@ -60,7 +60,7 @@ export class AppController extends Observable {
   private _lastKeyStamp = 0;
 
   private _savingOperationVehicles: ReadonlySet<string> = new Set();
-  private _operationIdempotencyKeys: ReadonlyMap<string, string> = new Map();
+  private _pendingOperationSaves: ReadonlyMap<string, PendingOperationSave> = new Map();
   private _isSyncing = false;
   private _lastSyncSucceeded = false;
   private _startupError: string | null = null;
@@ -104,7 +104,12 @@ export class AppController extends Observable {
 
   /** Idempotency key per "vehicle:YYYY-MM-DD" of a save that has not succeeded yet. */
   get operationIdempotencyKeys(): ReadonlyMap<string, string> {
-    return this._operationIdempotencyKeys;
+    return new Map(
+      [...this._pendingOperationSaves].map(([saveKey, pending]) => [
+        saveKey,
+        pending.idempotencyKey,
+      ]),
+    );
   }
 
   get isSyncing(): boolean {
@@ -559,8 +564,10 @@ export class AppController extends Observable {
   }
 
   /**
-   * Records a vehicle's day. One save per vehicle at a time; the idempotency key survives a
-   * failure, so a retry that repeats a save that did arrive is applied once by the server.
+   * Records a vehicle's day. One save per vehicle at a time. The idempotency key survives a
+   * failure, so a retry that repeats a save that did arrive is applied once by the server; a
+   * retry with other choices gets a key of its own, since the server would answer the earlier
+   * save for the old key and the new choices would be reported saved without being so.
    */
   async saveDailyOperation(
     operation: DailyOperation,
@@ -580,14 +587,13 @@ export class AppController extends Observable {
       throw new ApiException('Informe o motorista real do dia para marcar Rodou.');
     }
     this._savingOperationVehicles = new Set([...this._savingOperationVehicles, vehicleId]);
+    const sentDriverId = status === 'noDriver' ? null : actualDriverId;
     const saveKey = `${vehicleId}:${dateOnly(operation.date)}`;
-    let idempotencyKey = this._operationIdempotencyKeys.get(saveKey);
-    if (idempotencyKey === undefined) {
-      idempotencyKey = `app:${saveKey}:${this._keyStamp()}`;
-      this._operationIdempotencyKeys = new Map([
-        ...this._operationIdempotencyKeys,
-        [saveKey, idempotencyKey],
-      ]);
+    const content = JSON.stringify([status, shift, sentDriverId, notes]);
+    let pending = this._pendingOperationSaves.get(saveKey);
+    if (pending?.content !== content) {
+      pending = { idempotencyKey: `app:${saveKey}:${this._keyStamp()}`, content };
+      this._pendingOperationSaves = new Map([...this._pendingOperationSaves, [saveKey, pending]]);
     }
     this.notifyListeners();
     try {
@@ -595,15 +601,17 @@ export class AppController extends Observable {
         operation,
         status,
         shift,
-        actualDriverId: status === 'noDriver' ? null : actualDriverId,
+        actualDriverId: sentDriverId,
         notes,
-        idempotencyKey,
+        idempotencyKey: pending.idempotencyKey,
       });
-      const keys = new Map(this._operationIdempotencyKeys);
-      keys.delete(saveKey);
-      this._operationIdempotencyKeys = keys;
       this._dailyOperations = await this._remote.listDailyOperations(this._selectedDate);
       this._lastSyncSucceeded = true;
+      // Dropped only now: a save whose reload failed is retried with the same key and so
+      // answered again by the server instead of being refused as stale.
+      const saves = new Map(this._pendingOperationSaves);
+      saves.delete(saveKey);
+      this._pendingOperationSaves = saves;
     } finally {
       this._doneSavingOperation(vehicleId);
       this.notifyListeners();
@@ -816,7 +824,7 @@ export class AppController extends Observable {
     this._canCreateOrganization = false;
     this._invitationServerReady = false;
     this._savingOperationVehicles = new Set();
-    this._operationIdempotencyKeys = new Map();
+    this._pendingOperationSaves = new Map();
   }
 
   /** The three lists are replaced together, only when all three arrived. */
@@ -857,6 +865,12 @@ export class AppController extends Observable {
     this._lastKeyStamp = Math.max(DateTime.now().microsecondsSinceEpoch, this._lastKeyStamp + 1);
     return this._lastKeyStamp;
   }
+}
+
+/** A daily-operation save that has not succeeded yet: its key and what it sent. */
+interface PendingOperationSave {
+  idempotencyKey: string;
+  content: string;
 }
 
 /** The text of a failure for the user: its own message for the app's errors, else its text form. */
