@@ -5,6 +5,18 @@ import {
   ManagedUser,
   Organization,
   accessRoleLabel,
+  baseForRole,
+  canCreateCompany,
+  canDeleteOrganization,
+  initialOrganizationId,
+  invitationDeliveryLabel,
+  invitationIsOpen,
+  invitationRoles,
+  invitationStatus,
+  memberActions,
+  memberDeleteRefusal,
+  offeredRole,
+  roleChangeOf,
 } from './access';
 
 describe('accessRoleLabel', () => {
@@ -192,5 +204,234 @@ describe('AccessCapabilities', () => {
     { canSelectAnyOrganization: 1 },
   ])('refuses %p', (json) => {
     expect(() => AccessCapabilities.fromJson(json)).toThrow();
+  });
+});
+
+function member(flags: Partial<ManagedUser> = {}): ManagedUser {
+  const base = {
+    id: 'usr-9',
+    organizationId: 'org-1',
+    baseId: null,
+    name: 'Paula',
+    email: 'paula@frota.example',
+    role: 'operator',
+    active: true,
+    version: 3,
+    isSelf: false,
+    canManage: false,
+    canDelete: false,
+    deleteBlockedReason: null,
+    allowedRoles: [] as readonly string[],
+    ...flags,
+  };
+  return new ManagedUser(
+    base.id,
+    base.organizationId,
+    base.baseId,
+    base.name,
+    base.email,
+    base.role,
+    base.active,
+    base.version,
+    base.isSelf,
+    base.canManage,
+    base.canDelete,
+    base.deleteBlockedReason,
+    base.allowedRoles,
+  );
+}
+
+describe('roles offered in the invitation form', () => {
+  it.each([
+    [[], 'master', ['admin', 'manager', 'operator', 'maintenance', 'viewer']],
+    [[], 'admin', ['manager', 'operator', 'maintenance', 'viewer']],
+    [[], 'manager', ['operator', 'maintenance', 'viewer']],
+    [[], 'supervisor', ['operator', 'maintenance', 'viewer']],
+    [[], 'dispatcher', []],
+    [[], 'viewer', []],
+    [['dispatcher', 'viewer'], 'viewer', ['dispatcher', 'viewer']],
+    [['viewer', 'admin'], 'master', ['viewer', 'admin']],
+  ])('server roles %p for a signed-in %s give %p', (server, signedIn, offered) => {
+    expect(invitationRoles(server, signedIn)).toEqual(offered);
+  });
+
+  it.each([
+    [['manager', 'viewer'], 'viewer', 'viewer'],
+    [['manager', 'viewer'], 'dispatcher', 'manager'],
+    [[], 'admin', 'operator'],
+  ])('among %p the choice %s becomes %s', (roles, current, chosen) => {
+    expect(offeredRole(roles, current)).toBe(chosen);
+  });
+});
+
+describe('a base travels only with a dispatcher', () => {
+  it.each([
+    ['dispatcher', 'base-1', 'base-1'],
+    ['dispatcher', null, null],
+    ['dispatcher', '', null],
+    ['operator', 'base-1', null],
+    ['Dispatcher', 'base-1', null],
+  ])('%s with base %p sends %p', (role, base, sent) => {
+    expect(baseForRole(role, base)).toBe(sent);
+  });
+});
+
+describe('member actions from the server flags', () => {
+  it.each([
+    [
+      'manageable with roles and removal',
+      { canManage: true, canDelete: true, allowedRoles: ['viewer'] },
+      { kind: 'menu', canChangeRole: true, canDelete: true },
+    ],
+    [
+      'manageable without roles',
+      { canManage: true, canDelete: true },
+      { kind: 'menu', canChangeRole: false, canDelete: true },
+    ],
+    [
+      'manageable, not removable',
+      { canManage: true, allowedRoles: ['admin'], deleteBlockedReason: 'Último administrador.' },
+      { kind: 'menu', canChangeRole: true, canDelete: false },
+    ],
+    [
+      'the signed-in user',
+      { isSelf: true, deleteBlockedReason: 'Própria conta.' },
+      { kind: 'self' },
+    ],
+    [
+      'locked with a reason',
+      { deleteBlockedReason: 'A conta master é gerenciada apenas pela plataforma.' },
+      { kind: 'locked', reason: 'A conta master é gerenciada apenas pela plataforma.' },
+    ],
+    [
+      'locked without a reason',
+      { canDelete: true, allowedRoles: ['viewer'] },
+      { kind: 'locked', reason: 'O servidor não autorizou o gerenciamento deste membro.' },
+    ],
+  ])('%s', (_name, flags, actions) => {
+    expect(memberActions(member(flags))).toEqual(actions);
+  });
+
+  it.each([
+    [{ canDelete: true }, null],
+    [{ deleteBlockedReason: 'Último administrador.' }, 'Último administrador.'],
+    [{}, 'O servidor não autorizou a exclusão deste membro.'],
+  ])('removal of %p is refused with %p', (flags, refusal) => {
+    expect(memberDeleteRefusal(member(flags))).toBe(refusal);
+  });
+});
+
+describe('role change confirmed in the sheet', () => {
+  const allowed = { canManage: true, allowedRoles: ['dispatcher', 'operator', 'viewer'] };
+  it.each([
+    [
+      'another role',
+      {},
+      'viewer',
+      null,
+      { role: 'viewer', baseId: null, purpose: 'user.role_change' },
+    ],
+    ['the same role and base', {}, 'operator', null, null],
+    ['the same role, a base left over', {}, 'operator', 'base-1', null],
+    [
+      'to dispatcher with a base',
+      {},
+      'dispatcher',
+      'base-1',
+      { role: 'dispatcher', baseId: 'base-1', purpose: 'user.role_change' },
+    ],
+    ['to dispatcher without a base', {}, 'dispatcher', null, null],
+    [
+      'a dispatcher moved to another base',
+      { role: 'dispatcher', baseId: 'base-1' },
+      'dispatcher',
+      'base-2',
+      { role: 'dispatcher', baseId: 'base-2', purpose: 'user.access_change' },
+    ],
+    [
+      'a dispatcher kept on the base',
+      { role: 'dispatcher', baseId: 'base-1' },
+      'dispatcher',
+      'base-1',
+      null,
+    ],
+    ['a role the server did not allow', {}, 'admin', null, null],
+    ['a member that cannot be managed', { canManage: false }, 'viewer', null, null],
+  ])('%s', (_name, flags, role, base, change) => {
+    expect(roleChangeOf(member({ ...allowed, ...flags }), role, base)).toEqual(change);
+  });
+});
+
+describe('companies', () => {
+  const own = new Organization('org-master', 'Expresso Litoral', null, 1, 0);
+  const other = new Organization('org-1', 'Rota Sul', '12345678000190', 4, 1);
+
+  it.each([
+    ['master', true, true],
+    ['master', false, false],
+    ['admin', true, false],
+  ])('a %s with creation %p may create a company: %p', (role, serverSays, may) => {
+    expect(canCreateCompany(role, serverSays)).toBe(may);
+  });
+
+  it.each([
+    ['its own company', 'master', false, own],
+    ['another company', 'master', true, other],
+    ['a company', 'admin', false, other],
+  ])('deleting %s as %s is offered: %p', (_name, role, may, organization) => {
+    expect(canDeleteOrganization(organization, role, 'org-master')).toBe(may);
+  });
+
+  it.each([
+    [[other, own], 'org-master', 'org-master'],
+    [[other], 'org-master', 'org-1'],
+    [[], 'org-master', null],
+  ])('a master starts on the own company, else the first', (list, ownId, chosen) => {
+    expect(initialOrganizationId(list, ownId)).toBe(chosen);
+  });
+});
+
+describe('invitation state', () => {
+  const json = {
+    id: 'inv-1',
+    organizationId: 'org-1',
+    email: 'novo@frota.example',
+    role: 'operator',
+    // 02:05 on the 13th in UTC is 23:05 on the 12th in São Paulo.
+    expiresAt: '2024-03-13T02:05:00Z',
+    createdAt: '2024-03-12T02:05:00Z',
+  };
+  const expiry = ' · expira em 12/03/2024 às 23:05 (máximo 24h)';
+
+  it.each([
+    [{ deliveryStatus: 'sent' }, `E-mail enviado${expiry}`, 'pending', true],
+    [{ deliveryStatus: 'queued' }, `Aguardando envio${expiry}`, 'pending', true],
+    [{}, `Aguardando envio${expiry}`, 'pending', true],
+    [
+      { deliveryStatus: 'failed' },
+      `Falha no envio. Tente reenviar o convite.${expiry}`,
+      'failed',
+      true,
+    ],
+    [{ deliveryStatus: 'bounced' }, `bounced${expiry}`, 'pending', true],
+    [
+      { deliveryStatus: 'sent', acceptedAt: '2024-03-12T10:00:00Z' },
+      'Conta criada',
+      'accepted',
+      false,
+    ],
+    [
+      { deliveryStatus: 'failed', revokedAt: '2024-03-12T10:00:00Z' },
+      'Convite revogado',
+      'revoked',
+      false,
+    ],
+  ])('%p reads %p', (fields, label, status, open) => {
+    const invitation = Invitation.fromJson({ ...json, ...fields });
+    expect({
+      label: invitationDeliveryLabel(invitation),
+      status: invitationStatus(invitation),
+      open: invitationIsOpen(invitation),
+    }).toEqual({ label, status, open });
   });
 });

@@ -1,4 +1,5 @@
 import type { DateTime } from '../core/date_time';
+import { formatDate } from '../core/formatters';
 import { parseFlexibleDate } from './entities';
 import {
   invalidField,
@@ -179,4 +180,158 @@ function requiredDate(json: JsonObject, key: string): DateTime {
 function optionalDate(json: JsonObject, key: string): DateTime | null {
   const value = nullableText(json, key);
   return value === null ? null : parseFlexibleDate(value);
+}
+
+// ---- What the access screens offer, decided from the server's records -------------------------
+
+/** The role that needs an operational base. */
+export const DISPATCHER_ROLE = 'dispatcher';
+
+/** The first member of a new company is always invited as this. */
+export const NEW_COMPANY_ROLE = 'admin';
+
+/** Offered when neither the server nor the signed-in role gives any. */
+export const FALLBACK_INVITATION_ROLE = 'operator';
+
+const DEFAULT_INVITATION_ROLES: ReadonlyMap<string, readonly string[]> = new Map([
+  ['master', ['admin', 'manager', 'operator', 'maintenance', 'viewer']],
+  ['admin', ['manager', 'operator', 'maintenance', 'viewer']],
+  ['manager', ['operator', 'maintenance', 'viewer']],
+  ['supervisor', ['operator', 'maintenance', 'viewer']],
+]);
+
+/** The roles the invitation form offers: the server's list, else the signed-in role's default. */
+export function invitationRoles(
+  allowedInvitationRoles: readonly string[],
+  signedInRole: string,
+): readonly string[] {
+  if (allowedInvitationRoles.length > 0) return allowedInvitationRoles;
+  return DEFAULT_INVITATION_ROLES.get(signedInRole) ?? [];
+}
+
+/** `current` when it is offered, else the first role offered (or the fallback). */
+export function offeredRole(roles: readonly string[], current: string): string {
+  if (roles.includes(current)) return current;
+  return roles[0] ?? FALLBACK_INVITATION_ROLE;
+}
+
+export function roleNeedsBase(role: string): boolean {
+  return role === DISPATCHER_ROLE;
+}
+
+/** The base that travels with a role: the chosen one for a dispatcher, none for any other. */
+export function baseForRole(role: string, baseId: string | null): string | null {
+  if (!roleNeedsBase(role)) return null;
+  return baseId === null || baseId === '' ? null : baseId;
+}
+
+/** What the member's row offers the signed-in user. */
+export type MemberActions =
+  | { kind: 'menu'; canChangeRole: boolean; canDelete: boolean }
+  | { kind: 'self' }
+  | { kind: 'locked'; reason: string };
+
+const MANAGEMENT_REFUSED = 'O servidor não autorizou o gerenciamento deste membro.';
+const DELETE_REFUSED = 'O servidor não autorizou a exclusão deste membro.';
+
+export function memberActions(member: ManagedUser): MemberActions {
+  if (member.canManage) {
+    return {
+      kind: 'menu',
+      canChangeRole: member.allowedRoles.length > 0,
+      canDelete: member.canDelete,
+    };
+  }
+  if (member.isSelf) return { kind: 'self' };
+  return { kind: 'locked', reason: member.deleteBlockedReason ?? MANAGEMENT_REFUSED };
+}
+
+/** Why the member cannot be removed, or null when the server allows it. */
+export function memberDeleteRefusal(member: ManagedUser): string | null {
+  if (member.canDelete) return null;
+  return member.deleteBlockedReason ?? DELETE_REFUSED;
+}
+
+/** A role change as the server takes it, with the step-up purpose it needs. */
+export interface RoleChange {
+  role: string;
+  baseId: string | null;
+  purpose: 'user.role_change' | 'user.access_change';
+}
+
+/**
+ * The change a confirmed role sheet asks for, or null when it changes nothing (or offers a role
+ * the server did not allow, or a dispatcher without a base).
+ */
+export function roleChangeOf(
+  member: ManagedUser,
+  role: string,
+  baseId: string | null,
+): RoleChange | null {
+  if (!member.canManage || !member.allowedRoles.includes(role)) return null;
+  const base = baseForRole(role, baseId);
+  if (roleNeedsBase(role) && base === null) return null;
+  if (role === member.role && base === member.baseId) return null;
+  return {
+    role,
+    baseId: base,
+    purpose: role === member.role ? 'user.access_change' : 'user.role_change',
+  };
+}
+
+/** A company with its first invitation: only for a master the server lets create one. */
+export function canCreateCompany(signedInRole: string, canCreateOrganization: boolean): boolean {
+  return signedInRole === 'master' && canCreateOrganization;
+}
+
+/** A master may delete any company but the one the master belongs to. */
+export function canDeleteOrganization(
+  organization: Organization,
+  signedInRole: string,
+  ownOrganizationId: string,
+): boolean {
+  return signedInRole === 'master' && organization.id !== ownOrganizationId;
+}
+
+/** The company a master starts on: the own one when listed, else the first. */
+export function initialOrganizationId(
+  organizations: readonly Organization[],
+  ownOrganizationId: string,
+): string | null {
+  const own = organizations.find((organization) => organization.id === ownOrganizationId);
+  return (own ?? organizations[0])?.id ?? null;
+}
+
+/** Resend and revoke apply only to an invitation neither accepted nor revoked. */
+export function invitationIsOpen(invitation: Invitation): boolean {
+  return invitation.acceptedAt === null && invitation.revokedAt === null;
+}
+
+const DELIVERY_TEXTS: ReadonlyMap<string, string> = new Map([
+  ['sent', 'E-mail enviado'],
+  ['failed', 'Falha no envio. Tente reenviar o convite.'],
+  ['queued', 'Aguardando envio'],
+]);
+
+/** Where the invitation stands; an open one also says until when it is valid, in local time. */
+export function invitationDeliveryLabel(invitation: Invitation): string {
+  if (invitation.acceptedAt !== null) return 'Conta criada';
+  if (invitation.revokedAt !== null) return 'Convite revogado';
+  const delivery = DELIVERY_TEXTS.get(invitation.deliveryStatus) ?? invitation.deliveryStatus;
+  const expiry = invitation.expiresAt.toLocal();
+  const time = `${twoDigits(expiry.hour)}:${twoDigits(expiry.minute)}`;
+  return `${delivery} · expira em ${formatDate(expiry)} às ${time} (máximo 24h)`;
+}
+
+export type InvitationStatusIcon = 'accepted' | 'revoked' | 'failed' | 'pending';
+
+export function invitationStatus(invitation: Invitation): InvitationStatusIcon {
+  if (invitation.acceptedAt !== null) return 'accepted';
+  if (invitation.revokedAt !== null) return 'revoked';
+  if (invitation.deliveryStatus === 'failed') return 'failed';
+  return 'pending';
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
 }
