@@ -4,7 +4,11 @@ import { DateTime } from '../src/core/date_time';
 import {
   Attendance,
   type AttendanceFields,
+  DailyOperation,
+  type DailyOperationFields,
   Driver,
+  DriverSubstitution,
+  type DriverSubstitutionFields,
   type DriverFields,
   type InitOf,
   MaintenanceOrder,
@@ -76,6 +80,45 @@ export function aMaintenanceOrder(
     openedAt: DateTime.local(2026, 3, 1, 9, 30),
     description: '',
     cost: 0,
+    ...fields,
+  });
+}
+
+export function aDailyOperation(
+  fields: Partial<InitOf<DailyOperationFields>> = {},
+): DailyOperation {
+  return new DailyOperation({
+    vehicleId: 'veh-1',
+    plate: 'ABC1D23',
+    model: 'Sprinter 416',
+    vehicleStatus: 'available',
+    date: DateTime.local(2026, 3, 12),
+    fixedDriverId: 'drv-1',
+    fixedDriverName: 'Ana Souza',
+    actualDriverId: 'drv-1',
+    actualDriverName: 'Ana Souza',
+    shift: 'am',
+    status: 'notRun',
+    notes: '',
+    plannedDayOff: false,
+    scheduleAnchor: ANCHOR,
+    saved: false,
+    ...fields,
+  });
+}
+
+export function aSubstitution(
+  fields: Partial<InitOf<DriverSubstitutionFields>> = {},
+): DriverSubstitution {
+  return new DriverSubstitution({
+    id: 'sub-1',
+    vehicleId: 'veh-1',
+    date: DateTime.local(2026, 3, 12),
+    previousActualDriverName: 'Ana Souza',
+    newActualDriverName: 'Bruno Lima',
+    changedByName: 'Renata Albuquerque',
+    reason: 'Substituição operacional',
+    createdAt: DateTime.utc(2026, 3, 12, 11),
     ...fields,
   });
 }
