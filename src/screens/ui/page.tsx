@@ -7,11 +7,13 @@ import { useAppTheme } from './paper_theme';
 
 export interface PageProps {
   title: string;
+  /** The title bar's actions, at its end (Appbar.Action buttons, say). */
+  actions?: ReactNode;
   children: ReactNode;
 }
 
 /** A full page: its title bar (with a back button when there is a page below) and its body. */
-export function Page({ title, children }: PageProps) {
+export function Page({ title, actions, children }: PageProps) {
   const { colors } = useAppTheme();
   const navigation = useContext(NavigationContext);
   return (
@@ -21,6 +23,7 @@ export function Page({ title, children }: PageProps) {
           <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Voltar" />
         ) : null}
         <Appbar.Content title={title} />
+        {actions}
       </Appbar.Header>
       <View style={styles.body}>{children}</View>
     </View>
