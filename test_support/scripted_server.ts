@@ -16,6 +16,8 @@ export interface ScriptedAnswer {
   bodyDelayMs?: number;
   /** Drop the connection without answering. */
   close?: boolean;
+  /** After the status and headers, send this chunk again and again and never end the body. */
+  endless?: { chunk: string | Uint8Array; everyMs: number };
 }
 
 export type Responder =
@@ -153,6 +155,28 @@ export class ScriptedServer {
     return typeof responder === 'function' ? responder(request) : responder;
   }
 
+  /** Until the client goes away (or the server closes), honouring the socket's back-pressure. */
+  private async _sendForever(
+    response: ServerResponse,
+    chunk: string | Uint8Array,
+    everyMs: number,
+  ): Promise<void> {
+    response.flushHeaders();
+    while (!response.destroyed && !response.writableEnded) {
+      const drained = response.write(chunk);
+      if (!drained) {
+        await new Promise<void>((resolve) => {
+          response.once('drain', resolve);
+          response.once('close', resolve);
+        });
+      } else if (everyMs > 0) {
+        await this._wait(everyMs);
+      } else {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+    }
+  }
+
   private async _write(response: ServerResponse, answer: ScriptedAnswer): Promise<void> {
     const headers: Record<string, string> = { ...answer.headers };
     let body: string | Uint8Array = answer.body ?? '';
@@ -161,6 +185,10 @@ export class ScriptedServer {
       headers['content-type'] ??= 'application/json; charset=utf-8';
     }
     response.writeHead(answer.status ?? 200, headers);
+    if (answer.endless !== undefined) {
+      await this._sendForever(response, answer.endless.chunk, answer.endless.everyMs);
+      return;
+    }
     if (answer.bodyDelayMs !== undefined) {
       response.flushHeaders();
       await this._wait(answer.bodyDelayMs);

@@ -7,6 +7,11 @@ import {
 import {
   ApiClient,
   ApiException,
+  JSON_ANSWER_LIMIT,
+  JSON_TOO_LARGE,
+  MAX_MESSAGE_LENGTH,
+  PDF_ANSWER_LIMIT,
+  PDF_TOO_LARGE,
   RequestTimeoutError,
   TransportError,
   type JsonObject,
@@ -734,18 +739,154 @@ describe('transport failures and time limits', () => {
     await expect(client.deleteJson('/x')).rejects.toBeInstanceOf(RequestTimeoutError);
   });
 
-  it('deleteJsonWithBody: the limit covers only the wait for the answer to start', async () => {
-    client = clientFor(server, { json: 300 });
+  it.each<[string, (api: ApiClient) => Promise<unknown>, string, string]>([
+    [
+      'deleteJsonWithBody',
+      (api) => api.deleteJsonWithBody('/organizations/o1', {}, {}),
+      'DELETE',
+      '/api/v1/organizations/o1',
+    ],
+    ['getJson', (api) => api.getJson('/x'), 'GET', '/api/v1/x'],
+    ['getBytes', (api) => api.getBytes({ ticket: 'x' }), 'GET', '/api/v1/documents/download'],
+  ])('%s: a body that trickles for ever ends at the limit', async (_name, send, method, path) => {
+    client = clientFor(server, { json: 300, pdf: 300 });
+    server.on(method, path, { endless: { chunk: ' ', everyMs: 20 } });
+    const started = Date.now();
+    const error = await failureOf(send(client));
+    expect(error).toBeInstanceOf(RequestTimeoutError);
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+
+  it('deleteJsonWithBody: a body that arrives in time is read', async () => {
+    client = clientFor(server, { json: 1_000 });
     server.on('DELETE', '/api/v1/organizations/o1', {
       json: { item: { id: 'o1' } },
-      bodyDelayMs: 1_000,
+      bodyDelayMs: 100,
     });
     await expect(client.deleteJsonWithBody('/organizations/o1', {}, {})).resolves.toEqual({
       item: { id: 'o1' },
     });
-    server.on('DELETE', '/api/v1/organizations/o1', { json: {}, delayMs: 5_000 });
-    await expect(client.deleteJsonWithBody('/organizations/o1', {}, {})).rejects.toBeInstanceOf(
-      RequestTimeoutError,
-    );
+  });
+});
+
+describe('answer size limits', () => {
+  const overJson = JSON_ANSWER_LIMIT + 1;
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>, string, string, ScriptedAnswer, string]>([
+    [
+      'a JSON answer declared larger than the limit',
+      (api) => api.getJson('/x'),
+      'GET',
+      '/api/v1/x',
+      { body: `"${'a'.repeat(overJson)}"` },
+      JSON_TOO_LARGE,
+    ],
+    [
+      'a JSON answer that never ends',
+      (api) => api.getJson('/x'),
+      'GET',
+      '/api/v1/x',
+      { endless: { chunk: '['.repeat(64 * 1024), everyMs: 0 } },
+      JSON_TOO_LARGE,
+    ],
+    [
+      'an error body larger than the limit',
+      (api) => api.postJson('/x', {}),
+      'POST',
+      '/api/v1/x',
+      { status: 500, body: JSON.stringify({ message: 'x'.repeat(overJson) }) },
+      JSON_TOO_LARGE,
+    ],
+    [
+      'an error body of a download larger than the JSON limit',
+      (api) => api.getBytes({ ticket: 'x' }),
+      'GET',
+      '/api/v1/documents/download',
+      { status: 500, endless: { chunk: 'x'.repeat(64 * 1024), everyMs: 0 } },
+      JSON_TOO_LARGE,
+    ],
+    [
+      'a PDF larger than the import limit',
+      (api) => api.getBytes({ ticket: 'x' }),
+      'GET',
+      '/api/v1/documents/download',
+      { body: new Uint8Array(PDF_ANSWER_LIMIT + 1) },
+      PDF_TOO_LARGE,
+    ],
+  ])('%s is refused with a message', async (_name, send, method, path, answer, message) => {
+    server.on(method, path, answer);
+    const error = await failureOf(send(client));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message, statusCode: answer.status ?? 200 });
+  });
+
+  it('a PDF of exactly the limit is downloaded whole', async () => {
+    const pdf = new Uint8Array(PDF_ANSWER_LIMIT).fill(0x25);
+    server.on('GET', '/api/v1/documents/download', { body: pdf });
+    const download = await client.getBytes({ ticket: 'x' });
+    expect(download.bytes.length).toBe(PDF_ANSWER_LIMIT);
+    expect(Buffer.from(download.bytes).equals(Buffer.from(pdf))).toBe(true);
+  });
+
+  it('a large JSON answer under the limit is read whole', async () => {
+    const items = Array.from({ length: 20_000 }, (_, index) => ({ id: `drv-${index}` }));
+    server.on('GET', '/api/v1/drivers', { json: { items } });
+    await expect(client.getJson('/drivers')).resolves.toEqual({ items });
+  });
+
+  it('the probes answer from the status without reading a body that never ends', async () => {
+    client = clientFor(server, { probe: 2_000 });
+    server.on('GET', '/health', { endless: { chunk: 'x'.repeat(1024), everyMs: 0 } });
+    await expect(client.healthCheck()).resolves.toBe(true);
+  });
+});
+
+describe('messages made from hostile answers', () => {
+  const long = 'Falha '.repeat(2_000);
+  const deep = (depth: number, leaf = '1') => '['.repeat(depth) + leaf + ']'.repeat(depth);
+
+  it.each<[string, string, string]>([
+    [
+      'a long message',
+      JSON.stringify({ message: long }),
+      `${long.slice(0, MAX_MESSAGE_LENGTH - 1).trimEnd()}…`,
+    ],
+    [
+      'a long error text',
+      JSON.stringify({ error: long }),
+      `${long.slice(0, MAX_MESSAGE_LENGTH - 1).trimEnd()}…`,
+    ],
+    [
+      "a long issue's message",
+      JSON.stringify({ details: [{ path: 'x', message: long }] }),
+      `${long.slice(0, MAX_MESSAGE_LENGTH - 1).trimEnd()}…`,
+    ],
+    [
+      'a path nested too deep to write out',
+      `{"details":[{"path":[${deep(200_000)}]}]}`,
+      'Confira os campos informados e tente novamente.',
+    ],
+    [
+      'a message nested too deep to write out',
+      `{"details":[{"path":"x","message":${deep(200_000)}}]}`,
+      'Confira os campos informados e tente novamente.',
+    ],
+    [
+      'a message nested two million lists deep',
+      `{"message":${deep(2_000_000)}}`,
+      'Falha na comunicação com o servidor (422).',
+    ],
+  ])('%s', async (_name, body, expected) => {
+    server.on('POST', '/api/v1/x', { status: 422, body });
+    const error = await failureOf(client.postJson('/x', {}));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message: expected, statusCode: 422 });
+    expect((error as ApiException).message.length).toBeLessThanOrEqual(MAX_MESSAGE_LENGTH);
+  });
+
+  it('never splits a character when cutting', () => {
+    const text = `${'a'.repeat(MAX_MESSAGE_LENGTH - 2)}😀😀😀`;
+    const cut = client.resolveErrorMessage({ message: text, status: 400 });
+    expect(cut).toBe(`${'a'.repeat(MAX_MESSAGE_LENGTH - 2)}…`);
   });
 });

@@ -1,6 +1,7 @@
 import type { AppConfig } from '../config/app_config';
 import { isJsonObject, textForm, type JsonObject } from '../models/json_fields';
 import type { FetchFunction } from '../platform/ports';
+import { cancelQuietly, readBoundedBody } from './bounded_body';
 
 export type { JsonObject } from '../models/json_fields';
 
@@ -21,6 +22,16 @@ export const DEFAULT_TIME_LIMITS: ApiTimeLimits = Object.freeze({
   pdf: 120_000,
   probe: 8_000,
 });
+
+/** Largest answer read, in bytes: JSON answers, and PDFs as large as an import may be. */
+export const JSON_ANSWER_LIMIT = 8 * 1024 * 1024;
+export const PDF_ANSWER_LIMIT = 10 * 1024 * 1024;
+export const JSON_TOO_LARGE =
+  'A resposta do servidor passou do limite de 8 MB e não foi lida. Tente novamente mais tarde.';
+export const PDF_TOO_LARGE = 'O documento enviado pelo servidor passou do limite de 10 MB.';
+
+/** A server text shown to the user is cut to this many characters. */
+export const MAX_MESSAGE_LENGTH = 300;
 
 const INVALID_RESPONSE = 'O servidor retornou uma resposta inválida.';
 const GENERIC_INVALID_DATA = 'Dados inválidos';
@@ -126,10 +137,19 @@ interface Call {
   query?: Query;
   body?: string | Uint8Array<ArrayBuffer>;
   extraHeaders?: HeaderMap;
+  /** Covers the whole exchange, from sending to the last byte of the answer. */
   timeLimitMs: number;
-  /** False when the limit covers only the wait for the answer to start. */
-  limitCoversBody?: boolean;
+  /** Defaults to the JSON limit. */
+  answerLimit?: AnswerLimit;
 }
+
+interface AnswerLimit {
+  bytes: number;
+  message: string;
+}
+
+const JSON_LIMIT: AnswerLimit = { bytes: JSON_ANSWER_LIMIT, message: JSON_TOO_LARGE };
+const PDF_LIMIT: AnswerLimit = { bytes: PDF_ANSWER_LIMIT, message: PDF_TOO_LARGE };
 
 /** The one HTTP client of the process: every exchange with the server goes through it. */
 export class ApiClient {
@@ -203,7 +223,6 @@ export class ApiClient {
     return this._decode(await this._call(call, true));
   }
 
-  /** The time limit covers the wait for the answer to start; its body is then read in full. */
   async deleteJsonWithBody(
     path: string,
     body: JsonObject,
@@ -215,7 +234,6 @@ export class ApiClient {
       body: JSON.stringify(body),
       extraHeaders,
       timeLimitMs: this._limits.json,
-      limitCoversBody: false,
     };
     return this._decode(await this._call(call, true));
   }
@@ -235,6 +253,7 @@ export class ApiClient {
       query,
       extraHeaders: { accept: 'application/pdf' },
       timeLimitMs: this._limits.pdf,
+      answerLimit: PDF_LIMIT,
     };
     const answer = await this._call(call, false);
     if (!isSuccess(answer.status)) throw this._failure(answer);
@@ -269,8 +288,15 @@ export class ApiClient {
     return this._probe(this._config.readyUri, this._headers());
   }
 
-  /** Chooses the message of a failed answer; the first rule that yields a text wins. */
-  resolveErrorMessage({ code, details, error, message, status }: ErrorMessageSources): string {
+  /**
+   * Chooses the message of a failed answer; the first rule that yields a text wins. A text
+   * from the server is cut to a length a message bar can show.
+   */
+  resolveErrorMessage(sources: ErrorMessageSources): string {
+    return cutMessage(this._chooseMessage(sources));
+  }
+
+  private _chooseMessage({ code, details, error, message, status }: ErrorMessageSources): string {
     const specific = (text: string | undefined): string | null => {
       const trimmed = text?.trim() ?? '';
       return trimmed !== '' && trimmed !== GENERIC_INVALID_DATA ? trimmed : null;
@@ -295,11 +321,11 @@ export class ApiClient {
     const issue: unknown = details[0];
     if (!isJsonObject(issue)) return null;
     const path = Array.isArray(issue.path)
-      ? issue.path.map((part: unknown) => textForm(part)).join('.')
-      : textForm(issue.path);
+      ? issue.path.map((part: unknown) => boundedTextForm(part)).join('.')
+      : boundedTextForm(issue.path);
     const byPath = PATH_MESSAGES.get(path);
     if (byPath !== undefined) return byPath;
-    const message = textForm(issue.message).trim();
+    const message = boundedTextForm(issue.message).trim();
     return message !== '' && message !== 'Invalid input'
       ? message
       : 'Confira os campos informados e tente novamente.';
@@ -364,7 +390,7 @@ export class ApiClient {
       this._uri(call.path, call.query),
       { method: call.method, headers: this._headers(call.extraHeaders), body: call.body },
       call.timeLimitMs,
-      call.limitCoversBody ?? true,
+      call.answerLimit ?? JSON_LIMIT,
     );
     return { answer, token };
   }
@@ -375,7 +401,7 @@ export class ApiClient {
         url,
         { method: 'GET', headers },
         this._limits.probe,
-        true,
+        null,
       );
       return answer.status === 200;
     } catch {
@@ -387,7 +413,7 @@ export class ApiClient {
     url: string,
     init: { method: string; headers?: [string, string][]; body?: string | Uint8Array<ArrayBuffer> },
     timeLimitMs: number,
-    limitCoversBody: boolean,
+    answerLimit: AnswerLimit | null,
   ): Promise<RawAnswer> {
     const controller = new AbortController();
     let timedOut = false;
@@ -395,12 +421,20 @@ export class ApiClient {
       timedOut = true;
       controller.abort();
     }, timeLimitMs);
+    // A body that stalls or never ends is cut by the same timer: the abort reaches its stream.
     try {
       const response = await this._fetch(url, { ...init, signal: controller.signal });
-      if (!limitCoversBody) clearTimeout(timer);
-      const body = new Uint8Array(await response.arrayBuffer());
+      if (answerLimit === null) {
+        await cancelQuietly(response);
+        return { status: response.status, headers: response.headers, body: new Uint8Array() };
+      }
+      // An error answer is JSON whatever the request asked for.
+      const limit = isSuccess(response.status) ? answerLimit : JSON_LIMIT;
+      const body = await readBoundedBody(response, limit.bytes);
+      if (body === null) throw new ApiException(limit.message, { statusCode: response.status });
       return { status: response.status, headers: response.headers, body };
     } catch (error) {
+      if (error instanceof ApiException) throw error;
       if (timedOut) throw new RequestTimeoutError(timeLimitMs, error);
       throw new TransportError(error);
     } finally {
@@ -438,7 +472,19 @@ export class ApiClient {
     throw this._failure(answer);
   }
 
+  /** Whatever the answer holds, the result is an ApiException. */
   private _failure(answer: RawAnswer): ApiException {
+    try {
+      return this._failureOf(answer);
+    } catch (error) {
+      if (error instanceof ApiException) return error;
+      return new ApiException(`Falha na comunicação com o servidor (${answer.status}).`, {
+        statusCode: answer.status,
+      });
+    }
+  }
+
+  private _failureOf(answer: RawAnswer): ApiException {
     const body = readBody(answer);
     let source = body;
     let error: string | undefined;
@@ -467,6 +513,24 @@ function readBody(answer: RawAnswer): JsonObject {
     throw new ApiException(INVALID_RESPONSE, { statusCode: answer.status });
   }
   return isJsonObject(decoded) ? decoded : {};
+}
+
+/** A text form that gives up (empty) on a value too deeply nested to write out. */
+function boundedTextForm(value: unknown): string {
+  try {
+    return textForm(value);
+  } catch {
+    return '';
+  }
+}
+
+function cutMessage(text: string): string {
+  if (text.length <= MAX_MESSAGE_LENGTH) return text;
+  let end = MAX_MESSAGE_LENGTH - 1;
+  // Never split a character written as a surrogate pair.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end).trimEnd()}…`;
 }
 
 function downloadFileName(contentDisposition: string | null): string {

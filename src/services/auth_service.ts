@@ -5,6 +5,9 @@ import { ApiException, type ApiClient } from './api_client';
 
 const NO_REFRESH = { allowRefresh: false } as const;
 
+/** The code of an "/auth/me" answer whose user cannot be read. */
+export const PROFILE_UNREADABLE = 'PROFILE_UNREADABLE';
+
 export interface LoginRequest {
   deviceId: string;
   deviceName: string;
@@ -57,8 +60,14 @@ export class AuthService {
   async currentUser(accessToken: string): Promise<AuthUser> {
     this._client.accessToken = accessToken;
     const answer = await this._client.getJson('/auth/me');
-    if (!isJsonObject(answer.user)) throw new ApiException('Sessão inválida.');
-    return AuthUser.fromJson(answer.user);
+    const unreadable = () => new ApiException('Sessão inválida.', { code: PROFILE_UNREADABLE });
+    if (!isJsonObject(answer.user)) throw unreadable();
+    try {
+      return AuthUser.fromJson(answer.user);
+    } catch (error) {
+      if (error instanceof FormatError) throw unreadable();
+      throw error;
+    }
   }
 
   async logout(): Promise<void> {

@@ -5,7 +5,7 @@ import { FormatError } from '../core/errors';
 import { ManagedUser, Organization } from '../models/access';
 import { DailyOperation, Driver, OperationalBase, Vehicle } from '../models/entities';
 import { ApiException, type ApiClient } from './api_client';
-import { RemoteRepository } from './remote_repository';
+import { ENDLESS_LIST, ENDLESS_LIST_CODE, MAX_PAGES, RemoteRepository } from './remote_repository';
 
 const NO_LIST = 'Resposta da API sem lista válida.';
 const NO_ITEM = 'Resposta da API sem item válido.';
@@ -119,6 +119,35 @@ describe('paged lists', () => {
     server.on('GET', '/api/v1/drivers', ...pages);
     await expect(repository.listDrivers()).resolves.toHaveLength(expectedCount);
     expect(server.requests).toHaveLength(expectedRequests);
+  });
+
+  it('stops at a page that only repeats records already read', async () => {
+    // A server that ignores "page" and always answers the first one.
+    server.on('GET', '/api/v1/drivers', driverPage(0, 200, 450));
+    const drivers = await repository.listDrivers();
+    expect(drivers.map((driver) => driver.remoteId)).toEqual(
+      Array.from({ length: 200 }, (_, index) => `d${index}`),
+    );
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('keeps once a record that the next page repeats', async () => {
+    server.on('GET', '/api/v1/drivers', driverPage(0, 3, 5), driverPage(2, 3, 5));
+    const drivers = await repository.listDrivers();
+    expect(drivers.map((driver) => driver.remoteId)).toEqual(['d0', 'd1', 'd2', 'd3', 'd4']);
+  });
+
+  it('refuses a list whose "total" is never reached, after the last allowed page', async () => {
+    let next = 0;
+    server.on('GET', '/api/v1/vehicles', () => {
+      next += 1;
+      return { json: { items: [vehicleJson(`v${next}`)], total: 1e9 } };
+    });
+    const error = await repository.listVehicles().catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message: ENDLESS_LIST, code: ENDLESS_LIST_CODE });
+    expect(server.requests).toHaveLength(MAX_PAGES);
+    expect(server.requests.at(-1)?.query.page).toBe(String(MAX_PAGES));
   });
 
   it.each([['450'], [45.5], [true]])('a "total" of %p fails the list', async (total) => {

@@ -17,6 +17,11 @@ import { ApiException, type ApiClient, type BinaryDownload } from './api_client'
 import { REAUTH_TOKEN_HEADER } from './reauth_service';
 
 const PAGE_SIZE = 200;
+/** 100,000 records of one kind: far above any real fleet. */
+export const MAX_PAGES = 500;
+export const ENDLESS_LIST_CODE = 'LIST_WITHOUT_END';
+export const ENDLESS_LIST =
+  'O servidor enviou uma lista que não termina (mais de 500 páginas). A sincronização foi interrompida; tente novamente mais tarde.';
 const MIN_TICKET_LENGTH = 40;
 
 export interface DailyOperationSave {
@@ -307,16 +312,31 @@ export class RemoteRepository {
     return AccessCapabilities.fromJson(await this._client.getJson('/invitations/capabilities'));
   }
 
-  /** Every page of a list, until "total" records or an empty page. */
+  /**
+   * Every page of a list, until "total" records or a page that brings nothing new: an empty
+   * one, or one that only repeats records already read (a server that ignores "page"). A
+   * record read twice, as when the list shifts between pages, is kept once. A list that goes
+   * on past any real fleet is refused instead of being asked for without end.
+   */
   private async _listPaged(path: string): Promise<JsonObject[]> {
     const result: JsonObject[] = [];
-    for (let page = 1; ; page += 1) {
+    const seen = new Set<string>();
+    for (let page = 1; page <= MAX_PAGES; page += 1) {
       const answer = await this._client.getJson(path, { query: { page, pageSize: PAGE_SIZE } });
       const items = readItems(answer);
-      result.push(...items);
-      const total = readTotal(answer) ?? result.length;
-      if (result.length >= total || items.length === 0) return result;
+      const total = readTotal(answer);
+      let fresh = 0;
+      for (const item of items) {
+        if (typeof item.id === 'string') {
+          if (seen.has(item.id)) continue;
+          seen.add(item.id);
+        }
+        result.push(item);
+        fresh += 1;
+      }
+      if (fresh === 0 || result.length >= (total ?? result.length)) return result;
     }
+    throw new ApiException(ENDLESS_LIST, { code: ENDLESS_LIST_CODE });
   }
 }
 

@@ -8,6 +8,7 @@ import { ApiException, TransportError, type ApiClient } from '../services/api_cl
 import {
   ACCESS_TOKEN_KEY,
   DEVICE_ID_KEY,
+  PROFILE_UNREADABLE_MESSAGE,
   REFRESH_TOKEN_KEY,
   SESSION_ID_KEY,
   SessionController,
@@ -220,13 +221,21 @@ describe('restoreSession', () => {
     },
   );
 
-  it('a user answer without a user object signs out', async () => {
-    server.on('GET', '/api/v1/auth/me', { json: { user: 'ana' } });
+  it.each<[string, unknown]>([
+    ['without a user object', 'ana'],
+    ['with a user missing its e-mail', { ...user, email: undefined }],
+    ['with a user whose role is not a text', { ...user, role: 7 }],
+  ])('a profile answer %s ends the session and says why', async (_name, answerUser) => {
+    server.on('GET', '/api/v1/auth/me', { json: { user: answerUser } });
     build(stored);
     await controller.restorePersistedToken();
     await controller.restoreSession();
-    expect(state()).toEqual(signedOut);
+    expect(state()).toEqual({ ...signedOut, errorMessage: PROFILE_UNREADABLE_MESSAGE });
     expect(await storedTokens()).toEqual([null, null, null, STORED_DEVICE_ID]);
+    expect(api.accessToken).toBeNull();
+    // The refreshed session is ended on the server with the token it was given.
+    const [logout] = server.requestsTo('POST', '/api/v1/auth/logout');
+    expect(logout.header('authorization')).toBe('Bearer access-refreshed');
     expect(notifications).toBe(1);
   });
 

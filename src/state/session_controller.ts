@@ -3,7 +3,11 @@ import { Observable } from '../core/observable';
 import { AuthSession } from '../models/auth';
 import type { Platform } from '../platform/ports';
 import { ApiException, type ApiClient } from '../services/api_client';
-import { AuthService, type PasswordResetConfirmation } from '../services/auth_service';
+import {
+  AuthService,
+  PROFILE_UNREADABLE,
+  type PasswordResetConfirmation,
+} from '../services/auth_service';
 import { PrivacyService } from '../services/privacy_service';
 
 export const ACCESS_TOKEN_KEY = 'lumexa_access_token_v17';
@@ -12,6 +16,8 @@ export const SESSION_ID_KEY = 'lumexa_session_id_v17';
 export const DEVICE_ID_KEY = 'lumexa_device_id_v16';
 
 const MIN_DEVICE_ID_LENGTH = 16;
+export const PROFILE_UNREADABLE_MESSAGE =
+  'Sua sessão foi encerrada porque o servidor enviou dados do seu perfil que não puderam ser lidos. Entre novamente.';
 
 export type SessionPlatform = Pick<Platform, 'secureStorage' | 'random' | 'packageInfo'>;
 
@@ -112,7 +118,14 @@ export class SessionController extends Observable {
       }
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      await this._clear();
+      if (error.code === PROFILE_UNREADABLE) {
+        // The refreshed session is of no use without its user: end it on the server too.
+        await this.authService.logout().catch(() => undefined);
+        await this._clear();
+        this._errorMessage = PROFILE_UNREADABLE_MESSAGE;
+      } else {
+        await this._clear();
+      }
     } finally {
       this.notifyListeners();
     }
