@@ -1,18 +1,21 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { Dialogs } from './dialog_host';
+import { useAppTheme } from './paper_theme';
 
 export interface Confirmation {
   /** Ends with "?". */
   title: string;
   message: string;
   confirmLabel?: string;
+  /** The confirm button in the error colour: what it starts cannot be undone. */
+  destructive?: boolean;
 }
 
 /** Asks before a destructive action: true only for the confirm button; dismissal is a no. */
 export function askToConfirm(
   dialogs: Dialogs,
-  { title, message, confirmLabel = 'Excluir' }: Confirmation,
+  { title, message, confirmLabel = 'Excluir', destructive = false }: Confirmation,
 ): Promise<boolean> {
   return dialogs.open<boolean>(
     (close) => (
@@ -23,10 +26,31 @@ export function askToConfirm(
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => close(false)}>Cancelar</Button>
-          <Button onPress={() => close(true)}>{confirmLabel}</Button>
+          <ConfirmButton
+            label={confirmLabel}
+            destructive={destructive}
+            onPress={() => close(true)}
+          />
         </Dialog.Actions>
       </Dialog>
     ),
     false,
+  );
+}
+
+function ConfirmButton({
+  label,
+  destructive,
+  onPress,
+}: {
+  label: string;
+  destructive: boolean;
+  onPress(): void;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <Button textColor={destructive ? colors.error : undefined} onPress={onPress}>
+      {label}
+    </Button>
   );
 }

@@ -5,7 +5,7 @@ import type { Dialogs } from './dialog_host';
 /** Tells the user something that needs acknowledging; resolves when the dialog closes. */
 export function showNotice(
   dialogs: Dialogs,
-  { title, message }: { title: string; message: string },
+  { title, message, buttonLabel = 'OK' }: { title: string; message: string; buttonLabel?: string },
 ): Promise<void> {
   return dialogs.open<void>(
     (close) => (
@@ -15,7 +15,7 @@ export function showNotice(
           <Text variant="bodyMedium">{message}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => close()}>OK</Button>
+          <Button onPress={() => close()}>{buttonLabel}</Button>
         </Dialog.Actions>
       </Dialog>
     ),

@@ -1,13 +1,13 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Badge, Tooltip } from 'react-native-paper';
 
 import { useAppTheme } from './paper_theme';
 
 export interface PageProps {
   title: string;
-  /** The title bar's actions, at its end (Appbar.Action buttons, say). */
+  /** The title bar's actions, at its end (`PageAction`s, say). */
   actions?: ReactNode;
   children: ReactNode;
 }
@@ -30,7 +30,50 @@ export function Page({ title, actions, children }: PageProps) {
   );
 }
 
+export interface PageActionProps {
+  icon: string;
+  /** Shown on hover and read by screen readers. */
+  tooltip: string;
+  onPress(): void;
+  disabled?: boolean;
+  /** A small dot on the icon: something is set that narrows what the page shows. */
+  dot?: boolean;
+}
+
+/** One action of a page's title bar. */
+export function PageAction({
+  icon,
+  tooltip,
+  onPress,
+  disabled = false,
+  dot = false,
+}: PageActionProps) {
+  const { colors } = useAppTheme();
+  return (
+    <View>
+      <Tooltip title={tooltip}>
+        <Appbar.Action
+          icon={icon}
+          onPress={onPress}
+          disabled={disabled}
+          accessibilityLabel={tooltip}
+        />
+      </Tooltip>
+      {dot ? (
+        <Badge
+          size={8}
+          visible
+          style={[styles.dot, { backgroundColor: colors.error }]}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        />
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
+  dot: { position: 'absolute', top: 12, right: 12 },
 });
