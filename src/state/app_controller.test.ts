@@ -884,10 +884,15 @@ describe('AppController on the development server', () => {
       await expect(
         controller.createInvitation({ email: 'nova@rotasul.example', role: 'viewer' }),
       ).rejects.toThrow(new ApiException('Aguarde a operação anterior terminar.'));
-      await controller.resendInvitation('inv_000001', null);
-      await controller.revokeInvitation('inv_000001', null);
-      await controller.updateManagedUserRole(member, 'viewer', null, null, 'token');
-      await controller.deleteManagedUser(member, null, 'token');
+      // Answering false, so that no screen reports a dropped change as done.
+      expect(
+        await Promise.all([
+          controller.resendInvitation('inv_000001', null),
+          controller.revokeInvitation('inv_000001', null),
+          controller.updateManagedUserRole(member, 'viewer', null, null, 'token'),
+          controller.deleteManagedUser(member, null, 'token'),
+        ]),
+      ).toEqual([false, false, false, false]);
       await loading;
 
       expect(requestLines(world.sent).filter((line) => !line.startsWith('GET'))).toEqual([]);
@@ -914,8 +919,8 @@ describe('AppController on the development server', () => {
       expect(controller.invitations.map((i) => i.id)).toContain(invitation.id);
       world.sent.length = 0;
 
-      await controller.resendInvitation(invitation.id, null);
-      await controller.revokeInvitation(invitation.id, null);
+      expect(await controller.resendInvitation(invitation.id, null)).toBe(true);
+      expect(await controller.revokeInvitation(invitation.id, null)).toBe(true);
 
       expect(requestLines(world.sent)).toEqual([
         `POST /invitations/${invitation.id}/resend`,

@@ -728,38 +728,41 @@ export class AppController extends Observable {
     }
   }
 
-  /** Dropped while another access operation runs. */
-  async resendInvitation(invitationId: string, organizationId: string | null): Promise<void> {
+  /** Dropped while another access operation runs; answers whether it was sent. */
+  async resendInvitation(invitationId: string, organizationId: string | null): Promise<boolean> {
     this._requireServer();
-    if (this._accessBusy) return;
-    await this._accessChange(false, async () => {
+    if (this._accessBusy) return false;
+    return this._accessChange(false, async () => {
       await this._remote.resendInvitation(invitationId);
       this._invitations = await this._remote.listInvitations(organizationId);
     });
   }
 
-  /** Dropped while another access operation runs. */
-  async revokeInvitation(invitationId: string, organizationId: string | null): Promise<void> {
+  /** Dropped while another access operation runs; answers whether it was sent. */
+  async revokeInvitation(invitationId: string, organizationId: string | null): Promise<boolean> {
     this._requireServer();
-    if (this._accessBusy) return;
-    await this._accessChange(false, async () => {
+    if (this._accessBusy) return false;
+    return this._accessChange(false, async () => {
       await this._remote.revokeInvitation(invitationId);
       this._invitations = await this._remote.listInvitations(organizationId);
       this._organizations = await this._remote.listOrganizations();
     });
   }
 
-  /** Dropped while another access operation runs; a refusal is also kept in `accessError`. */
+  /**
+   * Dropped while another access operation runs; answers whether it was sent. A refusal is also
+   * kept in `accessError`.
+   */
   async updateManagedUserRole(
     member: ManagedUser,
     role: string,
     baseId: string | null,
     organizationId: string | null,
     reauthToken: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     this._requireServer();
-    if (this._accessBusy) return;
-    await this._accessChange(true, async () => {
+    if (this._accessBusy) return false;
+    return this._accessChange(true, async () => {
       await this._remote.updateManagedUserRole({ user: member, role, baseId, reauthToken });
       this._managedUsers = await this._remote.listManagedUsers(
         organizationId ?? member.organizationId,
@@ -768,15 +771,18 @@ export class AppController extends Observable {
     });
   }
 
-  /** Dropped while another access operation runs; a refusal is also kept in `accessError`. */
+  /**
+   * Dropped while another access operation runs; answers whether it was sent. A refusal is also
+   * kept in `accessError`.
+   */
   async deleteManagedUser(
     member: ManagedUser,
     organizationId: string | null,
     reauthToken: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     this._requireServer();
-    if (this._accessBusy) return;
-    await this._accessChange(true, async () => {
+    if (this._accessBusy) return false;
+    return this._accessChange(true, async () => {
       await this._remote.deleteManagedUser({ userId: member.id, reauthToken });
       this._managedUsers = await this._remote.listManagedUsers(
         organizationId ?? member.organizationId,
@@ -839,12 +845,13 @@ export class AppController extends Observable {
     this._invitations = invitations;
   }
 
-  private async _accessChange(keepsError: boolean, change: () => Promise<void>): Promise<void> {
+  private async _accessChange(keepsError: boolean, change: () => Promise<void>): Promise<true> {
     this._accessBusy = true;
     if (keepsError) this._accessError = null;
     this.notifyListeners();
     try {
       await change();
+      return true;
     } catch (error) {
       if (keepsError && error instanceof ApiException) this._accessError = error.message;
       throw error;
