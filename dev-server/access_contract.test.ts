@@ -143,6 +143,85 @@ describe('invitations', () => {
   });
 });
 
+describe('one invitation token', () => {
+  it('registers one account when it is sent several times at once', async () => {
+    const invitation = await repository.createInvitation(
+      InvitationPayload.build({ email: 'corrida@rotasul.example', role: 'viewer' }),
+    );
+    const [mail] = await mailboxOf(server.origin, invitation.email);
+    const token = new URL(mail.link ?? '').searchParams.get('token') ?? '';
+    const attempts = await Promise.allSettled(
+      [1, 2, 3, 4].map((index) =>
+        new AuthService(newClient(server.origin)).registerWithInvite({
+          deviceId: `c0ffee00-0000-4000-8000-00000000000${index}`,
+          deviceName: DEVICE_NAME,
+          name: `Corrida ${index}`,
+          password: 'Senha-Da-Corrida-2025',
+          token,
+        }),
+      ),
+    );
+    expect(attempts.filter((attempt) => attempt.status === 'fulfilled')).toHaveLength(1);
+    const accounts = (await repository.listManagedUsers(null)).filter(
+      (user) => user.email === 'corrida@rotasul.example',
+    );
+    expect(accounts).toHaveLength(1);
+  });
+});
+
+describe('resending and revoking invitations follow the rank rules of members', () => {
+  let master: RemoteRepository;
+  let manager: RemoteRepository;
+
+  beforeAll(async () => {
+    master = new RemoteRepository((await signIn(server.origin, demoEmail('master'))).client);
+    manager = new RemoteRepository((await signIn(server.origin, demoEmail('manager'))).client);
+  });
+
+  const invite = (as: RemoteRepository, email: string, role: string, organizationId?: string) =>
+    as.createInvitation(InvitationPayload.build({ email, role, organizationId }));
+
+  it.each<[string, string, () => RemoteRepository]>([
+    ['a manager invitation, by a manager', 'manager', () => manager],
+    ['an admin invitation of the master, by a manager', 'admin', () => manager],
+    ['an admin invitation of the master, by an admin', 'admin', () => repository],
+  ])('refuses %s', async (name, role, actor) => {
+    const email = `rank.${name.length}.${role}@rotasul.example`;
+    const invitation =
+      role === 'admin'
+        ? await invite(master, email, role, admin.session.user.organizationId)
+        : await invite(repository, email, role);
+    for (const call of [
+      () => actor().resendInvitation(invitation.id),
+      () => actor().revokeInvitation(invitation.id),
+    ]) {
+      const error = await refusal(call());
+      expect(error).toMatchObject({
+        statusCode: 403,
+        message: 'Seu perfil não permite gerenciar este convite.',
+      });
+    }
+    const [listed] = (await repository.listInvitations(null)).filter(
+      (entry) => entry.id === invitation.id,
+    );
+    expect(listed.revokedAt).toBeNull();
+    // Who ranks above it still can.
+    const ranked = role === 'admin' ? master : repository;
+    await expect(ranked.revokeInvitation(invitation.id)).resolves.toMatchObject({
+      id: invitation.id,
+    });
+  });
+
+  it('lets a manager resend and revoke an invitation below its rank', async () => {
+    const invitation = await invite(repository, 'abaixo@rotasul.example', 'operator');
+    await expect(manager.resendInvitation(invitation.id)).resolves.toMatchObject({
+      id: invitation.id,
+    });
+    const revoked = await manager.revokeInvitation(invitation.id);
+    expect(revoked.revokedAt).not.toBeNull();
+  });
+});
+
 describe('members', () => {
   it("computes each member's flags from the caller's role", async () => {
     const self = await member(demoEmail('admin'));

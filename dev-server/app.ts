@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { DEFAULT_INVITE_HOST } from '../src/config/build_settings';
+import { AttemptLimiter, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempt_limiter';
 import type { ServerContext } from './context';
 import { installCors } from './cors';
 import type { Clock } from './dates';
@@ -33,6 +34,8 @@ export interface DevServerOptions {
   requestLog?: (line: string) => void;
   /** Unexpected failures (answered with 500). */
   reportFault?: (error: unknown) => void;
+  /** Limits on wrong passwords and reset codes. */
+  attemptLimits?: AttemptLimits;
 }
 
 const JSON_LIMIT_BYTES = 1024 * 1024;
@@ -89,6 +92,8 @@ export async function buildServer(options: DevServerOptions = {}): Promise<Fasti
     mailbox: new Mailbox(clock),
     clock,
     inviteHost: options.inviteHost ?? DEFAULT_INVITE_HOST,
+    passwordGuesses: new AttemptLimiter(clock, options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS),
+    resetCodeGuesses: new AttemptLimiter(clock, options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS),
   };
 
   app.addHook('onRequest', async (request, reply) => {

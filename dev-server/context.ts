@@ -1,3 +1,4 @@
+import type { AttemptLimiter } from './attempt_limiter';
 import type { Clock } from './dates';
 import type { Mailbox } from './mailbox';
 import type { DevStore } from './store';
@@ -11,6 +12,10 @@ export interface ServerContext {
   clock: Clock;
   /** Web host of invitation links. */
   inviteHost: string;
+  /** Wrong passwords (sign-in and step-up), by e-mail and by address. */
+  passwordGuesses: AttemptLimiter;
+  /** Wrong password-reset codes, by e-mail and by address, whichever code was issued. */
+  resetCodeGuesses: AttemptLimiter;
 }
 
 export function nowIso(context: ServerContext): string {

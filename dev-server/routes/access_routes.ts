@@ -400,6 +400,10 @@ export function registerAccessRoutes(api: FastifyInstance, context: ServerContex
     const invitation = store.invitations.get(id);
     if (!invitation || !canReachOrganization(user, invitation.organizationId))
       throw notFound('Convite não encontrado.');
+    // The rank rules of members: only invitations to a role the user may grant.
+    if (!grantableRoles(user.role).includes(invitation.role)) {
+      throw forbidden('Seu perfil não permite gerenciar este convite.');
+    }
     if (invitation.acceptedAt !== null || invitation.revokedAt !== null) {
       throw new ApiError(409, 'Este convite já foi aceito ou revogado.', 'INVITATION_CLOSED');
     }

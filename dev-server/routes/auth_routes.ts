@@ -48,7 +48,7 @@ export function registerAuthRoutes(
   context: ServerContext,
   accessTokenSeconds: number,
 ): void {
-  const { store, vault, mailbox } = context;
+  const { store, vault, mailbox, passwordGuesses, resetCodeGuesses } = context;
 
   const sessionAnswer = (tokens: SessionTokens, user: User) => ({
     ...tokens,
@@ -63,10 +63,12 @@ export function registerAuthRoutes(
     const password = readPassword(body, 'password', false);
     const { deviceId, deviceName } = readDevice(body);
     body.finish();
+    const guess = passwordGuesses.attempt(email, request.ip);
     const user = store.userByEmail(email);
     const matches = await verifyPassword(password, user?.passwordHash ?? UNUSABLE_PASSWORD_HASH);
     if (!user || !matches)
       throw new ApiError(401, 'E-mail ou senha inválidos.', 'INVALID_CREDENTIALS');
+    guess.succeeded();
     if (!user.active)
       throw forbidden('Esta conta está desativada. Fale com o administrador da empresa.');
     return sessionAnswer(vault.openSession(user.id, deviceId, deviceName), user);
@@ -127,6 +129,7 @@ export function registerAuthRoutes(
     if (code !== '' && !/^\d{6}$/.test(code)) body.fail('code', 'Informe o código de 6 dígitos.');
     const newPassword = readPassword(body, 'newPassword', true);
     body.finish();
+    const guess = resetCodeGuesses.attempt(email, request.ip);
     const user = store.userByEmail(email);
     if (!user || !vault.consumeResetCode(user.id, code)) {
       throw new ApiError(
@@ -135,6 +138,7 @@ export function registerAuthRoutes(
         'RESET_CODE_INVALID',
       );
     }
+    guess.succeeded();
     user.passwordHash = await hashPassword(newPassword);
     vault.endSessionsOf(user.id);
     return { ok: true };
@@ -148,6 +152,9 @@ export function registerAuthRoutes(
     const password = readPassword(body, 'password', true);
     const { deviceId, deviceName } = readDevice(body);
     body.finish();
+    // Hashed first, so that everything below runs without an await: two requests with one
+    // token cannot both pass the checks before either marks the invitation accepted.
+    const passwordHash = await hashPassword(password);
     const tokenDigest = digest(token);
     const invitation = [...store.invitations.values()].find(
       (entry) => entry.tokenHash === tokenDigest,
@@ -180,7 +187,7 @@ export function registerAuthRoutes(
       email: invitation.email,
       role: invitation.role,
       baseId: invitation.baseId,
-      passwordHash: await hashPassword(password),
+      passwordHash,
       active: true,
       removedAt: null,
       version: 1,
@@ -197,9 +204,11 @@ export function registerAuthRoutes(
     const password = readPassword(body, 'password', false);
     const action = body.code('action', STEP_UP_ACTIONS);
     body.finish();
+    const guess = passwordGuesses.attempt(user.email, request.ip);
     if (!(await verifyPassword(password, user.passwordHash))) {
       throw forbidden('Senha atual incorreta.', 'REAUTH_PASSWORD_INVALID');
     }
+    guess.succeeded();
     return { token: vault.issueReauth({ userId: user.id, action }), action };
   });
 }

@@ -329,6 +329,12 @@ describe('messages of failed answers', () => {
       'Este e-mail já possui uma conta cadastrada.',
     ],
     [
+      'too many attempts, with nothing but the code',
+      429,
+      { code: 'TOO_MANY_ATTEMPTS' },
+      'Muitas tentativas sem sucesso. Aguarde alguns minutos e tente novamente.',
+    ],
+    [
       'an unknown code',
       409,
       { code: 'SOMETHING_ELSE' },

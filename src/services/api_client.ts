@@ -53,6 +53,7 @@ const CODE_MESSAGES: ReadonlyMap<string, string> = new Map([
   ['NEW_ORGANIZATION_ADMIN_REQUIRED', 'Perfil não permitido para este convite.'],
   ['ORGANIZATION_REQUIRED', 'Informe ou selecione uma empresa.'],
   ['ORGANIZATION_NOT_FOUND', 'Empresa não encontrada.'],
+  ['TOO_MANY_ATTEMPTS', 'Muitas tentativas sem sucesso. Aguarde alguns minutos e tente novamente.'],
 ]);
 
 const PATH_MESSAGES: ReadonlyMap<string, string> = new Map([
