@@ -87,7 +87,9 @@ function RunningApp({
   useEffect(() => {
     alive.current = true;
 
-    const _syncSecureScreen = () => void securityPosture.setSecureScreen(fullySignedIn(session));
+    // A screen protection the platform refuses is no reason to stop the app.
+    const _syncSecureScreen = () =>
+      void securityPosture.setSecureScreen(fullySignedIn(session)).catch(() => undefined);
 
     const _scheduleOpenPendingInvite = () => {
       const step = () => {
@@ -107,6 +109,7 @@ function RunningApp({
         invitationOpen.current = true;
         void navigator
           .push(() => <RegisterInviteScreen session={session} token={token} />)
+          .catch(() => undefined)
           .finally(() => {
             invitationOpen.current = false;
           });
@@ -145,7 +148,7 @@ function RunningApp({
       alive.current = false;
       session.removeListener(_syncSecureScreen);
       stopLinks();
-      void securityPosture.setSecureScreen(false);
+      void securityPosture.setSecureScreen(false).catch(() => undefined);
     };
   }, [inviteHost, links, navigator, securityPosture, session]);
 

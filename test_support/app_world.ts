@@ -65,6 +65,11 @@ export interface AppWorld {
   requests: string[];
   /** Requests to the path wait until the answered function is called. */
   hold(path: string): () => void;
+  /**
+   * Requests to the path (every path when left out) fail as fetch does with the server
+   * unreachable, until the answered function is called.
+   */
+  cutOff(path?: string): () => void;
   rootProps(overrides?: Partial<DriverControlAppProps>): DriverControlAppProps;
   /** Accepts the notices in force for the user, as if done on another device. */
   acceptNotices(email: string): Promise<void>;
@@ -95,10 +100,12 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
   }
   const requests: string[] = [];
   const holds = new Map<string, Promise<void>>();
+  const cut = new Set<string>();
   const fetchFunction: FetchFunction = async (input, init) => {
     const path = new URL(String(input)).pathname;
     requests.push(`${init?.method ?? 'GET'} ${path}`);
     await holds.get(path);
+    if (cut.has(path) || cut.has('*')) throw new TypeError('fetch failed');
     return loopbackFetch(input, init);
   };
   const config = loopbackConfig(origin);
@@ -161,6 +168,10 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
         holds.delete(path);
         release();
       };
+    },
+    cutOff(path = '*') {
+      cut.add(path);
+      return () => cut.delete(path);
     },
     rootProps: (overrides = {}) => ({
       api,

@@ -12,9 +12,9 @@ import { AppCard } from './ui/app_card';
 import { BusyButton } from './ui/busy_button';
 import { useSubmitValidation } from './ui/form_validation';
 import { usePageNavigator } from './ui/page_stack';
-import { usePagePresence } from './ui/page_presence';
 import { useAppTheme } from './ui/paper_theme';
 import { TextField } from './ui/text_field';
+import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
 
 const SYNC_FAILED = 'Não foi possível carregar os dados desta empresa.';
@@ -30,51 +30,48 @@ export function LoginScreen({ session, app }: LoginScreenProps) {
   useObservable(session);
   const theme = useAppTheme();
   const pages = usePageNavigator();
-  const presence = usePagePresence();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [preparing, setPreparing] = useState(false);
-  // Read by a second tap before the first one's state has been rendered.
-  const preparingNow = useRef(false);
   const { errors, validate } = useSubmitValidation<'email' | 'password'>();
   const passwordField = useRef<NativeTextInput>(null);
-  const locked = session.isBusy || preparing;
 
-  const submit = async () => {
-    if (session.isBusy || preparingNow.current) return;
-    const valid = validate({
-      email: () => (email.trim().includes('@') ? null : 'Informe um e-mail válido.'),
-      password: () => (password === '' ? 'Informe sua senha.' : null),
-    });
-    if (!valid) return;
-    if (!(await session.login(email, password))) return;
-    const signedIn = session.session;
-    if (signedIn === null) return;
-    if (!session.privacyAccepted) {
-      session.markSessionReady();
-      return;
-    }
-    preparingNow.current = true;
-    setPreparing(true);
-    try {
-      await app.activateOrganization(signedIn.user.organizationId);
-      if (await app.syncFromServer()) {
+  const submit = useAction(
+    async (presence) => {
+      const valid = validate({
+        email: () => (email.trim().includes('@') ? null : 'Informe um e-mail válido.'),
+        password: () => (password === '' ? 'Informe sua senha.' : null),
+      });
+      if (!valid) return;
+      if (!(await session.login(email, password))) return;
+      const signedIn = session.session;
+      if (signedIn === null) return;
+      if (!session.privacyAccepted) {
         session.markSessionReady();
-      } else {
-        // Ending the session clears the controller's error, so it is read first.
-        const message = app.lastSyncError ?? SYNC_FAILED;
-        await app.endSession();
-        await session.abortPendingSession(message);
+        return;
       }
-    } catch {
-      await app.endSession();
-      await session.abortPendingSession(STORE_FAILED);
-    } finally {
-      preparingNow.current = false;
-      if (presence.isMounted()) setPreparing(false);
-    }
-  };
+      setPreparing(true);
+      try {
+        await app.activateOrganization(signedIn.user.organizationId);
+        if (await app.syncFromServer()) {
+          session.markSessionReady();
+        } else {
+          // Ending the session clears the controller's error, so it is read first.
+          const message = app.lastSyncError ?? SYNC_FAILED;
+          await app.endSession();
+          await session.abortPendingSession(message);
+        }
+      } catch {
+        await app.endSession();
+        await session.abortPendingSession(STORE_FAILED);
+      } finally {
+        if (presence.isMounted()) setPreparing(false);
+      }
+    },
+    { blocked: () => session.isBusy },
+  );
+  const locked = session.isBusy || submit.busy;
 
   return (
     <ScrollView
@@ -118,7 +115,7 @@ export function LoginScreen({ session, app }: LoginScreenProps) {
             autoComplete="current-password"
             textContentType="password"
             returnKeyType="done"
-            onSubmitEditing={() => void submit()}
+            onSubmitEditing={() => submit.run()}
           />
           {session.errorMessage ? (
             <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
@@ -128,9 +125,9 @@ export function LoginScreen({ session, app }: LoginScreenProps) {
           <BusyButton
             label="Entrar"
             busyLabel={preparing ? 'Carregando empresa...' : 'Entrando...'}
-            busy={locked}
+            action={submit}
+            busy={session.isBusy}
             icon="login"
-            onPress={() => void submit()}
           />
           <View style={styles.links}>
             <Button

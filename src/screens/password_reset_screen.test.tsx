@@ -103,4 +103,14 @@ describe('PasswordResetScreen', () => {
     expect(screen.getByLabelText('Código de 6 dígitos').props.value).toBe(wrong);
     expect(screen.getByLabelText('Nova senha').props.value).toBe(NEW_PASSWORD);
   });
+
+  it('shows why no code was sent when the server cannot be reached, keeping the e-mail', async () => {
+    await openReset();
+    world.cutOff();
+    await press('Enviar código');
+    expect(await screen.findByText('Não foi possível conectar ao servidor.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('E-mail').props.value).toBe(ADMIN_EMAIL);
+    expect(screen.queryByLabelText('Código de 6 dígitos')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Enviar código' })).toBeEnabled();
+  });
 });

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ApiException } from '../services/api_client';
 import type { SessionController } from '../state/session_controller';
 import { BusyButton } from './ui/busy_button';
 import { useDialogs } from './ui/dialog_host';
@@ -10,9 +9,9 @@ import { useSubmitValidation, type FieldRule } from './ui/form_validation';
 import { useMessageBar } from './ui/message_bar';
 import { showNotice } from './ui/notice_dialog';
 import { Page } from './ui/page';
-import { usePagePresence } from './ui/page_presence';
 import { useCurrentPage } from './ui/page_stack';
 import { TextField } from './ui/text_field';
+import { useAction } from './ui/use_action';
 
 const MIN_PASSWORD_LENGTH = 12;
 
@@ -26,14 +25,12 @@ type Field = 'email' | 'code' | 'newPassword';
 /** A code by e-mail, then a new password. */
 export function PasswordResetScreen({ session, initialEmail }: PasswordResetScreenProps) {
   const page = useCurrentPage();
-  const presence = usePagePresence();
   const messages = useMessageBar();
   const dialogs = useDialogs();
   const [email, setEmail] = useState(initialEmail);
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [codeSent, setCodeSent] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const { errors, validate } = useSubmitValidation<Field>();
 
@@ -49,40 +46,25 @@ export function PasswordResetScreen({ session, initialEmail }: PasswordResetScre
     return validate(rules);
   };
 
-  const run = async (work: () => Promise<void>) => {
-    setBusy(true);
-    try {
-      await work();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      messages.show(error.message);
-    } finally {
-      if (presence.isMounted()) setBusy(false);
-    }
-  };
-
-  const requestCode = () => {
+  const requestCode = useAction(async (presence) => {
     if (!validateForm()) return;
-    return run(async () => {
-      await session.requestPasswordReset(email);
-      if (!presence.isMounted()) return;
-      setCodeSent(true);
-      messages.show('Se o e-mail estiver cadastrado, um código foi enviado.');
-    });
-  };
+    await session.requestPasswordReset(email);
+    if (!presence.isMounted()) return;
+    setCodeSent(true);
+    messages.show('Se o e-mail estiver cadastrado, um código foi enviado.');
+  });
 
-  const confirm = () => {
+  const confirm = useAction(async (presence) => {
     if (!validateForm()) return;
-    return run(async () => {
-      await session.confirmPasswordReset({ code, email, newPassword });
-      if (!presence.isMounted()) return;
-      await showNotice(dialogs, {
-        title: 'Senha redefinida',
-        message: 'Entre novamente usando a nova senha.',
-      });
-      page?.close();
+    await session.confirmPasswordReset({ code, email, newPassword });
+    if (!presence.isMounted()) return;
+    await showNotice(dialogs, {
+      title: 'Senha redefinida',
+      message: 'Entre novamente usando a nova senha.',
     });
-  };
+    page?.close();
+  });
+  const busy = requestCode.busy || confirm.busy;
 
   return (
     <Page title="Redefinir senha">
@@ -126,20 +108,15 @@ export function PasswordResetScreen({ session, initialEmail }: PasswordResetScre
             <BusyButton
               label="Alterar senha"
               busyLabel="Confirmando..."
-              busy={busy}
-              onPress={() => void confirm()}
+              action={confirm}
+              busy={requestCode.busy}
             />
-            <Button disabled={busy} onPress={() => void requestCode()}>
+            <Button disabled={busy} onPress={() => requestCode.run()}>
               Reenviar código
             </Button>
           </>
         ) : (
-          <BusyButton
-            label="Enviar código"
-            busyLabel="Enviando..."
-            busy={busy}
-            onPress={() => void requestCode()}
-          />
+          <BusyButton label="Enviar código" busyLabel="Enviando..." action={requestCode} />
         )}
       </ScrollView>
     </Page>

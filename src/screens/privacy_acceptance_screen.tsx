@@ -11,8 +11,8 @@ import { BusyButton } from './ui/busy_button';
 import { CenteredProgress } from './ui/centered_progress';
 import { ErrorCard } from './ui/error_card';
 import { Page } from './ui/page';
-import { usePagePresence } from './ui/page_presence';
 import { useAppTheme } from './ui/paper_theme';
+import { failureText, useAction } from './ui/use_action';
 
 const MIN_DOCUMENTS = 2;
 const DOCUMENTS_UNAVAILABLE = 'Os documentos vigentes não estão disponíveis.';
@@ -32,11 +32,9 @@ export interface PrivacyAcceptanceScreenProps {
 /** The notices in force, read and acknowledged before the organization's data is opened. */
 export function PrivacyAcceptanceScreen({ session, app }: PrivacyAcceptanceScreenProps) {
   const { colors } = useAppTheme();
-  const presence = usePagePresence();
   const privacy = useMemo(() => new PrivacyService(session.api), [session]);
   const [read, setRead] = useState(false);
   const [loading, setLoading] = useState(true);
-  const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [documents, setDocuments] = useState<readonly PrivacyDocument[]>([]);
   const [controller, setController] = useState(EMPTY_CONTACT);
@@ -53,7 +51,7 @@ export function PrivacyAcceptanceScreen({ session, app }: PrivacyAcceptanceScree
         setController(status.controller);
         setOperator(status.operator);
       } catch (failure) {
-        if (current) setError(failure instanceof ApiException ? failure.message : LOAD_FAILED);
+        if (current) setError(failureText(failure, { sentence: LOAD_FAILED }));
       } finally {
         if (current) setLoading(false);
       }
@@ -63,13 +61,10 @@ export function PrivacyAcceptanceScreen({ session, app }: PrivacyAcceptanceScree
     };
   }, [privacy]);
 
-  const canCheck = !submitting && documents.length >= MIN_DOCUMENTS;
-
-  const accept = async () => {
-    if (submitting || !read) return;
-    setSubmitting(true);
-    setError(null);
-    try {
+  const accept = useAction(
+    async () => {
+      if (!read) return;
+      setError(null);
       await session.acceptCurrentPrivacy();
       const user = session.session?.user;
       if (!user) throw new ApiException('A sessão não está mais disponível.');
@@ -78,19 +73,20 @@ export function PrivacyAcceptanceScreen({ session, app }: PrivacyAcceptanceScree
         throw new ApiException(app.lastSyncError ?? SYNC_FAILED);
       }
       session.markPrivacyAccepted();
-    } catch (failure) {
-      if (presence.isMounted()) {
-        setError(failure instanceof ApiException ? failure.message : ACCESS_FAILED);
-      }
-    } finally {
-      if (presence.isMounted()) setSubmitting(false);
-    }
-  };
+    },
+    { sentence: ACCESS_FAILED, onFailure: setError },
+  );
 
-  const signOut = async () => {
-    await app.endSession();
-    await session.logout();
-  };
+  const signOut = useAction(
+    async () => {
+      await app.endSession();
+      await session.logout();
+    },
+    { onFailure: setError },
+  );
+
+  const working = accept.busy || signOut.busy;
+  const canCheck = !working && documents.length >= MIN_DOCUMENTS;
 
   return (
     <Page title="Privacidade e uso responsável">
@@ -147,12 +143,11 @@ export function PrivacyAcceptanceScreen({ session, app }: PrivacyAcceptanceScree
           <BusyButton
             label="Registrar ciência e continuar"
             busyLabel="Preparando acesso seguro..."
-            busy={submitting}
-            disabled={!read}
+            action={accept}
+            disabled={!read || signOut.busy}
             icon="shield-check"
-            onPress={() => void accept()}
           />
-          <Button disabled={submitting} onPress={() => void signOut()}>
+          <Button disabled={working} onPress={() => signOut.run()}>
             Sair desta conta
           </Button>
         </ScrollView>

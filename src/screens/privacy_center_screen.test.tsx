@@ -101,6 +101,23 @@ describe('PrivacyCenterScreen against the development server', () => {
     expect(screen.queryByText('Nenhuma solicitação registrada.')).toBeNull();
   });
 
+  it('keeps the request dialog open with what was typed when the server cannot be reached', async () => {
+    await signIn(ADMIN_EMAIL);
+    await openCentre();
+    await act(async () => fireEvent.press(screen.getByText('Solicitação')));
+    fireEvent.changeText(screen.getByLabelText('Detalhes'), 'Meu telefone mudou.');
+    const restore = world.cutOff('/api/v1/privacy/requests');
+    await act(async () => fireEvent.press(screen.getByText('Registrar')));
+    expect(await screen.findByText('Não foi possível conectar ao servidor.')).toBeOnTheScreen();
+    expect(screen.getByText('Solicitação sobre dados pessoais')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Detalhes').props.value).toBe('Meu telefone mudou.');
+    restore();
+    await act(async () => fireEvent.press(screen.getByText('Registrar')));
+    expect(await screen.findByText('Solicitação registrada com protocolo.')).toBeOnTheScreen();
+    expect(screen.queryByText('Solicitação sobre dados pessoais')).toBeNull();
+    expect(screen.getByText('Acesso aos dados')).toBeOnTheScreen();
+  });
+
   it('files nothing when the request dialog is cancelled', async () => {
     await signIn(ADMIN_EMAIL);
     await openCentre();

@@ -3,7 +3,6 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, FAB, Icon, List, Text } from 'react-native-paper';
 
 import { formatDate } from '../core/formatters';
-import { ApiException } from '../services/api_client';
 import {
   PrivacyContact,
   PrivacyService,
@@ -12,7 +11,7 @@ import {
 } from '../services/privacy_service';
 import type { SessionController } from '../state/session_controller';
 import { PrivacyTextCard, PrivacyContactCards, PrivacyDocumentCard } from './privacy_cards';
-import { PrivacyRequestDialog, type PrivacyRequestDraft } from './privacy_request_dialog';
+import { PrivacyRequestDialog } from './privacy_request_dialog';
 import { PrivacySettingsScreen } from './privacy_settings_screen';
 import { AppCard } from './ui/app_card';
 import { CenteredProgress } from './ui/centered_progress';
@@ -23,6 +22,7 @@ import { Page } from './ui/page';
 import { usePagePresence } from './ui/page_presence';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
+import { failureText, useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
 
 const LOAD_FAILED = 'Não foi possível carregar o centro de privacidade.';
@@ -93,7 +93,7 @@ async function readCentre(
     const contact = await privacy.publicContact();
     return { documents, requests: [], controller: EMPTY_CONTACT, operator: contact };
   } catch (failure) {
-    return failure instanceof ApiException ? failure.message : LOAD_FAILED;
+    return failureText(failure, { sentence: LOAD_FAILED });
   }
 }
 
@@ -133,26 +133,27 @@ export function PrivacyCenterScreen({ session }: { session: SessionController })
   const user = session.session?.user;
   const canRequest = session.session !== null && session.sessionReady && session.privacyAccepted;
 
-  const openSettings = async () => {
+  const openSettings = useAction(async (presence) => {
     const saved = await pages.push<boolean>(() => <PrivacySettingsScreen privacy={privacy} />);
     if (saved === true && presence.isMounted()) await load();
-  };
+  });
 
-  const fileRequest = async () => {
-    const draft = await dialogs.open<PrivacyRequestDraft | null>(
-      (close) => <PrivacyRequestDialog onClose={close} />,
-      null,
+  const fileRequest = useAction(async (presence) => {
+    const filed = await dialogs.open<boolean>(
+      (close) => (
+        <PrivacyRequestDialog
+          onSubmit={(draft) =>
+            privacy.createRequest({ description: draft.details, requestType: draft.type })
+          }
+          onClose={close}
+        />
+      ),
+      false,
     );
-    if (draft === null) return;
-    try {
-      await privacy.createRequest({ description: draft.details, requestType: draft.type });
-      await load();
-      messages.show('Solicitação registrada com protocolo.');
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      messages.show(failure.message);
-    }
-  };
+    if (!filed || !presence.isMounted()) return;
+    await load();
+    messages.show('Solicitação registrada com protocolo.');
+  });
 
   return (
     <Page title="Privacidade e LGPD">
@@ -167,7 +168,7 @@ export function PrivacyCenterScreen({ session }: { session: SessionController })
           <PrivacyTextCard title="Resumo" body={SUMMARY} />
           <PrivacyContactCards controller={content.controller} operator={content.operator} />
           {user?.canManageAccess ? (
-            <AppCard style={styles.card} onPress={() => void openSettings()}>
+            <AppCard style={styles.card} onPress={() => openSettings.run()}>
               <List.Item
                 title="Configurar controlador e retenção"
                 description="Informe o canal LGPD da empresa e aprove os prazos internos."
@@ -221,7 +222,7 @@ export function PrivacyCenterScreen({ session }: { session: SessionController })
           icon="comment-plus-outline"
           label="Solicitação"
           style={styles.fab}
-          onPress={() => void fileRequest()}
+          onPress={() => fileRequest.run()}
         />
       ) : null}
     </Page>

@@ -4,6 +4,7 @@ import { Button, Dialog, HelperText, List } from 'react-native-paper';
 
 import { useAppTheme } from './ui/paper_theme';
 import { TextField } from './ui/text_field';
+import { useAction } from './ui/use_action';
 
 /** Request types offered to the user, in this order. */
 const REQUEST_TYPE_CHOICES: readonly { label: string; code: string }[] = [
@@ -23,19 +24,34 @@ export interface PrivacyRequestDraft {
   details: string;
 }
 
-/** Collects a data-subject request; closes with the draft, or with null when cancelled. */
-export function PrivacyRequestDialog({
-  onClose,
-}: {
-  onClose(draft: PrivacyRequestDraft | null): void;
-}) {
+export interface PrivacyRequestDialogProps {
+  /** Registers the request; a failure keeps the dialog open with what was typed. */
+  onSubmit(draft: PrivacyRequestDraft): Promise<unknown>;
+  /** True once registered, false when cancelled. */
+  onClose(filed: boolean): void;
+}
+
+/** Collects a data-subject request and registers it. */
+export function PrivacyRequestDialog({ onSubmit, onClose }: PrivacyRequestDialogProps) {
   const [type, setType] = useState('access');
   const [details, setDetails] = useState('');
   const [choosing, setChoosing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const { colors } = useAppTheme();
+  const submit = useAction(
+    async (presence) => {
+      setError(null);
+      await onSubmit({ type, details: details.trim() });
+      if (presence.isMounted()) onClose(true);
+    },
+    { onFailure: setError },
+  );
+  const cancel = () => {
+    if (!submit.busy) onClose(false);
+  };
   const typeLabel = REQUEST_TYPE_CHOICES.find((choice) => choice.code === type)?.label ?? '';
   return (
-    <Dialog visible onDismiss={() => onClose(null)}>
+    <Dialog visible onDismiss={cancel}>
       <Dialog.Title>Solicitação sobre dados pessoais</Dialog.Title>
       <Dialog.Content style={styles.content}>
         <View>
@@ -87,10 +103,19 @@ export function PrivacyRequestDialog({
             {`${details.length}/${MAX_DETAILS}`}
           </HelperText>
         </View>
+        {error !== null ? (
+          <HelperText type="error" visible>
+            {error}
+          </HelperText>
+        ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => onClose(null)}>Cancelar</Button>
-        <Button onPress={() => onClose({ type, details: details.trim() })}>Registrar</Button>
+        <Button disabled={submit.busy} onPress={cancel}>
+          Cancelar
+        </Button>
+        <Button loading={submit.busy} disabled={submit.busy} onPress={() => submit.run()}>
+          Registrar
+        </Button>
       </Dialog.Actions>
     </Dialog>
   );

@@ -79,4 +79,31 @@ describe('PrivacySettingsScreen', () => {
     if ('Dados operacionais' in edits) expect(stored.operationalRetentionDays).toBe(7300);
     if ('Auditoria' in edits) expect(stored.auditRetentionDays).toBe(90);
   });
+
+  it('with the server unreachable, shows the failure and a retry instead of an empty form', async () => {
+    const restore = world.cutOff('/api/v1/privacy/settings');
+    const view = await renderInApp(<Text>Centro</Text>);
+    await act(async () => {
+      void view.navigator.push(() => (
+        <PrivacySettingsScreen privacy={new PrivacyService(world.api)} />
+      ));
+    });
+    expect(await screen.findByText('Não foi possível conectar ao servidor.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Auditoria')).toBeNull();
+    expect(screen.queryByText('Salvar configuração')).toBeNull();
+    restore();
+    await act(async () => fireEvent.press(screen.getByText('Tentar novamente')));
+    expect((await screen.findByLabelText('Auditoria')).props.value).toMatch(/^\d+$/);
+    expect(screen.queryByText('Não foi possível conectar ao servidor.')).toBeNull();
+  });
+
+  it('keeps what was typed and shows why when the save cannot reach the server', async () => {
+    await openSettings();
+    fireEvent.changeText(screen.getByLabelText('Auditoria'), '120');
+    world.cutOff('/api/v1/privacy/settings');
+    await act(async () => fireEvent.press(screen.getByText('Salvar configuração')));
+    expect(await screen.findByText('Não foi possível conectar ao servidor.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Auditoria').props.value).toBe('120');
+    expect(screen.getByRole('button', { name: 'Salvar configuração' })).toBeEnabled();
+  });
 });

@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiException } from '../services/api_client';
 import {
   PrivacySettings,
   type PrivacyService,
@@ -13,9 +12,10 @@ import { CenteredProgress } from './ui/centered_progress';
 import { ErrorCard } from './ui/error_card';
 import { requiredText, useSubmitValidation, type FieldRule } from './ui/form_validation';
 import { Page } from './ui/page';
-import { usePagePresence } from './ui/page_presence';
 import { useCurrentPage } from './ui/page_stack';
 import { TextField } from './ui/text_field';
+import { useAction } from './ui/use_action';
+import { useLoaded } from './ui/use_loaded';
 
 type Member = keyof PrivacySettingsFields;
 type TextMember =
@@ -117,99 +117,84 @@ function settingsOf(texts: Texts): PrivacySettings {
 
 /** The organization's privacy contact and retention periods; closes with true once saved. */
 export function PrivacySettingsScreen({ privacy }: { privacy: PrivacyService }) {
-  const page = useCurrentPage();
-  const presence = usePagePresence();
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [texts, setTexts] = useState(EMPTY_TEXTS);
-  const { errors, validate } = useSubmitValidation<Member>();
+  const load = useCallback(() => privacy.loadSettings(), [privacy]);
+  const { loaded, reload } = useLoaded(load);
+  return (
+    <Page title="Controlador e retenção">
+      {loaded.state === 'loading' ? <CenteredProgress /> : null}
+      {loaded.state === 'failed' ? (
+        <View style={styles.form}>
+          <ErrorCard message={loaded.message} onRetry={reload} />
+        </View>
+      ) : null}
+      {loaded.state === 'ready' ? (
+        <SettingsForm privacy={privacy} initial={textsOf(loaded.value)} />
+      ) : null}
+    </Page>
+  );
+}
 
-  useEffect(() => {
-    let current = true;
-    const load = async () => {
-      try {
-        const settings = await privacy.loadSettings();
-        if (current) setTexts(textsOf(settings));
-      } catch (failure) {
-        if (!(failure instanceof ApiException)) throw failure;
-        if (current) setError(failure.message);
-      } finally {
-        if (current) setLoading(false);
-      }
-    };
-    void load();
-    return () => {
-      current = false;
-    };
-  }, [privacy]);
+/** Drawn only over settings that were read: saving blanks over unread data is impossible. */
+function SettingsForm({ privacy, initial }: { privacy: PrivacyService; initial: Texts }) {
+  const page = useCurrentPage();
+  const [error, setError] = useState<string | null>(null);
+  const [texts, setTexts] = useState(initial);
+  const { errors, validate } = useSubmitValidation<Member>();
 
   const change = (member: Member) => (text: string) =>
     setTexts((previous) => ({ ...previous, [member]: text }));
 
-  const save = async () => {
-    const rules: Partial<Record<Member, FieldRule>> = {};
-    for (const { member, rule } of TEXT_FIELDS) {
-      if (rule) rules[member] = () => rule(texts[member]);
-    }
-    for (const { member, min, max } of RETENTION_FIELDS) {
-      rules[member] = () => daysRule(texts[member], min, max);
-    }
-    if (!validate(rules)) return;
-    setSaving(true);
-    setError(null);
-    try {
+  const save = useAction(
+    async (presence) => {
+      const rules: Partial<Record<Member, FieldRule>> = {};
+      for (const { member, rule } of TEXT_FIELDS) {
+        if (rule) rules[member] = () => rule(texts[member]);
+      }
+      for (const { member, min, max } of RETENTION_FIELDS) {
+        rules[member] = () => daysRule(texts[member], min, max);
+      }
+      if (!validate(rules)) return;
+      setError(null);
       await privacy.saveSettings(settingsOf(texts));
       if (presence.isMounted()) page?.close(true);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (presence.isMounted()) setError(failure.message);
-    } finally {
-      if (presence.isMounted()) setSaving(false);
-    }
-  };
+    },
+    { onFailure: setError },
+  );
 
   return (
-    <Page title="Controlador e retenção">
-      {loading ? (
-        <CenteredProgress />
-      ) : (
-        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-          {error ? <ErrorCard message={error} /> : null}
-          {TEXT_FIELDS.map(({ label, member, email }) => (
-            <TextField
-              key={member}
-              label={label}
-              value={texts[member]}
-              onChangeText={change(member)}
-              error={errors[member]}
-              keyboardType={email ? 'email-address' : 'default'}
-              autoCapitalize={email ? 'none' : 'sentences'}
-            />
-          ))}
-          <Text variant="titleMedium" style={styles.heading}>
-            Retenção em dias
-          </Text>
-          {RETENTION_FIELDS.map(({ label, member }) => (
-            <TextField
-              key={member}
-              label={label}
-              value={texts[member]}
-              onChangeText={change(member)}
-              error={errors[member]}
-              keyboardType="number-pad"
-            />
-          ))}
-          <BusyButton
-            label="Salvar configuração"
-            busyLabel="Salvando..."
-            busy={saving}
-            icon="content-save"
-            onPress={() => void save()}
-          />
-        </ScrollView>
-      )}
-    </Page>
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      {error ? <ErrorCard message={error} /> : null}
+      {TEXT_FIELDS.map(({ label, member, email }) => (
+        <TextField
+          key={member}
+          label={label}
+          value={texts[member]}
+          onChangeText={change(member)}
+          error={errors[member]}
+          keyboardType={email ? 'email-address' : 'default'}
+          autoCapitalize={email ? 'none' : 'sentences'}
+        />
+      ))}
+      <Text variant="titleMedium" style={styles.heading}>
+        Retenção em dias
+      </Text>
+      {RETENTION_FIELDS.map(({ label, member }) => (
+        <TextField
+          key={member}
+          label={label}
+          value={texts[member]}
+          onChangeText={change(member)}
+          error={errors[member]}
+          keyboardType="number-pad"
+        />
+      ))}
+      <BusyButton
+        label="Salvar configuração"
+        busyLabel="Salvando..."
+        action={save}
+        icon="content-save"
+      />
+    </ScrollView>
   );
 }
 

@@ -7,10 +7,10 @@ import { AppCard } from './ui/app_card';
 import { BusyButton } from './ui/busy_button';
 import { useSubmitValidation } from './ui/form_validation';
 import { Page } from './ui/page';
-import { usePagePresence } from './ui/page_presence';
 import { useCurrentPage } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { TextField } from './ui/text_field';
+import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
 
 const MIN_TOKEN_LENGTH = 20;
@@ -45,7 +45,6 @@ export function RegisterInviteScreen({ session, token }: RegisterInviteScreenPro
   useObservable(session);
   const { colors, app } = useAppTheme();
   const page = useCurrentPage();
-  const presence = usePagePresence();
   const fromLink = _tokenLoadedFromLink(token);
   const [invitation, setInvitation] = useState(() => token?.trim() ?? '');
   const [name, setName] = useState('');
@@ -58,25 +57,28 @@ export function RegisterInviteScreen({ session, token }: RegisterInviteScreenPro
     onToggle: () => setPasswordHidden((hidden) => !hidden),
   };
 
-  const submit = async () => {
-    if (session.isBusy) return;
-    const valid = validate({
-      invitation: () =>
-        _resolvedToken(invitation).length >= MIN_TOKEN_LENGTH
-          ? null
-          : 'Cole o link ou o código completo recebido por e-mail.',
-      name: () => (name.trim().length >= 2 ? null : 'Informe seu nome.'),
-      password: () =>
-        password.length >= MIN_PASSWORD_LENGTH ? null : 'Use pelo menos 12 caracteres.',
-      confirmation: () => (confirmation === password ? null : 'As senhas não conferem.'),
-    });
-    if (!valid) return;
-    const registered = await session.registerWithInvite(name, password, _resolvedToken(invitation));
-    if (registered && session.session !== null) {
-      session.markSessionReady();
-      if (presence.isMounted()) page?.close();
-    }
-  };
+  const submit = useAction(
+    async (presence) => {
+      const valid = validate({
+        invitation: () =>
+          _resolvedToken(invitation).length >= MIN_TOKEN_LENGTH
+            ? null
+            : 'Cole o link ou o código completo recebido por e-mail.',
+        name: () => (name.trim().length >= 2 ? null : 'Informe seu nome.'),
+        password: () =>
+          password.length >= MIN_PASSWORD_LENGTH ? null : 'Use pelo menos 12 caracteres.',
+        confirmation: () => (confirmation === password ? null : 'As senhas não conferem.'),
+      });
+      if (!valid) return;
+      const token = _resolvedToken(invitation);
+      const registered = await session.registerWithInvite(name, password, token);
+      if (registered && session.session !== null) {
+        session.markSessionReady();
+        if (presence.isMounted()) page?.close();
+      }
+    },
+    { blocked: () => session.isBusy },
+  );
 
   return (
     <Page title="Criar conta pelo convite">
@@ -149,9 +151,9 @@ export function RegisterInviteScreen({ session, token }: RegisterInviteScreenPro
             <BusyButton
               label="Criar conta"
               busyLabel="Criando conta..."
+              action={submit}
               busy={session.isBusy}
               icon="account-plus"
-              onPress={() => void submit()}
             />
           </Card.Content>
         </AppCard>

@@ -1,11 +1,17 @@
 import { StyleSheet } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { AppCard } from './app_card';
 import { useAppTheme } from './paper_theme';
 
-/** The failure of a whole screen, above its content. */
-export function ErrorCard({ message }: { message: string }) {
+export interface ErrorCardProps {
+  message: string;
+  /** Offers "Tentar novamente" when given. */
+  onRetry?: () => void;
+}
+
+/** The failure of a whole screen, above its content or in its place. */
+export function ErrorCard({ message, onRetry }: ErrorCardProps) {
   const { colors } = useAppTheme();
   return (
     <AppCard style={[styles.card, { backgroundColor: colors.errorContainer }]}>
@@ -14,6 +20,13 @@ export function ErrorCard({ message }: { message: string }) {
           {message}
         </Text>
       </Card.Content>
+      {onRetry ? (
+        <Card.Actions>
+          <Button icon="refresh" textColor={colors.onErrorContainer} onPress={onRetry}>
+            Tentar novamente
+          </Button>
+        </Card.Actions>
+      ) : null}
     </AppCard>
   );
 }
