@@ -54,11 +54,12 @@ function _requireRemoteId(remoteId: string | null): string {
 }
 
 export class LocalStore {
-  constructor(private readonly _appDatabase: AppDatabase) {}
+  /** `source` is the shared store, or one open database to stay on whatever opens later. */
+  constructor(private readonly _source: Pick<AppDatabase, 'database'>) {}
 
   /** Fails with the "no active organization" error when none is open. */
   private get _db(): SqlDatabase {
-    return this._appDatabase.database;
+    return this._source.database;
   }
 
   // ---- Reads -----------------------------------------------------------------

@@ -154,8 +154,10 @@ const PDF_LIMIT: AnswerLimit = { bytes: PDF_ANSWER_LIMIT, message: PDF_TOO_LARGE
 
 /** The one HTTP client of the process: every exchange with the server goes through it. */
 export class ApiClient {
-  accessToken: string | null = null;
   refreshHandler: RefreshHandler | null = null;
+
+  private _accessToken: string | null = null;
+  private _sessionEpoch = 0;
 
   private readonly _fetch: FetchFunction;
   private readonly _config: AppConfig;
@@ -174,8 +176,24 @@ export class ApiClient {
     this._limits = { ...DEFAULT_TIME_LIMITS, ...timeLimits };
   }
 
+  get accessToken(): string | null {
+    return this._accessToken;
+  }
+
+  /** A refreshed token keeps the session; clearing the token or setting the first one does not. */
+  set accessToken(token: string | null) {
+    const wasAuthenticated = this.authenticated;
+    this._accessToken = token;
+    if (this.authenticated !== wasAuthenticated) this._sessionEpoch += 1;
+  }
+
   get authenticated(): boolean {
-    return this.accessToken !== null && this.accessToken !== '';
+    return this._accessToken !== null && this._accessToken !== '';
+  }
+
+  /** Grows whenever a session begins or ends, so work started in one session can tell. */
+  get sessionEpoch(): number {
+    return this._sessionEpoch;
   }
 
   setSecurityHeaders(headers: HeaderMap): void {

@@ -29,6 +29,7 @@ import { ExportService, storePrivateDocument, type ExportResult } from '../servi
 import { InvitationPayload, type InvitationInputs } from '../services/invitation_payload';
 import { RemoteRepository } from '../services/remote_repository';
 import { scheduleService, type ScheduleService } from '../services/schedule_service';
+import { ActionScope, StaleActionError } from './action_scope';
 
 const SESSION_NOT_READY = 'A sessão da empresa ainda não está pronta. Entre novamente.';
 const SYNC_FAILED = 'Não foi possível atualizar os dados. Toque para tentar novamente.';
@@ -58,6 +59,10 @@ export class AppController extends Observable {
   private readonly _documentPicker: DocumentPicker;
   /** Last microsecond stamp given to an idempotency key; keys never repeat within a run. */
   private _lastKeyStamp = 0;
+  /** Grows whenever the company changes or the session ends; see `_scope`. */
+  private _companyEpoch = 0;
+  /** Grows with every choice of the operation date; the latest choice owns the day's data. */
+  private _dateEpoch = 0;
 
   private _savingOperationVehicles: ReadonlySet<string> = new Set();
   private _pendingOperationSaves: ReadonlyMap<string, PendingOperationSave> = new Map();
@@ -229,16 +234,19 @@ export class AppController extends Observable {
     if (id === '') throw new ApiException('A empresa da sessão não foi identificada.');
     if (id === this._activeOrganizationId && this.database.activeOrganizationId !== null) return;
 
+    this._leaveCompany();
     this._startupError = null;
     this._lastSyncError = null;
-    this._remoteReady = false;
-    this._clearInMemoryData();
+    this._lastSyncSucceeded = false;
     this.notifyListeners();
+    const scope = this._scope();
     try {
-      await this.database.activateOrganization(id);
+      await scope.wait(this.database.activateOrganization(id));
       this._activeOrganizationId = id;
-      await this.database.removeDemoData();
+      await scope.wait(this.database.removeDemoData());
     } catch (error) {
+      // Whoever changed the company meanwhile owns the store and the state now.
+      if (!scope.current) throw new StaleActionError();
       this._activeOrganizationId = null;
       this._startupError = _failureText(error);
       await this.database.closeOrganization();
@@ -250,15 +258,13 @@ export class AppController extends Observable {
 
   /** Forgets the organization and its data in memory and closes its database. */
   async endSession(): Promise<void> {
-    this._remoteReady = false;
-    this._isSyncing = false;
+    this._leaveCompany();
     this._lastSyncSucceeded = false;
     this._activeOrganizationId = null;
     this._startupError = null;
     this._lastSyncError = null;
     this._accessError = null;
     this._navigationIndex = 0;
-    this._clearInMemoryData();
     await this.database.closeOrganization();
     this.notifyListeners();
   }
@@ -275,27 +281,28 @@ export class AppController extends Observable {
     if (!this.api.authenticated || this._isSyncing || this._activeOrganizationId === null) {
       return false;
     }
-    const organizationId = this._activeOrganizationId;
+    const scope = this._scope();
     this._isSyncing = true;
     this._lastSyncError = null;
     this.notifyListeners();
     try {
-      const bases = await this._remote.listBases();
-      const drivers = await this._remote.listDrivers();
-      const vehicles = await this._remote.listVehicles();
-      const attendance = await this._remote.listAttendanceForDate(this._selectedDate);
-      const maintenance = await this._remote.listMaintenance();
-      // A sign-out or another company opened meanwhile: this company's data must not land there.
-      if (this._activeOrganizationId !== organizationId) {
-        throw new StateError('A empresa ativa mudou durante a sincronização.');
-      }
+      const bases = await scope.wait(this._remote.listBases());
+      const drivers = await scope.wait(this._remote.listDrivers());
+      const vehicles = await scope.wait(this._remote.listVehicles());
+      const day = this._selectedDate;
+      const attendance = await scope.wait(this._remote.listAttendanceForDate(day));
+      const maintenance = await scope.wait(this._remote.listMaintenance());
       this._bases = bases;
-      await this._store.replaceRemoteSnapshot({ drivers, vehicles, attendance, maintenance });
-      await this.reloadLocal();
-      this._dailyOperations = await this._remote.listDailyOperations(this._selectedDate);
+      await scope.wait(
+        this._store.replaceRemoteSnapshot({ drivers, vehicles, attendance, maintenance }),
+      );
+      await scope.wait(this.reloadLocal());
+      await this._loadDailyOperations(scope);
       this._lastSyncSucceeded = true;
       this._remoteReady = true;
     } catch (error) {
+      // The run belongs to a company or session that is gone: its outcome is nobody's.
+      if (!scope.current) return false;
       this._lastSyncSucceeded = false;
       this._lastSyncError = error instanceof ApiException ? error.message : SYNC_FAILED;
       // Until one synchronization of this organization succeeds, nothing half-loaded is shown.
@@ -311,71 +318,95 @@ export class AppController extends Observable {
 
   /** Reloads the lists that come from the local store. */
   async reloadLocal(): Promise<void> {
+    const scope = this._scope();
     if (this.database.activeOrganizationId === null) {
       this._clearInMemoryData();
     } else {
-      this._drivers = await this._store.listDrivers();
-      this._vehicles = await this._store.listVehicles();
-      this._maintenanceOrders = await this._store.listMaintenanceOrders();
-      this._attendance = await this._store.listAttendanceForDate(this._selectedDate);
+      const drivers = await scope.wait(this._store.listDrivers());
+      const vehicles = await scope.wait(this._store.listVehicles());
+      const maintenanceOrders = await scope.wait(this._store.listMaintenanceOrders());
+      const attendance = await this._attendanceOfSelectedDate(scope);
+      this._drivers = drivers;
+      this._vehicles = vehicles;
+      this._maintenanceOrders = maintenanceOrders;
+      if (attendance !== null) this._attendance = attendance;
     }
     this.notifyListeners();
   }
 
   async refreshDailyOperations(): Promise<void> {
     this._requireServer();
-    this._dailyOperations = await this._remote.listDailyOperations(this._selectedDate);
+    const scope = this._scope();
+    await this._loadDailyOperations(scope);
     this._lastSyncSucceeded = true;
     this.notifyListeners();
   }
 
   async refreshBases(): Promise<void> {
     this._requireServer();
-    this._bases = await this._remote.listBases();
+    const scope = this._scope();
+    this._bases = await scope.wait(this._remote.listBases());
     this.notifyListeners();
   }
 
   /** Drivers deleted on the server stay locally until the next full synchronization. */
   async refreshDrivers(): Promise<void> {
     this._requireServer();
-    const drivers = await this._remote.listDrivers();
-    for (const driver of drivers) await this._store.upsertRemoteDriver(driver);
-    this._drivers = await this._store.listDrivers();
+    const scope = this._scope();
+    const drivers = await scope.wait(this._remote.listDrivers());
+    for (const driver of drivers) await scope.wait(this._store.upsertRemoteDriver(driver));
+    this._drivers = await scope.wait(this._store.listDrivers());
     this._lastSyncSucceeded = true;
     this.notifyListeners();
   }
 
-  /** Changes the operation date and loads that day, from the server when signed in. */
+  /**
+   * Changes the operation date and loads that day, from the server when signed in. The last
+   * date chosen wins: the answers of an earlier choice that arrive later are dropped.
+   */
   async selectOperationDate(date: DateTime): Promise<void> {
+    const company = this._scope();
     const day = date.dateOnlyLocal();
+    this._dateEpoch += 1;
+    const dateEpoch = this._dateEpoch;
+    const scope = company.narrowed(() => this._dateEpoch === dateEpoch);
     this._selectedDate = day;
     this._dailyOperations = [];
     this.notifyListeners();
-    if (this.api.authenticated) {
-      try {
-        const [operations, attendance] = await Promise.all([
-          this._remote.listDailyOperations(day),
-          this._remote.listAttendanceForDate(day),
-        ]);
-        this._dailyOperations = operations;
-        await this._store.replaceAttendanceForDate(day, attendance);
-        this._lastSyncSucceeded = true;
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        this._lastSyncSucceeded = false;
-        this._lastSyncError = error.message;
+    try {
+      if (this.api.authenticated) {
+        try {
+          const [operations, attendance] = await scope.wait(
+            Promise.all([
+              this._remote.listDailyOperations(day),
+              this._remote.listAttendanceForDate(day),
+            ]),
+          );
+          this._dailyOperations = operations;
+          await scope.wait(this._store.replaceAttendanceForDate(day, attendance));
+          this._lastSyncSucceeded = true;
+        } catch (error) {
+          if (!(error instanceof ApiException)) throw error;
+          this._lastSyncSucceeded = false;
+          this._lastSyncError = error.message;
+        }
       }
+      this._attendance = await scope.wait(this._store.listAttendanceForDate(day));
+    } catch (error) {
+      // A later date took over in the same company: it shows its own day, quietly.
+      if (error instanceof StaleActionError && company.current) return;
+      throw error;
     }
-    this._attendance = await this._store.listAttendanceForDate(day);
     this.notifyListeners();
   }
 
   /** The server's history when it can give it, otherwise the local entries, newest first. */
   async historyForDriver(driverId: number): Promise<readonly Attendance[]> {
-    const driver = await this._store.driverById(driverId);
+    const scope = this._scope();
+    const driver = await scope.wait(this._store.driverById(driverId));
     if (this.api.authenticated && driver?.remoteId) {
       try {
-        const entries = await this._remote.historyForDriver(driver.remoteId);
+        const entries = await scope.wait(this._remote.historyForDriver(driver.remoteId));
         return entries.map((json) => Attendance.fromApiJson(json, driverId));
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
@@ -383,12 +414,12 @@ export class AppController extends Observable {
         this.notifyListeners();
       }
     }
-    return this._store.listAttendanceForDriver(driverId);
+    return scope.wait(this._store.listAttendanceForDriver(driverId));
   }
 
   async substitutionsForVehicle(vehicleRemoteId: string): Promise<DriverSubstitution[]> {
     this._requireServer();
-    return this._remote.listSubstitutions(vehicleRemoteId);
+    return this._scope().wait(this._remote.listSubstitutions(vehicleRemoteId));
   }
 
   // ---- Lookups in memory ------------------------------------------------------------
@@ -415,17 +446,18 @@ export class AppController extends Observable {
   /** Sends the driver and answers the server's record; a duplicate first brings in the holder. */
   async saveDriver(driver: Driver): Promise<Driver> {
     this._requireServer();
+    const scope = this._scope();
     let saved: Driver;
     try {
-      saved = await this._remote.saveDriver(driver);
+      saved = await scope.wait(this._remote.saveDriver(driver));
     } catch (error) {
       if (error instanceof ApiException && error.code === 'DOCUMENT_DUPLICATE') {
-        await this.recoverDuplicateDriver(error.details);
+        await scope.wait(this.recoverDuplicateDriver(error.details));
       }
       throw error;
     }
-    await this._store.upsertRemoteDriver(saved);
-    this._drivers = await this._store.listDrivers();
+    await scope.wait(this._store.upsertRemoteDriver(saved));
+    this._drivers = await scope.wait(this._store.listDrivers());
     this._lastSyncSucceeded = true;
     this.notifyListeners();
     return saved;
@@ -434,13 +466,14 @@ export class AppController extends Observable {
   /** Loads the driver that already holds the document, so that the list shows it. */
   async recoverDuplicateDriver(details: unknown): Promise<Driver | null> {
     this._requireServer();
+    const scope = this._scope();
     const existing = isJsonObject(details) ? details.existingDriverId : undefined;
     const existingId = typeof existing === 'string' && existing !== '' ? existing : null;
     if (existingId !== null) {
       try {
-        const driver = await this._remote.getDriver(existingId);
-        await this._store.upsertRemoteDriver(driver);
-        this._drivers = await this._store.listDrivers();
+        const driver = await scope.wait(this._remote.getDriver(existingId));
+        await scope.wait(this._store.upsertRemoteDriver(driver));
+        this._drivers = await scope.wait(this._store.listDrivers());
         this._lastSyncSucceeded = true;
         this.notifyListeners();
         return this.driverByRemoteId(existingId);
@@ -448,7 +481,7 @@ export class AppController extends Observable {
         if (!(error instanceof ApiException)) throw error;
       }
     }
-    await this.refreshDrivers();
+    await scope.wait(this.refreshDrivers());
     return existingId === null ? null : this.driverByRemoteId(existingId);
   }
 
@@ -467,7 +500,8 @@ export class AppController extends Observable {
         code: 'VEHICLE_ALREADY_ASSIGNED',
       });
     }
-    const saved = await this.saveDriver(driver);
+    const scope = this._scope();
+    const saved = await scope.wait(this.saveDriver(driver));
     const driverRemoteId = saved.remoteId;
     if (driverRemoteId === null || driverRemoteId === '') {
       throw new ApiException('O servidor não retornou o identificador do motorista.');
@@ -478,11 +512,13 @@ export class AppController extends Observable {
         vehicle.remoteId !== vehicleRemoteId && vehicle.assignedDriverRemoteId === driverRemoteId,
     );
     for (const vehicle of previous) {
-      await this.saveVehicle(this._vehicleWithAssignment(vehicle, null, null));
+      await scope.wait(this.saveVehicle(this._vehicleWithAssignment(vehicle, null, null)));
     }
     const target = this.vehicleByRemoteId(vehicleRemoteId) ?? chosen;
-    await this.saveVehicle(
-      this._vehicleWithAssignment(target, localDriver?.id ?? null, driverRemoteId),
+    await scope.wait(
+      this.saveVehicle(
+        this._vehicleWithAssignment(target, localDriver?.id ?? null, driverRemoteId),
+      ),
     );
   }
 
@@ -496,12 +532,13 @@ export class AppController extends Observable {
         throw new ApiException('O motorista atribuído ainda não foi sincronizado com o servidor.');
       }
     }
-    const saved = await this._remote.saveVehicle(
-      vehicle.copyWith({ assignedDriverRemoteId: driverRemoteId }),
+    const scope = this._scope();
+    const saved = await scope.wait(
+      this._remote.saveVehicle(vehicle.copyWith({ assignedDriverRemoteId: driverRemoteId })),
     );
-    await this._store.upsertRemoteVehicle(saved);
-    this._vehicles = await this._store.listVehicles();
-    this._dailyOperations = await this._remote.listDailyOperations(this._selectedDate);
+    await scope.wait(this._store.upsertRemoteVehicle(saved));
+    this._vehicles = await scope.wait(this._store.listVehicles());
+    await this._loadDailyOperations(scope);
     this._lastSyncSucceeded = true;
     this.notifyListeners();
   }
@@ -517,30 +554,34 @@ export class AppController extends Observable {
 
   async deleteDriver(driverId: number): Promise<void> {
     this._requireServer();
-    const remoteId = (await this._store.driverById(driverId))?.remoteId ?? null;
+    const scope = this._scope();
+    const remoteId = (await scope.wait(this._store.driverById(driverId)))?.remoteId ?? null;
     if (remoteId === null) {
       throw new ApiException(
         'Motorista ainda não sincronizado. Atualize os dados e tente novamente.',
       );
     }
-    await this._remote.deleteDriver(remoteId);
-    await this._store.deleteDriver(driverId);
-    this._drivers = await this._store.listDrivers();
-    this._vehicles = await this._store.listVehicles();
+    await scope.wait(this._remote.deleteDriver(remoteId));
+    await scope.wait(this._store.deleteDriver(driverId));
+    const drivers = await scope.wait(this._store.listDrivers());
+    this._vehicles = await scope.wait(this._store.listVehicles());
+    this._drivers = drivers;
     this.notifyListeners();
   }
 
   async deleteVehicle(vehicleId: number): Promise<void> {
     this._requireServer();
-    const remoteId = (await this._store.vehicleById(vehicleId))?.remoteId ?? null;
+    const scope = this._scope();
+    const remoteId = (await scope.wait(this._store.vehicleById(vehicleId)))?.remoteId ?? null;
     if (remoteId === null) {
       throw new ApiException('Placa ainda não sincronizada. Atualize os dados e tente novamente.');
     }
-    await this._remote.deleteVehicle(remoteId);
-    await this._store.deleteVehicle(vehicleId);
-    this._vehicles = await this._store.listVehicles();
-    this._maintenanceOrders = await this._store.listMaintenanceOrders();
-    this._dailyOperations = await this._remote.listDailyOperations(this._selectedDate);
+    await scope.wait(this._remote.deleteVehicle(remoteId));
+    await scope.wait(this._store.deleteVehicle(vehicleId));
+    const vehicles = await scope.wait(this._store.listVehicles());
+    this._maintenanceOrders = await scope.wait(this._store.listMaintenanceOrders());
+    this._vehicles = vehicles;
+    await this._loadDailyOperations(scope);
     this._lastSyncSucceeded = true;
     this.notifyListeners();
   }
@@ -550,15 +591,22 @@ export class AppController extends Observable {
   /** The store sets the vehicle's status from its open orders. */
   async saveMaintenanceOrder(order: MaintenanceOrder): Promise<void> {
     this._requireServer();
-    const vehicleRemoteId = (await this._store.vehicleById(order.vehicleId))?.remoteId ?? null;
+    const scope = this._scope();
+    const vehicle = await scope.wait(this._store.vehicleById(order.vehicleId));
+    const vehicleRemoteId = vehicle?.remoteId ?? null;
     if (vehicleRemoteId === null) {
       throw new ApiException('Veículo ainda não foi sincronizado com o servidor.');
     }
-    const json = await this._remote.saveMaintenance(order.copyWith({ vehicleRemoteId }));
-    await this._store.upsertRemoteMaintenance(MaintenanceOrder.fromApiJson(json, order.vehicleId));
-    this._maintenanceOrders = await this._store.listMaintenanceOrders();
-    this._vehicles = await this._store.listVehicles();
-    this._dailyOperations = await this._remote.listDailyOperations(this._selectedDate);
+    const json = await scope.wait(
+      this._remote.saveMaintenance(order.copyWith({ vehicleRemoteId })),
+    );
+    await scope.wait(
+      this._store.upsertRemoteMaintenance(MaintenanceOrder.fromApiJson(json, order.vehicleId)),
+    );
+    const maintenanceOrders = await scope.wait(this._store.listMaintenanceOrders());
+    this._vehicles = await scope.wait(this._store.listVehicles());
+    this._maintenanceOrders = maintenanceOrders;
+    await this._loadDailyOperations(scope);
     this._lastSyncSucceeded = true;
     this.notifyListeners();
   }
@@ -596,16 +644,19 @@ export class AppController extends Observable {
       this._pendingOperationSaves = new Map([...this._pendingOperationSaves, [saveKey, pending]]);
     }
     this.notifyListeners();
+    const scope = this._scope();
     try {
-      await this._remote.saveDailyOperation({
-        operation,
-        status,
-        shift,
-        actualDriverId: sentDriverId,
-        notes,
-        idempotencyKey: pending.idempotencyKey,
-      });
-      this._dailyOperations = await this._remote.listDailyOperations(this._selectedDate);
+      await scope.wait(
+        this._remote.saveDailyOperation({
+          operation,
+          status,
+          shift,
+          actualDriverId: sentDriverId,
+          notes,
+          idempotencyKey: pending.idempotencyKey,
+        }),
+      );
+      await this._loadDailyOperations(scope);
       this._lastSyncSucceeded = true;
       // Dropped only now: a save whose reload failed is retried with the same key and so
       // answered again by the server instead of being refused as stale.
@@ -613,8 +664,11 @@ export class AppController extends Observable {
       saves.delete(saveKey);
       this._pendingOperationSaves = saves;
     } finally {
-      this._doneSavingOperation(vehicleId);
-      this.notifyListeners();
+      // After a change of company the saving marks were cleared and belong to nobody.
+      if (scope.current) {
+        this._doneSavingOperation(vehicleId);
+        this.notifyListeners();
+      }
     }
   }
 
@@ -625,8 +679,9 @@ export class AppController extends Observable {
 
   async createBase(code: string, name: string): Promise<void> {
     this._requireServer();
-    await this._remote.createBase({ code, name });
-    await this.refreshBases();
+    const scope = this._scope();
+    await scope.wait(this._remote.createBase({ code, name }));
+    await scope.wait(this.refreshBases());
   }
 
   async updateBase(
@@ -636,8 +691,9 @@ export class AppController extends Observable {
     name: string,
   ): Promise<void> {
     this._requireServer();
-    await this._remote.updateBase({ base, active, code, name });
-    await this.refreshBases();
+    const scope = this._scope();
+    await scope.wait(this._remote.updateBase({ base, active, code, name }));
+    await scope.wait(this.refreshBases());
   }
 
   // ---- Documents and sheets -----------------------------------------------------------
@@ -647,12 +703,18 @@ export class AppController extends Observable {
     baseId: string | null | undefined,
     kind: DocumentKind,
   ): Promise<DocumentImportResult | null> {
-    return new DocumentImportService(this.api, this._documentPicker).pickAndImport(baseId, kind);
+    const service = new DocumentImportService(this.api, this._documentPicker);
+    return this._scope().wait(service.pickAndImport(baseId, kind));
   }
 
-  /** Reads only the local store; no guard. */
-  exportOperationalSheets(keys: Iterable<string>): Promise<ExportResult> {
-    return new ExportService(this._store, this._fileSystem).exportOperationalSheets(keys);
+  /**
+   * Reads only the local store; no guard. The reads stay on the database open when the export
+   * began, so a change of company meanwhile fails the export instead of mixing two companies.
+   */
+  async exportOperationalSheets(keys: Iterable<string>): Promise<ExportResult> {
+    const scope = this._scope();
+    const store = new LocalStore({ database: this.database.database });
+    return scope.wait(new ExportService(store, this._fileSystem).exportOperationalSheets(keys));
   }
 
   /** Downloads a CNH or CRLV and answers the path of the stored PDF, ready to be shared. */
@@ -663,12 +725,10 @@ export class AppController extends Observable {
     reauthToken: string,
   ): Promise<string> {
     this._requireServer();
-    const download = await this._remote.exportPrivateDocument({
-      entityType,
-      entityId,
-      kind,
-      reauthToken,
-    });
+    const scope = this._scope();
+    const download = await scope.wait(
+      this._remote.exportPrivateDocument({ entityType, entityId, kind, reauthToken }),
+    );
     return storePrivateDocument(this._fileSystem, download.fileName, download.bytes);
   }
 
@@ -680,13 +740,14 @@ export class AppController extends Observable {
    */
   async loadAccessManagement(organizationId: string | null): Promise<void> {
     this._requireServer();
+    const scope = this._scope();
     this._accessBusy = true;
     this._accessError = null;
     this.notifyListeners();
     try {
-      await this._loadAccessLists(organizationId);
+      await this._loadAccessLists(scope, organizationId);
       try {
-        const capabilities = await this._remote.accessCapabilities();
+        const capabilities = await scope.wait(this._remote.accessCapabilities());
         this._allowedInvitationRoles = capabilities.allowedInvitationRoles;
         this._canCreateOrganization = capabilities.canCreateOrganization;
       } catch (error) {
@@ -696,7 +757,7 @@ export class AppController extends Observable {
         this._canCreateOrganization = false;
       }
       try {
-        await this._remote.smtpStatus();
+        await scope.wait(this._remote.smtpStatus());
         this._invitationServerReady = true;
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
@@ -706,8 +767,10 @@ export class AppController extends Observable {
       if (!(error instanceof ApiException)) throw error;
       this._accessError = error.message;
     } finally {
-      this._accessBusy = false;
-      this.notifyListeners();
+      if (scope.current) {
+        this._accessBusy = false;
+        this.notifyListeners();
+      }
     }
   }
 
@@ -715,16 +778,20 @@ export class AppController extends Observable {
   async createInvitation(inputs: InvitationInputs): Promise<Invitation> {
     this._requireServer();
     if (this._accessBusy) throw new ApiException('Aguarde a operação anterior terminar.');
+    const scope = this._scope();
     this._accessBusy = true;
     this._accessError = null;
     this.notifyListeners();
     try {
-      const invitation = await this._remote.createInvitation(InvitationPayload.build(inputs));
-      await this._loadAccessLists(invitation.organizationId);
+      const payload = InvitationPayload.build(inputs);
+      const invitation = await scope.wait(this._remote.createInvitation(payload));
+      await this._loadAccessLists(scope, invitation.organizationId);
       return invitation;
     } finally {
-      this._accessBusy = false;
-      this.notifyListeners();
+      if (scope.current) {
+        this._accessBusy = false;
+        this.notifyListeners();
+      }
     }
   }
 
@@ -732,9 +799,9 @@ export class AppController extends Observable {
   async resendInvitation(invitationId: string, organizationId: string | null): Promise<boolean> {
     this._requireServer();
     if (this._accessBusy) return false;
-    return this._accessChange(false, async () => {
-      await this._remote.resendInvitation(invitationId);
-      this._invitations = await this._remote.listInvitations(organizationId);
+    return this._accessChange(false, async (scope) => {
+      await scope.wait(this._remote.resendInvitation(invitationId));
+      this._invitations = await scope.wait(this._remote.listInvitations(organizationId));
     });
   }
 
@@ -742,10 +809,10 @@ export class AppController extends Observable {
   async revokeInvitation(invitationId: string, organizationId: string | null): Promise<boolean> {
     this._requireServer();
     if (this._accessBusy) return false;
-    return this._accessChange(false, async () => {
-      await this._remote.revokeInvitation(invitationId);
-      this._invitations = await this._remote.listInvitations(organizationId);
-      this._organizations = await this._remote.listOrganizations();
+    return this._accessChange(false, async (scope) => {
+      await scope.wait(this._remote.revokeInvitation(invitationId));
+      this._invitations = await scope.wait(this._remote.listInvitations(organizationId));
+      this._organizations = await scope.wait(this._remote.listOrganizations());
     });
   }
 
@@ -762,12 +829,14 @@ export class AppController extends Observable {
   ): Promise<boolean> {
     this._requireServer();
     if (this._accessBusy) return false;
-    return this._accessChange(true, async () => {
-      await this._remote.updateManagedUserRole({ user: member, role, baseId, reauthToken });
-      this._managedUsers = await this._remote.listManagedUsers(
-        organizationId ?? member.organizationId,
+    return this._accessChange(true, async (scope) => {
+      await scope.wait(
+        this._remote.updateManagedUserRole({ user: member, role, baseId, reauthToken }),
       );
-      this._organizations = await this._remote.listOrganizations();
+      this._managedUsers = await scope.wait(
+        this._remote.listManagedUsers(organizationId ?? member.organizationId),
+      );
+      this._organizations = await scope.wait(this._remote.listOrganizations());
     });
   }
 
@@ -782,12 +851,12 @@ export class AppController extends Observable {
   ): Promise<boolean> {
     this._requireServer();
     if (this._accessBusy) return false;
-    return this._accessChange(true, async () => {
-      await this._remote.deleteManagedUser({ userId: member.id, reauthToken });
-      this._managedUsers = await this._remote.listManagedUsers(
-        organizationId ?? member.organizationId,
+    return this._accessChange(true, async (scope) => {
+      await scope.wait(this._remote.deleteManagedUser({ userId: member.id, reauthToken }));
+      this._managedUsers = await scope.wait(
+        this._remote.listManagedUsers(organizationId ?? member.organizationId),
       );
-      this._organizations = await this._remote.listOrganizations();
+      this._organizations = await scope.wait(this._remote.listOrganizations());
     });
   }
 
@@ -801,12 +870,57 @@ export class AppController extends Observable {
     if (organization.id.trim() === this._activeOrganizationId) {
       throw new ApiException('A empresa ativa não pode ser removida nesta sessão.');
     }
-    await this._remote.deleteOrganization({ organization, confirmationName, reauthToken });
-    this._organizations = await this._remote.listOrganizations();
+    const scope = this._scope();
+    await scope.wait(
+      this._remote.deleteOrganization({ organization, confirmationName, reauthToken }),
+    );
+    this._organizations = await scope.wait(this._remote.listOrganizations());
     this.notifyListeners();
   }
 
   // ---- Internals ----------------------------------------------------------------------
+
+  /**
+   * Binds an action to the company and session it starts in. Every action that awaits takes
+   * `const scope = this._scope()` before its first await (after `_requireServer`) and awaits
+   * everything, other actions included, through `await scope.wait(...)`: once the company
+   * changed or the session ended, `wait` throws `StaleActionError` instead of resuming, so
+   * nothing after it writes into the state, the lists or the store of what came next. A
+   * `catch` or `finally` that writes tests `scope.current` first. Data of the selected day goes
+   * through `_loadDailyOperations`, which also drops the answer of a date no longer chosen.
+   */
+  private _scope(): ActionScope {
+    const companyEpoch = this._companyEpoch;
+    const sessionEpoch = this.api.sessionEpoch;
+    return new ActionScope(
+      () => this._companyEpoch === companyEpoch && this.api.sessionEpoch === sessionEpoch,
+    );
+  }
+
+  /** Ends every action of the company that was open; they find their scope gone. */
+  private _leaveCompany(): void {
+    this._companyEpoch += 1;
+    this._remoteReady = false;
+    this._isSyncing = false;
+    this._accessBusy = false;
+    this._clearInMemoryData();
+  }
+
+  /** The selected day's operations; an answer for a day no longer chosen is dropped. */
+  private async _loadDailyOperations(scope: ActionScope): Promise<void> {
+    const dateEpoch = this._dateEpoch;
+    const operations = await scope.wait(this._remote.listDailyOperations(this._selectedDate));
+    if (this._dateEpoch === dateEpoch) this._dailyOperations = operations;
+  }
+
+  /** The local entries of the selected day, or null when another day was chosen meanwhile. */
+  private async _attendanceOfSelectedDate(
+    scope: ActionScope,
+  ): Promise<readonly Attendance[] | null> {
+    const dateEpoch = this._dateEpoch;
+    const entries = await scope.wait(this._store.listAttendanceForDate(this._selectedDate));
+    return this._dateEpoch === dateEpoch ? entries : null;
+  }
 
   /** The guard of every server operation; runs before anything else. */
   private _requireServer(): void {
@@ -834,30 +948,38 @@ export class AppController extends Observable {
   }
 
   /** The three lists are replaced together, only when all three arrived. */
-  private async _loadAccessLists(organizationId: string | null): Promise<void> {
-    const [organizations, managedUsers, invitations] = await Promise.all([
-      this._remote.listOrganizations(),
-      this._remote.listManagedUsers(organizationId),
-      this._remote.listInvitations(organizationId),
-    ]);
+  private async _loadAccessLists(scope: ActionScope, organizationId: string | null): Promise<void> {
+    const [organizations, managedUsers, invitations] = await scope.wait(
+      Promise.all([
+        this._remote.listOrganizations(),
+        this._remote.listManagedUsers(organizationId),
+        this._remote.listInvitations(organizationId),
+      ]),
+    );
     this._organizations = organizations;
     this._managedUsers = managedUsers;
     this._invitations = invitations;
   }
 
-  private async _accessChange(keepsError: boolean, change: () => Promise<void>): Promise<true> {
+  private async _accessChange(
+    keepsError: boolean,
+    change: (scope: ActionScope) => Promise<void>,
+  ): Promise<true> {
+    const scope = this._scope();
     this._accessBusy = true;
     if (keepsError) this._accessError = null;
     this.notifyListeners();
     try {
-      await change();
+      await change(scope);
       return true;
     } catch (error) {
       if (keepsError && error instanceof ApiException) this._accessError = error.message;
       throw error;
     } finally {
-      this._accessBusy = false;
-      this.notifyListeners();
+      if (scope.current) {
+        this._accessBusy = false;
+        this.notifyListeners();
+      }
     }
   }
 

@@ -1,0 +1,262 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { clientFor } from '../../test_support/loopback_client';
+import { temporaryStore, type TemporaryStore } from '../../test_support/temporary_store';
+import {
+  COMPANY_A,
+  COMPANY_B,
+  type ScriptedCompany,
+  TwoCompanyServer,
+} from '../../test_support/two_company_server';
+import { DateTime } from '../core/date_time';
+import { dateOnly } from '../models/entities';
+import { FakeDocumentPicker } from '../platform/node/fake_document_picker';
+import { NodeFileSystem } from '../platform/node/file_system';
+import type { ApiClient } from '../services/api_client';
+import { StaleActionError } from './action_scope';
+import { AppController } from './app_controller';
+
+const TABLES = ['drivers', 'vehicles', 'attendance', 'maintenance_orders'] as const;
+
+describe('controller actions that outlive their company or session', () => {
+  let server: TwoCompanyServer;
+  let store: TemporaryStore;
+  let directory: string;
+  let api: ApiClient;
+  let controller: AppController;
+
+  beforeEach(async () => {
+    server = await TwoCompanyServer.start();
+    store = await temporaryStore();
+    directory = await mkdtemp(join(tmpdir(), 'lumexa-files-'));
+    api = clientFor(server.server);
+    controller = new AppController(api, {
+      database: store.appDatabase,
+      fileSystem: new NodeFileSystem(directory),
+      documentPicker: new FakeDocumentPicker(),
+    });
+    await signInto(COMPANY_A);
+  });
+
+  afterEach(async () => {
+    await store.dispose();
+    await server.close();
+    await rm(directory, { recursive: true, force: true });
+  });
+
+  /** Signs out of whatever was open and into the company, as the session screens do. */
+  async function signInto(company: ScriptedCompany): Promise<void> {
+    await controller.endSession();
+    api.accessToken = null;
+    api.accessToken = company.token;
+    await controller.activateOrganization(company.organizationId);
+  }
+
+  /** Every row of the open company's file. */
+  async function fileRows(): Promise<Record<string, unknown[]>> {
+    const db = store.appDatabase.database;
+    const rows: Record<string, unknown[]> = {};
+    for (const table of TABLES) rows[table] = await db.query(`SELECT * FROM ${table} ORDER BY id`);
+    return rows;
+  }
+
+  /** What a screen of the open company reads from the controller. */
+  function visibleState(c: AppController) {
+    return {
+      activeOrganizationId: c.activeOrganizationId,
+      isSyncing: c.isSyncing,
+      remoteReady: c.remoteReady,
+      lastSyncSucceeded: c.lastSyncSucceeded,
+      lastSyncError: c.lastSyncError,
+      accessBusy: c.accessBusy,
+      accessError: c.accessError,
+      selectedDate: dateOnly(c.selectedDate),
+      bases: c.bases,
+      drivers: c.drivers,
+      vehicles: c.vehicles,
+      maintenanceOrders: c.maintenanceOrders,
+      attendance: c.attendance,
+      dailyOperations: c.dailyOperations,
+      organizations: c.organizations,
+      savingOperationVehicles: c.savingOperationVehicles,
+      operationIdempotencyKeys: c.operationIdempotencyKeys,
+    };
+  }
+
+  describe('a synchronization whose company was left after its snapshot', () => {
+    const failure = { status: 500, json: { message: 'Falha antiga.' } };
+    it.each([
+      ['its last answer', 'while the new company synchronizes', undefined],
+      ['a failure', 'while the new company synchronizes', failure],
+      ['its last answer', 'after the new company synchronized', undefined],
+      ['a failure', 'after the new company synchronized', failure],
+    ])('changes nothing of the new company when %s arrives %s', async (_, when, answer) => {
+      const lateA = server.hold(COMPANY_A, 'GET', '/daily-operations');
+      const runA = controller.syncFromServer();
+      await lateA.arrived; // A's snapshot is written and loaded by now.
+      expect(controller.drivers.map((driver) => driver.name)).toEqual([COMPANY_A.driverName]);
+
+      await signInto(COMPANY_B);
+      const inFlight = when.startsWith('while');
+      const lateB = inFlight ? server.hold(COMPANY_B, 'GET', '/daily-operations') : null;
+      const runB = controller.syncFromServer();
+      if (lateB === null) expect(await runB).toBe(true);
+      else await lateB.arrived;
+      const before = visibleState(controller);
+      const rowsBefore = await fileRows();
+
+      lateA.release(answer);
+
+      expect(await runA).toBe(false);
+      expect(visibleState(controller)).toEqual(before);
+      expect(await fileRows()).toEqual(rowsBefore);
+      if (lateB !== null) {
+        expect(controller).toMatchObject({ isSyncing: true, remoteReady: false });
+        lateB.release();
+        expect(await runB).toBe(true);
+      }
+      expect(controller).toMatchObject({
+        activeOrganizationId: COMPANY_B.organizationId,
+        isSyncing: false,
+        remoteReady: true,
+        lastSyncSucceeded: true,
+        lastSyncError: null,
+      });
+      expect(controller.dailyOperations.map((operation) => operation.plate)).toEqual([
+        COMPANY_B.plate,
+      ]);
+      expect(rowsBefore.drivers).toEqual([
+        expect.objectContaining({ remote_id: COMPANY_B.driverId }),
+      ]);
+    });
+  });
+
+  describe('a change answered after the switch to another company', () => {
+    const today = (): string => dateOnly(DateTime.now());
+
+    it.each<[string, string, string, (c: AppController) => Promise<unknown>]>([
+      [
+        'saveDriver',
+        'PATCH',
+        `/drivers/${COMPANY_A.driverId}`,
+        (c) => c.saveDriver(c.drivers[0].copyWith({ name: 'Ana Renomeada' })),
+      ],
+      [
+        'saveDriverWithVehicle',
+        'PATCH',
+        `/drivers/${COMPANY_A.driverId}`,
+        (c) => c.saveDriverWithVehicle(c.drivers[0], COMPANY_A.vehicleId),
+      ],
+      [
+        'saveVehicle',
+        'PATCH',
+        `/vehicles/${COMPANY_A.vehicleId}`,
+        (c) => c.saveVehicle(c.vehicles[0].copyWith({ model: 'Outro modelo' })),
+      ],
+      [
+        'saveMaintenanceOrder',
+        'PATCH',
+        `/maintenance/${COMPANY_A.orderId}`,
+        (c) => c.saveMaintenanceOrder(c.maintenanceOrders[0].copyWith({ status: 'completed' })),
+      ],
+      [
+        'deleteDriver',
+        'DELETE',
+        `/drivers/${COMPANY_A.driverId}`,
+        (c) => c.deleteDriver(c.drivers[0].id!),
+      ],
+      [
+        'deleteVehicle',
+        'DELETE',
+        `/vehicles/${COMPANY_A.vehicleId}`,
+        (c) => c.deleteVehicle(c.vehicles[0].id!),
+      ],
+      [
+        'saveDailyOperation',
+        'PUT',
+        `/daily-operations/${COMPANY_A.vehicleId}/${dateOnly(DateTime.now())}`,
+        (c) => c.saveDailyOperation(c.dailyOperations[0], 'absent', 'am', null, ''),
+      ],
+      ['refreshDrivers', 'GET', '/drivers', (c) => c.refreshDrivers()],
+      ['refreshDailyOperations', 'GET', '/daily-operations', (c) => c.refreshDailyOperations()],
+      ['createBase', 'POST', '/bases', (c) => c.createBase('NOV', 'Base Nova')],
+      ['selectOperationDate', 'GET', '/attendance', (c) => c.selectOperationDate(DateTime.now())],
+      [
+        'historyForDriver',
+        'GET',
+        `/attendance/history/${COMPANY_A.driverId}`,
+        (c) => c.historyForDriver(c.drivers[0].id!),
+      ],
+      ['loadAccessManagement', 'GET', '/organizations', (c) => c.loadAccessManagement(null)],
+    ])(
+      '%s leaves the new company’s file, lists and flags untouched',
+      async (_, method, path, action) => {
+        server.acceptOperationSaves(today());
+        expect(await controller.syncFromServer()).toBe(true);
+        const late = server.hold(COMPANY_A, method, path);
+        const running = action(controller);
+        const outcome = running.then(
+          () => 'resolved',
+          (error: unknown) => error,
+        );
+        await late.arrived;
+
+        await signInto(COMPANY_B);
+        expect(await controller.syncFromServer()).toBe(true);
+        const before = visibleState(controller);
+        const rowsBefore = await fileRows();
+
+        late.release();
+
+        expect(await outcome).toBeInstanceOf(StaleActionError);
+        expect(visibleState(controller)).toEqual(before);
+        expect(await fileRows()).toEqual(rowsBefore);
+      },
+    );
+  });
+
+  describe('overlapping choices of the operation date', () => {
+    it('shows the last date chosen when the first one is answered last', async () => {
+      expect(await controller.syncFromServer()).toBe(true);
+      const first = DateTime.local(2026, 3, 3);
+      const second = DateTime.local(2026, 3, 4);
+      const lateOperations = server.hold(COMPANY_A, 'GET', '/daily-operations');
+      const lateAttendance = server.hold(COMPANY_A, 'GET', '/attendance');
+
+      const choosingFirst = controller.selectOperationDate(first);
+      await Promise.all([lateOperations.arrived, lateAttendance.arrived]);
+      await controller.selectOperationDate(second);
+      lateOperations.release();
+      lateAttendance.release();
+      await choosingFirst;
+
+      expect(dateOnly(controller.selectedDate)).toBe('2026-03-04');
+      expect(controller.dailyOperations.map((operation) => dateOnly(operation.date))).toEqual([
+        '2026-03-04',
+      ]);
+      // The 4th is an even day: worked; the 3rd would have shown an absence.
+      expect(controller.attendance.map((entry) => [dateOnly(entry.date), entry.status])).toEqual([
+        ['2026-03-04', 'worked'],
+      ]);
+      expect(controller).toMatchObject({ lastSyncSucceeded: true, lastSyncError: null });
+    });
+
+    it('drops the day’s operations that a save loaded for a date no longer chosen', async () => {
+      server.acceptOperationSaves(dateOnly(DateTime.now()));
+      expect(await controller.syncFromServer()).toBe(true);
+      const lateList = server.hold(COMPANY_A, 'GET', '/daily-operations');
+      const saving = controller.refreshDailyOperations();
+      await lateList.arrived;
+
+      await controller.selectOperationDate(DateTime.local(2026, 3, 4));
+      lateList.release();
+      await saving;
+
+      expect(controller.dailyOperations.map((operation) => dateOnly(operation.date))).toEqual([
+        '2026-03-04',
+      ]);
+    });
+  });
+});
