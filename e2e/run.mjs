@@ -1,5 +1,6 @@
 // npm run test:e2e: serve the web build and a development server on loopback, export the build
-// pointing at that server, and run every journey in Chromium.
+// pointing at that server, and run every journey in Chromium (`npm run test:e2e -- vehicles`
+// runs only the journeys whose file name holds one of the words given).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync } from 'node:fs';
@@ -14,6 +15,7 @@ import { exportWebBuild } from './web_export.mjs';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const dist = join(root, 'dist');
+const only = process.argv.slice(2);
 
 // Both addresses are fixed before the export: the build names the server, the server the page.
 const site = await serveStatic(dist);
@@ -35,6 +37,7 @@ try {
   const control = await serveDevServerControl(devServer);
   const journeys = readdirSync(join(here, 'journeys'))
     .filter((name) => name.endsWith('.test.mjs'))
+    .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
     .sort()
     .map((name) => join(here, 'journeys', name));
   // Asynchronous on purpose: this process keeps serving the pages while the journeys run.

@@ -13,7 +13,7 @@ import {
   MILEAGE_REQUIRED,
   parseYear,
   readMileage,
-  textsFilledFromCrlv,
+  crlvFills,
   vehicleToSave,
 } from './vehicle_form_values';
 
@@ -228,12 +228,9 @@ describe('vehicle to save', () => {
 });
 
 describe('filling from a CRLV-e', () => {
-  const texts = initialFormState(null, [], NOW).texts;
-
   it('fills what the result holds; absent and null keys leave the field, an empty text replaces it', () => {
-    const start = { ...texts, plate: 'OLD1234', chassis: 'KEEP', renavam: 'GONE' };
     expect(
-      textsFilledFromCrlv(start, {
+      crlvFills({
         plate: 'RSA2B45',
         model: 'Fiat Ducato',
         chassis: null,
@@ -244,19 +241,17 @@ describe('filling from a CRLV-e', () => {
         mileage: 900,
       }),
     ).toEqual({
-      ...start,
       plate: 'RSA2B45',
       model: 'Fiat Ducato',
-      chassis: 'KEEP',
       renavam: '',
       manufactureYear: '2021',
       modelYear: '2022',
-      mileage: '0',
     });
   });
 
   it('a value of another kind under a text key fails the filling', () => {
-    expect(() => textsFilledFromCrlv(texts, { plate: 1234 })).toThrow(FormatError);
+    expect(() => crlvFills({ plate: 1234 })).toThrow(FormatError);
+    expect(() => crlvFills({ model: ['Ducato'] })).toThrow(FormatError);
   });
 
   it.each([

@@ -189,27 +189,24 @@ function _anyAsText(value: unknown): string {
 }
 
 /**
- * The texts filled from what the server read; a key that is absent or null leaves its field.
+ * The texts that what the server read replaces; a key that is absent or null leaves its field.
  * A value of another kind under a text key fails the whole filling.
  */
-export function textsFilledFromCrlv(
-  texts: VehicleFormTexts,
-  fields: Readonly<JsonObject>,
-): VehicleFormTexts {
-  const filled = { ...texts };
+export function crlvFills(fields: Readonly<JsonObject>): Partial<VehicleFormTexts> {
+  const fills: Partial<VehicleFormTexts> = {};
   for (const [key, label] of CRLV_TEXT_FIELDS) {
     const value = fields[key];
     if (value === undefined || value === null) continue;
     if (typeof value !== 'string') {
       throw new FormatError(`A leitura do documento trouxe um valor inválido em ${label}.`);
     }
-    filled[key] = value;
+    fills[key] = value;
   }
   for (const key of CRLV_YEAR_FIELDS) {
     const value = fields[key];
-    if (value !== undefined && value !== null) filled[key] = _anyAsText(value);
+    if (value !== undefined && value !== null) fills[key] = _anyAsText(value);
   }
-  return filled;
+  return fills;
 }
 
 /** The text of the dialog shown after a CRLV-e has been read. */

@@ -55,13 +55,13 @@ describe('vehicle search', () => {
 });
 
 describe('vehicle status colours', () => {
-  it.each<[VehicleStatus, string, number]>([
-    ['available', 'Disponível', 0xff388e3c],
-    ['onRoute', 'Em rota', 0xff1976d2],
-    ['reserved', 'Reservado', 0xffef6c00],
-    ['maintenance', 'Em manutenção', 0xffd32f2f],
-    ['blocked', 'Bloqueado', 0xffb71c1c],
-    ['inactive', 'Inativo', 0xff616161],
+  it.each<[VehicleStatus, string, string]>([
+    ['available', 'Disponível', '#388E3C'],
+    ['onRoute', 'Em rota', '#1976D2'],
+    ['reserved', 'Reservado', '#EF6C00'],
+    ['maintenance', 'Em manutenção', '#D32F2F'],
+    ['blocked', 'Bloqueado', '#B71C1C'],
+    ['inactive', 'Inativo', '#616161'],
   ])('%s reads %s in its colour', (status, label, color) => {
     expect(VehicleStatusLabel.label(status)).toBe(label);
     expect(vehicleStatusColor(status)).toBe(color);

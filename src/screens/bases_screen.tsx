@@ -1,0 +1,230 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Button, Dialog, FAB, Icon, Switch, Text, TextInput } from 'react-native-paper';
+
+import type { OperationalBase } from '../models/entities';
+import type { AppController } from '../state/app_controller';
+import { baseCodeRule, baseNameRule, baseSummary, countByBase, orderBases } from './bases_list';
+import { useDialogs } from './ui/dialog_host';
+import { useSubmitValidation } from './ui/form_validation';
+import { useMessageBar } from './ui/message_bar';
+import { Page, PageAction } from './ui/page';
+import { useAppTheme } from './ui/paper_theme';
+import { TextField } from './ui/text_field';
+import { useAction } from './ui/use_action';
+import { useObservable } from './ui/use_observable';
+
+export const NO_BASES =
+  'Nenhuma base cadastrada. Crie a primeira base para separar motoristas, veículos e usuários por local de atuação.';
+export const BASE_SAVED = 'Base salva com sucesso.';
+
+interface BaseEdit {
+  name: string;
+  code: string;
+  active: boolean;
+}
+
+/** The company's operational bases with what each holds; creates, renames and (de)activates. */
+export function BasesScreen({ app }: { app: AppController }) {
+  useObservable(app);
+  const dialogs = useDialogs();
+  const messages = useMessageBar();
+
+  const refresh = useAction(() => app.refreshBases());
+
+  const edit = useAction(async (_presence, base: OperationalBase | null) => {
+    const answer = await dialogs.open<BaseEdit | null>(
+      (close) => <BaseEditorDialog base={base} onClose={close} />,
+      null,
+    );
+    if (answer === null) return;
+    const code = answer.code.trim().toUpperCase();
+    const name = answer.name.trim();
+    if (base === null) await app.createBase(code, name);
+    else await app.updateBase(base, answer.active, code, name);
+    messages.show(BASE_SAVED);
+  });
+
+  const busy = refresh.busy || edit.busy;
+
+  // Once, after the first frame: until the server answers, the bases already held are shown.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => refresh.run());
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const bases = useMemo(() => orderBases(app.bases), [app.bases]);
+  const drivers = useMemo(() => countByBase(app.drivers), [app.drivers]);
+  const vehicles = useMemo(() => countByBase(app.vehicles), [app.vehicles]);
+
+  return (
+    <Page
+      title="Bases operacionais"
+      actions={
+        <PageAction
+          icon="refresh"
+          tooltip="Atualizar"
+          disabled={busy}
+          onPress={() => refresh.run()}
+        />
+      }
+    >
+      {bases.length === 0 ? (
+        <View style={styles.emptyBox}>
+          <Text style={styles.empty}>{NO_BASES}</Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.list}>
+          {bases.map((base) => (
+            <BaseCard
+              key={base.id}
+              base={base}
+              summary={baseSummary(base, drivers.get(base.id) ?? 0, vehicles.get(base.id) ?? 0)}
+              disabled={busy}
+              onPress={() => edit.run(base)}
+            />
+          ))}
+        </ScrollView>
+      )}
+      <FAB
+        icon="office-building-plus"
+        label="Nova base"
+        style={styles.fab}
+        disabled={busy}
+        onPress={() => edit.run(null)}
+        accessibilityLabel="Nova base"
+      />
+    </Page>
+  );
+}
+
+interface BaseCardProps {
+  base: OperationalBase;
+  summary: string;
+  disabled: boolean;
+  onPress(): void;
+}
+
+function BaseCard({ base, summary, disabled, onPress }: BaseCardProps) {
+  const { colors, app } = useAppTheme();
+  return (
+    <Pressable
+      role="button"
+      aria-label={`Editar ${base.name}`}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: pressed ? colors.surfaceVariant : app.card.background },
+      ]}
+    >
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <Avatar.Icon size={44} icon={base.active ? 'city' : 'map-marker-off'} />
+      </View>
+      <View style={styles.cardBody}>
+        <Text variant="titleMedium" style={styles.name} numberOfLines={2}>
+          {base.name}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+          {summary}
+        </Text>
+      </View>
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <Icon source="pencil" size={22} color={colors.onSurfaceVariant} />
+      </View>
+    </Pressable>
+  );
+}
+
+interface BaseEditorDialogProps {
+  base: OperationalBase | null;
+  onClose(answer: BaseEdit | null): void;
+}
+
+/** A working copy of the base; answers it only once both texts are valid. */
+function BaseEditorDialog({ base, onClose }: BaseEditorDialogProps) {
+  const [name, setName] = useState(base?.name ?? '');
+  const [code, setCode] = useState(base?.code ?? '');
+  const [active, setActive] = useState(base?.active ?? true);
+  const { errors, validate } = useSubmitValidation<'name' | 'code'>();
+  const submit = () => {
+    if (validate({ name: () => baseNameRule(name), code: () => baseCodeRule(code) })) {
+      onClose({ name, code, active });
+    }
+  };
+  return (
+    <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog}>
+      <Dialog.Title>{base === null ? 'Cadastrar base' : 'Editar base'}</Dialog.Title>
+      <Dialog.Content style={styles.editor}>
+        <TextField
+          label="Nome da base"
+          value={name}
+          onChangeText={setName}
+          autoCapitalize="words"
+          left={<TextInput.Icon icon="city" aria-hidden />}
+          error={errors.name}
+          autoFocus
+        />
+        <TextField
+          label="Código curto"
+          placeholder="Ex.: SP01"
+          value={code}
+          onChangeText={setCode}
+          autoCapitalize="characters"
+          left={<TextInput.Icon icon="tag-outline" aria-hidden />}
+          error={errors.code}
+        />
+        {base === null ? null : (
+          <View style={styles.switchRow}>
+            <View style={styles.switchTexts}>
+              <Text variant="bodyLarge">Base ativa</Text>
+              <Text variant="bodySmall">
+                Desativar impede novos vínculos, mas preserva o histórico.
+              </Text>
+            </View>
+            <Switch
+              value={active}
+              onValueChange={setActive}
+              role="switch"
+              aria-checked={active}
+              aria-label="Base ativa"
+            />
+          </View>
+        )}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onClose(null)}>Cancelar</Button>
+        <Button onPress={submit}>Salvar</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: {
+    padding: 16,
+    paddingBottom: 96,
+    gap: 10,
+    width: '100%',
+    maxWidth: 840,
+    alignSelf: 'center',
+  },
+  emptyBox: { flex: 1, justifyContent: 'center', padding: 24 },
+  empty: { textAlign: 'center' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 16,
+  },
+  cardBody: { flex: 1, gap: 2 },
+  name: { fontWeight: '800' },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  dialog: { maxWidth: 560, width: '100%', alignSelf: 'center' },
+  editor: { gap: 12 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchTexts: { flex: 1, gap: 2 },
+});
