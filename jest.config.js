@@ -6,8 +6,15 @@ const shared = {
   globalSetup: '<rootDir>/test_support/global_setup.js',
 };
 
-// Published only as ES modules; babel turns them into CommonJS for jest.
-const ES_MODULE_PACKAGES = ['@material/material-color-utilities'];
+// Published only as ES modules; babel turns them into CommonJS for jest. The colour packages are
+// the date picker's own copies.
+const ES_MODULE_PACKAGES = [
+  '@material/material-color-utilities',
+  'color',
+  'color-convert',
+  'color-name',
+  'color-string',
+];
 
 function alsoTransform(patterns) {
   return patterns.map((pattern) =>

@@ -1,5 +1,6 @@
 // What the app's journeys share: the addresses e2e/run.mjs hands them, the development server's
 // API and mailbox, a page of the app with its texts and errors watched, and numbered screenshots.
+import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -201,7 +202,31 @@ function settled(page) {
   );
 }
 
-/** Numbered screenshots of one journey: e2e/artifacts/<journey>-01-<step>.png, ... */
+const GRAVE_IMPACTS = new Set(['serious', 'critical']);
+
+/**
+ * Scans the page as it is now with axe and fails on any serious or critical violation, naming
+ * the rule and the elements. Every rule is on: one switched off needs its reason beside it.
+ */
+export async function assertAccessible(page, state) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations
+    .filter((violation) => GRAVE_IMPACTS.has(violation.impact))
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.help}\n` +
+        violation.nodes
+          .slice(0, 5)
+          .map((node) => `    ${node.target.join(' ')}: ${node.html.slice(0, 160)}`)
+          .join('\n'),
+    );
+  assert.deepEqual(grave, [], `accessibility of ${state}:\n${grave.join('\n')}`);
+}
+
+/**
+ * Numbered screenshots of one journey: e2e/artifacts/<journey>-01-<step>.png, ... Each state
+ * photographed is also scanned for accessibility (after the picture, so a failure can be seen).
+ */
 export function screenshots(journey) {
   mkdirSync(artifacts, { recursive: true });
   let count = 0;
@@ -210,5 +235,6 @@ export function screenshots(journey) {
     const name = `${journey}-${String(count).padStart(2, '0')}-${step}.png`;
     await settled(page);
     await page.screenshot({ path: join(artifacts, name) });
+    await assertAccessible(page, name);
   };
 }

@@ -5,11 +5,12 @@ import { Button, Icon, PaperProvider, Text } from 'react-native-paper';
 import { AppBootstrapGate } from './bootstrap/app_bootstrap_gate';
 import type { AppConfig } from './config/app_config';
 import { invitationTokenOf } from './core/invitation_link';
-import type { LinkSource } from './platform/ports';
+import type { Clipboard, LinkSource } from './platform/ports';
 import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
 import { PrivacyAcceptanceScreen } from './screens/privacy_acceptance_screen';
 import { RegisterInviteScreen } from './screens/register_invite_screen';
+import { PAPER_SETTINGS } from './screens/ui/app_icon';
 import { AppFrame } from './screens/ui/app_frame';
 import { PageNavigator } from './screens/ui/page_stack';
 import { appLightTheme, useAppTheme } from './screens/ui/paper_theme';
@@ -33,6 +34,7 @@ export interface DriverControlAppProps {
   /** The web host of invitation links. */
   inviteHost: string;
   links: LinkSource;
+  clipboard: Clipboard;
   securityPosture: SecurityPostureService;
   /** Hands exported files to the share sheet and removes them later. */
   share: ShareService;
@@ -72,6 +74,7 @@ function RunningApp({
   config,
   inviteHost,
   links,
+  clipboard,
   securityPosture,
   share,
   loadBrandImages,
@@ -156,6 +159,7 @@ function RunningApp({
     <AppFrame
       navigator={navigator}
       share={share}
+      clipboard={clipboard}
       home={
         <AppBootstrapGate
           api={api}
@@ -193,7 +197,7 @@ function ErrorScreen({ app }: { app: AppController }) {
 function BlockedInstallation() {
   const { colors } = appLightTheme;
   return (
-    <PaperProvider theme={appLightTheme}>
+    <PaperProvider theme={appLightTheme} settings={PAPER_SETTINGS}>
       <View style={[styles.center, { backgroundColor: colors.background }]}>
         <Icon source="shield-alert-outline" size={48} color={colors.error} />
         <Text variant="titleLarge" style={styles.centered}>

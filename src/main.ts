@@ -52,6 +52,7 @@ async function start(): Promise<DriverControlAppProps> {
     config,
     inviteHost: settings.inviteHost,
     links: platform.links,
+    clipboard: platform.clipboard,
     securityPosture,
     share: new ShareService(platform.channel('frotadesk_app/share'), platform.fileSystem),
     loadBrandImages: async () => {

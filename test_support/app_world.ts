@@ -18,6 +18,7 @@ import { FakeDocumentPicker } from '../src/platform/node/fake_document_picker';
 import { FakeLinkSource } from '../src/platform/node/fake_link_source';
 import { FakeSecurityChannel } from '../src/platform/node/fake_security_channel';
 import { FakeShareChannel } from '../src/platform/node/fake_share_channel';
+import { MemoryClipboard } from '../src/platform/node/memory_clipboard';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { NodePackageInfo } from '../src/platform/node/package_info';
 import { NodeRandom } from '../src/platform/node/random';
@@ -60,6 +61,7 @@ export interface AppWorld {
   shareChannel: FakeShareChannel;
   share: ShareService;
   links: FakeLinkSource;
+  clipboard: MemoryClipboard;
   config: AppConfig;
   /** "METHOD /path" of every request sent, query left out, in order. */
   requests: string[];
@@ -129,6 +131,7 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
   const shareChannel = new FakeShareChannel();
   const share = new ShareService(shareChannel, fileSystem);
   const links = new FakeLinkSource(options.launchingLink ?? null);
+  const clipboard = new MemoryClipboard();
   const serverOrigin = origin;
 
   const signIn = async (email: string) => {
@@ -154,6 +157,7 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
     shareChannel,
     share,
     links,
+    clipboard,
     config,
     requests,
     hold(path) {
@@ -181,6 +185,7 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
       config,
       inviteHost: INVITE_HOST,
       links,
+      clipboard,
       securityPosture: new SecurityPostureService(channel),
       share,
       loadBrandImages: async () => undefined,

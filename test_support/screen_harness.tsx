@@ -9,6 +9,7 @@ import type { ReactElement } from 'react';
 import { DriverControlApp, type DriverControlAppProps } from '../src/driver_control_app';
 import { FakeShareChannel } from '../src/platform/node/fake_share_channel';
 import { NodeFileSystem } from '../src/platform/node/file_system';
+import { MemoryClipboard } from '../src/platform/node/memory_clipboard';
 import { AppFrame } from '../src/screens/ui/app_frame';
 import { PageNavigator } from '../src/screens/ui/page_stack';
 import { ShareService } from '../src/services/share_service';
@@ -20,15 +21,26 @@ export function recordingShare(): { share: ShareService; shareChannel: FakeShare
 }
 
 /** Renders and lets the first effects and the icon font settle. */
-export async function renderInApp(home: ReactElement, { share }: { share?: ShareService } = {}) {
+export async function renderInApp(
+  home: ReactElement,
+  {
+    share,
+    clipboard = new MemoryClipboard(),
+  }: { share?: ShareService; clipboard?: MemoryClipboard } = {},
+) {
   // Icons drawn later by an event would otherwise load the font outside act.
   await MaterialCommunityIcons.loadFont();
   const navigator = new PageNavigator();
   const view = render(
-    <AppFrame navigator={navigator} home={home} share={share ?? recordingShare().share} />,
+    <AppFrame
+      navigator={navigator}
+      home={home}
+      share={share ?? recordingShare().share}
+      clipboard={clipboard}
+    />,
   );
   await act(async () => undefined);
-  return { navigator, ...view };
+  return { navigator, clipboard, ...view };
 }
 
 /** The root of the application, as main.ts starts it. */

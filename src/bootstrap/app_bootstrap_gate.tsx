@@ -186,7 +186,7 @@ function SplashPanel({ phase, failure, retryEnabled, onRetry }: SplashPanelProps
         <>
           {/* On the web the bar fills its parent's height, so the parent fixes its size. */}
           <View style={styles.progress}>
-            <ProgressBar indeterminate color={colors.primary} />
+            <ProgressBar indeterminate color={colors.primary} aria-label={phase} />
           </View>
           <Text variant="bodyMedium" style={styles.centered}>
             {phase}

@@ -1,6 +1,6 @@
 import { argbFromHex, Contrast, Hct } from '@material/material-color-utilities';
 
-import { AppTheme } from './theme';
+import { AppTheme, readableOn } from './theme';
 
 const { colors, card, input, navigationBar } = AppTheme.light;
 
@@ -31,5 +31,28 @@ describe('AppTheme.light', () => {
     expect(card).toMatchObject({ elevation: 0, margin: 0 });
     expect(input).toEqual({ fill: '#FFFFFF', radius: 14 });
     expect(navigationBar.height).toBe(70);
+  });
+});
+
+describe('readableOn', () => {
+  const ground = '#F5F7F6';
+
+  it.each([
+    ['red', '#D32F2F'],
+    ['grey', '#616161'],
+  ])('keeps a %s that already reads', (_name, color) => {
+    expect(readableOn(color, ground)).toBe(color);
+  });
+
+  it.each([
+    ['green', '#4CAF50'],
+    ['orange', '#EF6C00'],
+    ['dark green', '#388E3C'],
+  ])('darkens a %s too pale for small text, in its own hue', (_name, color) => {
+    expect(Contrast.ratioOfTones(tone(color), tone(ground))).toBeLessThan(4.5);
+    const ink = readableOn(color, ground);
+    expect(Contrast.ratioOfTones(tone(ink), tone(ground))).toBeGreaterThanOrEqual(4.5);
+    const hue = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
+    expect(Math.abs(hue(ink) - hue(color))).toBeLessThan(8);
   });
 });

@@ -1,5 +1,6 @@
 import {
   argbFromHex,
+  Contrast,
   hexFromArgb,
   Hct,
   MaterialDynamicColors as Roles,
@@ -144,18 +145,33 @@ function channels(hex: string): [number, number, number] {
   return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
 }
 
-function withAlpha(hex: string, alpha: number): string {
+/** The #RRGGBB colour at the given opacity, as an rgba() text. */
+export function withAlpha(hex: string, alpha: number): string {
   const [red, green, blue] = channels(hex);
   return `rgba(${red}, ${green}, ${blue}, ${alpha})`;
 }
 
-function mix(base: string, over: string, strength: number): string {
+/** `over` laid on `base` at the given strength (0 to 1), as #RRGGBB. */
+export function mix(base: string, over: string, strength: number): string {
   const below = channels(base);
   const above = channels(over);
   const blended = below.map((channel, index) =>
     Math.round(channel + (above[index] - channel) * strength),
   );
   return `#${blended.map((channel) => channel.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/**
+ * The colour itself when small text in it reads on `ground` (WCAG AA, 4.5:1); otherwise the same
+ * hue and chroma darkened just enough, so a status keeps its colour and stays legible outdoors.
+ */
+export function readableOn(color: string, ground: string, ratio = 4.5): string {
+  const ink = Hct.fromInt(argbFromHex(color));
+  const groundTone = Hct.fromInt(argbFromHex(ground)).tone;
+  if (Contrast.ratioOfTones(ink.tone, groundTone) >= ratio) return color;
+  // A little above the ratio: the tone is rounded when it goes back to RGB.
+  const tone = Math.max(0, Contrast.darker(groundTone, ratio + 0.2));
+  return hexFromArgb(Hct.from(ink.hue, ink.chroma, tone).toInt());
 }
 
 /** The app's look: a Material 3 light scheme grown from the brand's dark green. */

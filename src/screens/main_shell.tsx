@@ -151,7 +151,7 @@ function NavigationBar({
           <Pressable
             key={tab.label}
             accessibilityRole="tab"
-            accessibilityState={{ selected: active }}
+            aria-selected={active}
             accessibilityLabel={tab.label}
             onPress={() => onSelect(index)}
             style={styles.item}

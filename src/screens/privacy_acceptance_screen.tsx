@@ -120,11 +120,14 @@ export function PrivacyAcceptanceScreen({ session, app }: PrivacyAcceptanceScree
             style={styles.acknowledgement}
             disabled={!canCheck}
             onPress={() => setRead((checked) => !checked)}
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: read, disabled: !canCheck }}
+            role="checkbox"
+            aria-checked={read}
+            aria-disabled={!canCheck}
           >
+            {/* The row is the checkbox; the drawn box is only its picture. */}
             <View
               pointerEvents="none"
+              aria-hidden
               accessibilityElementsHidden
               importantForAccessibility="no-hide-descendants"
             >

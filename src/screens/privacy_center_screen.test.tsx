@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import {
@@ -85,11 +85,11 @@ describe('PrivacyCenterScreen against the development server', () => {
     expect(screen.getByText('Controladora da empresa')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByText('Solicitação')));
     expect(screen.getByText('Solicitação sobre dados pessoais')).toBeOnTheScreen();
-    const type = screen.getByRole('button', { name: 'Tipo' });
-    expect(type.props.accessibilityValue).toEqual({ text: 'Acessar meus dados' });
+    const type = screen.getByRole('combobox', { name: 'Tipo' });
+    expect(within(type).getByText('Acessar meus dados')).toBeOnTheScreen();
     await act(async () => fireEvent.press(type));
-    await act(async () => fireEvent.press(screen.getByText('Corrigir dados')));
-    expect(type.props.accessibilityValue).toEqual({ text: 'Corrigir dados' });
+    await act(async () => fireEvent.press(screen.getByRole('option', { name: 'Corrigir dados' })));
+    expect(within(type).getByText('Corrigir dados')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Detalhes'), '  Meu telefone mudou.  ');
     expect(screen.getByText('23/3000')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByText('Registrar')));

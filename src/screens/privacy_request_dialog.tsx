@@ -1,20 +1,20 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, List } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, HelperText } from 'react-native-paper';
 
-import { useAppTheme } from './ui/paper_theme';
+import { DropDownField, type DropDownOption } from './ui/drop_down_field';
 import { TextField } from './ui/text_field';
 import { useAction } from './ui/use_action';
 
 /** Request types offered to the user, in this order. */
-const REQUEST_TYPE_CHOICES: readonly { label: string; code: string }[] = [
-  { label: 'Confirmar tratamento', code: 'confirmation' },
-  { label: 'Acessar meus dados', code: 'access' },
-  { label: 'Corrigir dados', code: 'correction' },
-  { label: 'Solicitar eliminação', code: 'deletion' },
-  { label: 'Saber compartilhamentos', code: 'sharing_information' },
-  { label: 'Apresentar oposição', code: 'opposition' },
-  { label: 'Outro assunto', code: 'other' },
+const REQUEST_TYPE_OPTIONS: readonly DropDownOption<string>[] = [
+  { label: 'Confirmar tratamento', value: 'confirmation' },
+  { label: 'Acessar meus dados', value: 'access' },
+  { label: 'Corrigir dados', value: 'correction' },
+  { label: 'Solicitar eliminação', value: 'deletion' },
+  { label: 'Saber compartilhamentos', value: 'sharing_information' },
+  { label: 'Apresentar oposição', value: 'opposition' },
+  { label: 'Outro assunto', value: 'other' },
 ];
 
 const MAX_DETAILS = 3000;
@@ -35,9 +35,7 @@ export interface PrivacyRequestDialogProps {
 export function PrivacyRequestDialog({ onSubmit, onClose }: PrivacyRequestDialogProps) {
   const [type, setType] = useState('access');
   const [details, setDetails] = useState('');
-  const [choosing, setChoosing] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const { colors } = useAppTheme();
   const submit = useAction(
     async (presence) => {
       setError(null);
@@ -49,46 +47,16 @@ export function PrivacyRequestDialog({ onSubmit, onClose }: PrivacyRequestDialog
   const cancel = () => {
     if (!submit.busy) onClose(false);
   };
-  const typeLabel = REQUEST_TYPE_CHOICES.find((choice) => choice.code === type)?.label ?? '';
   return (
     <Dialog visible onDismiss={cancel}>
       <Dialog.Title>Solicitação sobre dados pessoais</Dialog.Title>
       <Dialog.Content style={styles.content}>
-        <View>
-          <Pressable
-            onPress={() => setChoosing((open) => !open)}
-            accessibilityRole="button"
-            accessibilityLabel="Tipo"
-            accessibilityValue={{ text: typeLabel }}
-            accessibilityState={{ expanded: choosing }}
-          >
-            <View
-              pointerEvents="none"
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-            >
-              <TextField label="Tipo" value={typeLabel} editable={false} />
-            </View>
-          </Pressable>
-          {choosing ? (
-            <View style={[styles.choices, { backgroundColor: colors.surfaceContainerHigh }]}>
-              {REQUEST_TYPE_CHOICES.map((choice) => (
-                <List.Item
-                  key={choice.code}
-                  title={choice.label}
-                  accessibilityRole="menuitem"
-                  onPress={() => {
-                    setType(choice.code);
-                    setChoosing(false);
-                  }}
-                  right={(props) =>
-                    choice.code === type ? <List.Icon {...props} icon="check" /> : null
-                  }
-                />
-              ))}
-            </View>
-          ) : null}
-        </View>
+        <DropDownField
+          label="Tipo"
+          value={type}
+          options={REQUEST_TYPE_OPTIONS}
+          onChange={setType}
+        />
         <View>
           <TextField
             label="Detalhes"
@@ -123,6 +91,5 @@ export function PrivacyRequestDialog({ onSubmit, onClose }: PrivacyRequestDialog
 
 const styles = StyleSheet.create({
   content: { gap: 12 },
-  choices: { borderRadius: 14, marginTop: 4 },
   counter: { textAlign: 'right' },
 });

@@ -2,6 +2,9 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { Clipboard } from '../../platform/ports';
+import { PAPER_SETTINGS } from './app_icon';
+import { ClipboardProvider } from './clipboard';
 import { DialogHost } from './dialog_host';
 import { MessageBarHost } from './message_bar';
 import { PageStack, type PageNavigator } from './page_stack';
@@ -19,19 +22,22 @@ export interface AppFrameProps {
   navigator: PageNavigator;
   home: ReactElement;
   share: ShareService;
+  clipboard: Clipboard;
 }
 
-/** Theme, message bar, dialogs and the page stack around the home screen. */
-export function AppFrame({ navigator, home, share }: AppFrameProps) {
+/** Theme, share service, clipboard, message bar, dialogs and the page stack around the home. */
+export function AppFrame({ navigator, home, share, clipboard }: AppFrameProps) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
-      <PaperProvider theme={appLightTheme}>
+      <PaperProvider theme={appLightTheme} settings={PAPER_SETTINGS}>
         <ShareServiceContext.Provider value={share}>
-          <MessageBarHost>
-            <DialogHost>
-              <PageStack navigator={navigator} home={home} />
-            </DialogHost>
-          </MessageBarHost>
+          <ClipboardProvider clipboard={clipboard}>
+            <MessageBarHost>
+              <DialogHost>
+                <PageStack navigator={navigator} home={home} />
+              </DialogHost>
+            </MessageBarHost>
+          </ClipboardProvider>
         </ShareServiceContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
