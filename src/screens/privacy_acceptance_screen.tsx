@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import { ApiException } from '../services/api_client';
 import { PrivacyContact, PrivacyService, type PrivacyDocument } from '../services/privacy_service';
@@ -124,14 +124,13 @@ export function PrivacyAcceptanceScreen({ session, app }: PrivacyAcceptanceScree
             aria-checked={read}
             aria-disabled={!canCheck}
           >
-            {/* The row is the checkbox; the drawn box is only its picture. */}
-            <View
-              pointerEvents="none"
-              aria-hidden
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-            >
-              <Checkbox.Android status={read ? 'checked' : 'unchecked'} disabled={!canCheck} />
+            {/* The row is the checkbox; the box is only its picture, not a control of its own. */}
+            <View style={[styles.box, !canCheck && styles.boxDisabled]}>
+              <Icon
+                source={read ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                size={24}
+                color={read ? colors.primary : colors.onSurfaceVariant}
+              />
             </View>
             <View style={styles.acknowledgementText}>
               <Text variant="bodyLarge">
@@ -167,4 +166,6 @@ const styles = StyleSheet.create({
   heading: { fontWeight: '700' },
   acknowledgement: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginVertical: 12 },
   acknowledgementText: { flex: 1, gap: 4, paddingTop: 6 },
+  box: { padding: 6 },
+  boxDisabled: { opacity: 0.38 },
 });

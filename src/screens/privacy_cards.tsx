@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Card, List, Text } from 'react-native-paper';
+import { Card, Icon, List, Text } from 'react-native-paper';
 
 import type { PrivacyContact, PrivacyDocument } from '../services/privacy_service';
 import { AppCard } from './ui/app_card';
@@ -77,7 +77,7 @@ export function PrivacyDocumentCard({
   trimBody,
 }: PrivacyDocumentCardProps) {
   const [expanded, setExpanded] = useState(initiallyExpanded);
-  const { app } = useAppTheme();
+  const { app, colors } = useAppTheme();
   return (
     <AppCard style={styles.card}>
       <List.Accordion
@@ -88,6 +88,14 @@ export function PrivacyDocumentCard({
         expanded={expanded}
         onPress={() => setExpanded((open) => !open)}
         style={{ backgroundColor: app.card.background }}
+        // Paper's own chevron is drawn without our icon settings, as an unnamed image.
+        right={({ isExpanded }) => (
+          <Icon
+            source={isExpanded ? 'chevron-up' : 'chevron-down'}
+            size={24}
+            color={colors.onSurfaceVariant}
+          />
+        )}
       >
         <Text variant="bodyMedium" selectable style={styles.documentBody}>
           {trimBody ? document.contentMarkdown.trim() : document.contentMarkdown}

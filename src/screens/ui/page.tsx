@@ -20,7 +20,12 @@ export function Page({ title, actions, children }: PageProps) {
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <Appbar.Header style={{ backgroundColor: colors.background }}>
         {navigation?.canGoBack() ? (
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Voltar" />
+          // Paper's own back icon is drawn without our icon settings, as an unnamed image.
+          <Appbar.Action
+            icon="arrow-left"
+            onPress={() => navigation.goBack()}
+            accessibilityLabel="Voltar"
+          />
         ) : null}
         <Appbar.Content title={title} />
         {actions}
