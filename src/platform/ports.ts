@@ -212,6 +212,8 @@ export interface Clipboard {
 }
 
 export interface PackageDetails {
+  /** The system the app runs on, as the sign-in names the device: "android", "ios" or "web". */
+  platformName: string;
   appName: string;
   appVersion: string;
   osVersion: string;

@@ -130,6 +130,13 @@ interface SentAnswer {
   answer: RawAnswer;
   /** The access token the request carried, to tell whether it has been replaced since. */
   token: string | null;
+  /** The session the request was made in. */
+  epoch: number;
+}
+
+interface PendingRefresh {
+  epoch: number;
+  done: Promise<boolean>;
 }
 
 interface Call {
@@ -163,7 +170,8 @@ export class ApiClient {
   private readonly _config: AppConfig;
   private readonly _limits: ApiTimeLimits;
   private _securityHeaders: HeaderMap = Object.freeze({});
-  private _pendingRefresh: Promise<boolean> | null = null;
+  private _pendingRefresh: PendingRefresh | null = null;
+  private _sessionEpoch = 0;
 
   constructor(
     fetchFunction: FetchFunction,
@@ -194,6 +202,15 @@ export class ApiClient {
   /** Grows whenever a session begins or ends, so work started in one session can tell. */
   get sessionEpoch(): number {
     return this._sessionEpoch;
+  }
+
+  /**
+   * Puts the token of a new session in place (a sign-in) or none (a sign-out). A request made
+   * in an earlier session and answered 401 is never replayed with this session's token.
+   */
+  startSession(accessToken: string | null): void {
+    this._sessionEpoch += 1;
+    this.accessToken = accessToken;
   }
 
   setSecurityHeaders(headers: HeaderMap): void {
@@ -377,9 +394,10 @@ export class ApiClient {
   }
 
   /**
-   * A 401 is refreshed once and the request repeated once. Concurrent 401s share one refresh,
-   * so a refresh token that rotates is spent only once; a 401 to a request whose token has
-   * been replaced meanwhile is simply repeated with the current one.
+   * A 401 is refreshed once and the request repeated once, within the session it was made in.
+   * Concurrent 401s of one session share one refresh, so a refresh token that rotates is spent
+   * only once; a 401 to a request whose token has been replaced meanwhile is simply repeated with
+   * the current one. A refresh that fails, or throws, leaves the caller the first 401.
    */
   private async _retryAfterRefresh(
     first: SentAnswer,
@@ -388,30 +406,40 @@ export class ApiClient {
   ): Promise<RawAnswer> {
     const handler = this.refreshHandler;
     if (!allowRefresh || first.answer.status !== 401 || handler === null) return first.answer;
+    const sameSession = () => first.epoch === this._sessionEpoch;
+    if (!sameSession()) return first.answer;
     let refreshed: boolean;
-    if (this._pendingRefresh !== null) {
-      refreshed = await this._pendingRefresh;
+    const pending = this._pendingRefresh;
+    if (pending !== null && pending.epoch === first.epoch) {
+      refreshed = await pending.done;
     } else if (this.authenticated && this.accessToken !== first.token) {
       refreshed = true;
     } else {
-      const pending = handler().finally(() => {
-        this._pendingRefresh = null;
-      });
-      this._pendingRefresh = pending;
-      refreshed = await pending;
+      const mine: PendingRefresh = {
+        epoch: first.epoch,
+        done: Promise.resolve()
+          .then(handler)
+          .catch(() => false)
+          .finally(() => {
+            if (this._pendingRefresh === mine) this._pendingRefresh = null;
+          }),
+      };
+      this._pendingRefresh = mine;
+      refreshed = await mine.done;
     }
-    return refreshed ? resend() : first.answer;
+    return refreshed && sameSession() ? resend() : first.answer;
   }
 
   private async _send(call: Call): Promise<SentAnswer> {
     const token = this.accessToken;
+    const epoch = this._sessionEpoch;
     const answer = await this._exchange(
       this._uri(call.path, call.query),
       { method: call.method, headers: this._headers(call.extraHeaders), body: call.body },
       call.timeLimitMs,
       call.answerLimit ?? JSON_LIMIT,
     );
-    return { answer, token };
+    return { answer, token, epoch };
   }
 
   private async _probe(url: string, headers: [string, string][] | undefined): Promise<boolean> {

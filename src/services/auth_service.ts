@@ -54,7 +54,8 @@ export class AuthService {
       { refreshToken, deviceId },
       NO_REFRESH,
     );
-    return this._session(answer);
+    // The caller decides whether the answer still belongs to the current session.
+    return this._session(answer, false);
   }
 
   async currentUser(accessToken: string): Promise<AuthUser> {
@@ -109,7 +110,8 @@ export class AuthService {
     return this._session(answer);
   }
 
-  private _session(answer: JsonObject): AuthSession {
+  /** Reads a session answer; `adopt` puts its access token in the client. */
+  private _session(answer: JsonObject, adopt = true): AuthSession {
     let session: AuthSession;
     try {
       session = AuthSession.fromJson(answer);
@@ -119,7 +121,7 @@ export class AuthService {
       }
       throw error;
     }
-    this._client.accessToken = session.accessToken;
+    if (adopt) this._client.accessToken = session.accessToken;
     return session;
   }
 }

@@ -297,6 +297,21 @@ describe('login', () => {
     );
   });
 
+  it.each([
+    ['android', '14', 'android 14 · Lumexa 1.4.0'],
+    ['ios', '17.4', 'ios 17.4 · Lumexa 1.4.0'],
+    ['web', 'Windows 10', 'web Windows 10 · Lumexa 1.4.0'],
+  ])('names the device by its real system, %s', async (platformName, osVersion, deviceName) => {
+    controller = new SessionController(api, {
+      secureStorage: storage,
+      random: new NodeRandom(),
+      packageInfo: new NodePackageInfo({ platformName, osVersion, appVersion: '1.4.0' }),
+    });
+    await controller.login('ana@frota.example', 'senha');
+    const sent = server.requestsTo('POST', '/api/v1/auth/login')[0].json();
+    expect(sent).toMatchObject({ deviceName });
+  });
+
   it('with the server down reports it before sending any credential', async () => {
     server.on('GET', '/health', { status: 503 });
     controller.setServerOnline(true);
@@ -539,6 +554,119 @@ describe('silent refresh during use', () => {
       `write ${REFRESH_TOKEN_KEY}`,
       `write ${SESSION_ID_KEY}`,
     ]);
+  });
+});
+
+describe('answers that arrive after the session changed', () => {
+  const otherUser = { ...user, id: 'usr-2', organizationId: 'org-2', email: 'bia@outra.example' };
+
+  /** The next call of the route waits until the answered function is called. */
+  function holdOnce(method: string, path: string, answer: ScriptedAnswer) {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let arrived!: () => void;
+    const reached = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    server.on(method, path, async () => {
+      arrived();
+      await released;
+      return answer;
+    });
+    return { reached, release };
+  }
+
+  beforeEach(async () => {
+    await controller.login('ana@frota.example', 'senha');
+    controller.markSessionReady();
+    server.on('GET', '/api/v1/bases', { status: 401, json: { message: 'Token expirado.' } });
+  });
+
+  it('a refresh that ends after the sign-out stores nothing and leaves the client without a token', async () => {
+    const refresh = holdOnce('POST', '/api/v1/auth/refresh', sessionAnswer('late'));
+    const request = api.getJson('/bases');
+    await refresh.reached;
+    await controller.logout();
+    refresh.release();
+    await expect(request).rejects.toMatchObject({ message: 'Token expirado.', statusCode: 401 });
+    expect(await storedTokens()).toEqual([null, null, null, STORED_DEVICE_ID]);
+    expect(api.accessToken).toBeNull();
+    expect([controller.accessToken, controller.refreshToken, controller.session]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(server.requestsTo('GET', '/api/v1/bases')).toHaveLength(1);
+
+    const nextLaunch = new SessionController(clientFor(server), {
+      secureStorage: storage,
+      random: new NodeRandom(),
+      packageInfo: new NodePackageInfo(),
+    });
+    await nextLaunch.restorePersistedToken();
+    await nextLaunch.restoreSession();
+    expect(nextLaunch.session).toBeNull();
+    expect(server.requestsTo('POST', '/api/v1/auth/refresh')).toHaveLength(1);
+  });
+
+  it('a refresh that ends after another account signed in leaves that account in place', async () => {
+    const refresh = holdOnce('POST', '/api/v1/auth/refresh', sessionAnswer('late'));
+    const request = api.getJson('/bases');
+    await refresh.reached;
+    await controller.logout();
+    server.on('POST', '/api/v1/auth/login', {
+      json: {
+        accessToken: 'access-b',
+        refreshToken: 'refresh-b',
+        sessionId: 'session-b',
+        user: otherUser,
+      },
+    });
+    expect(await controller.login('bia@outra.example', 'senha')).toBe(true);
+    refresh.release();
+    await expect(request).rejects.toMatchObject({ statusCode: 401 });
+    expect(await storedTokens()).toEqual(['access-b', 'refresh-b', 'session-b', STORED_DEVICE_ID]);
+    expect(api.accessToken).toBe('access-b');
+    expect(controller.session?.user.organizationId).toBe('org-2');
+    expect(
+      server.requestsTo('GET', '/api/v1/bases').map((sent) => sent.header('authorization')),
+    ).toEqual(['Bearer access-login']);
+  });
+
+  it('a 401 answered after a switch to another company is never replayed with its token', async () => {
+    const saved = holdOnce('PUT', '/api/v1/privacy/settings', {
+      status: 401,
+      json: { message: 'Token expirado.' },
+    });
+    const save = api.putJson('/privacy/settings', { controllerName: 'Empresa A' });
+    await saved.reached;
+    await controller.logout();
+    server.on('POST', '/api/v1/auth/login', {
+      json: {
+        accessToken: 'access-b',
+        refreshToken: 'refresh-b',
+        sessionId: 'session-b',
+        user: otherUser,
+      },
+    });
+    expect(await controller.login('bia@outra.example', 'senha')).toBe(true);
+    saved.release();
+    await expect(save).rejects.toMatchObject({ message: 'Token expirado.', statusCode: 401 });
+    expect(server.requestsTo('PUT', '/api/v1/privacy/settings')).toHaveLength(1);
+    expect(server.requestsTo('POST', '/api/v1/auth/refresh')).toHaveLength(0);
+    expect(controller.session?.user.organizationId).toBe('org-2');
+  });
+
+  it('a refresh whose handler throws leaves the caller the first 401', async () => {
+    api.refreshHandler = () => Promise.reject(new Error('armazenamento indisponível'));
+    await expect(api.getJson('/bases')).rejects.toMatchObject({
+      name: 'ApiException',
+      message: 'Token expirado.',
+      statusCode: 401,
+    });
+    expect(server.requestsTo('GET', '/api/v1/bases')).toHaveLength(1);
   });
 });
 

@@ -38,6 +38,11 @@ export class SessionController extends Observable {
   private _refreshToken: string | null = null;
   private _sessionId: string | null = null;
   private _deviceId: string | null = null;
+  // Moves on at every sign-in and sign-out: an answer that arrives for an earlier session finds
+  // a newer number and writes nothing.
+  private _generation = 0;
+  // Writes and deletions of the stored tokens, one after another in the order they were asked.
+  private _storageQueue: Promise<unknown> = Promise.resolve();
 
   constructor(api: ApiClient, platform: SessionPlatform) {
     super();
@@ -102,11 +107,15 @@ export class SessionController extends Observable {
 
   /** Turns the stored tokens into a ready session, or signs out when the server refuses them. */
   async restoreSession(): Promise<void> {
+    let generation = this._generation;
     try {
       if (this._refreshToken === null || this._refreshToken === '') {
         await this._clear();
       } else if (await this._refreshSilently()) {
+        generation = this._generation;
         const user = await this.authService.currentUser(this._accessToken ?? '');
+        const accepted = await this.privacyService.currentAccepted();
+        if (generation !== this._generation) return;
         this._session = new AuthSession(
           this._accessToken ?? '',
           this._refreshToken ?? '',
@@ -114,10 +123,12 @@ export class SessionController extends Observable {
           user,
         );
         this._sessionReady = true;
-        this._privacyAccepted = await this.privacyService.currentAccepted();
+        this._privacyAccepted = accepted;
       }
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      // Signed out, or in again, while the server was asked: that newer state stands.
+      if (generation !== this._generation) return;
       if (error.code === PROFILE_UNREADABLE) {
         // The refreshed session is of no use without its user: end it on the server too.
         await this.authService.logout().catch(() => undefined);
@@ -155,7 +166,11 @@ export class SessionController extends Observable {
       const deviceId = await this._ensureDeviceId();
       const deviceName = await this._deviceName();
       const session = await this.authService.login({ deviceId, deviceName, email, password });
-      await this._persist(session);
+      if (!(await this._persist(session))) {
+        this._isBusy = false;
+        this.notifyListeners();
+        return false;
+      }
       this._sessionReady = false;
       this._privacyAccepted = await this.privacyService.currentAccepted();
       this._isBusy = false;
@@ -270,46 +285,76 @@ export class SessionController extends Observable {
     this._accessToken = await storage.read(ACCESS_TOKEN_KEY);
     this._refreshToken = await storage.read(REFRESH_TOKEN_KEY);
     this._sessionId = await storage.read(SESSION_ID_KEY);
-    this.api.accessToken = this._accessToken;
+    this.api.startSession(this._accessToken);
   }
 
-  private async _persist(session: AuthSession): Promise<void> {
+  private _queueStorage(work: () => Promise<void>): Promise<void> {
+    const done = this._storageQueue.then(work);
+    this._storageQueue = done.catch(() => undefined);
+    return done;
+  }
+
+  /** Stores the tokens of `session` while `generation` is still the current one. */
+  private async _store(session: AuthSession, generation: number): Promise<boolean> {
     const storage = this._platform.secureStorage;
-    await storage.write(ACCESS_TOKEN_KEY, session.accessToken);
-    await storage.write(REFRESH_TOKEN_KEY, session.refreshToken);
-    await storage.write(SESSION_ID_KEY, session.sessionId);
+    const current = () => generation === this._generation;
+    await this._queueStorage(async () => {
+      if (!current()) return;
+      await storage.write(ACCESS_TOKEN_KEY, session.accessToken);
+      await storage.write(REFRESH_TOKEN_KEY, session.refreshToken);
+      await storage.write(SESSION_ID_KEY, session.sessionId);
+    });
+    if (!current()) return false;
     this._accessToken = session.accessToken;
     this._refreshToken = session.refreshToken;
     this._sessionId = session.sessionId;
-    this.api.accessToken = session.accessToken;
     this._session = session;
+    return true;
   }
 
+  /** Makes a new sign-in the current session. */
+  private async _persist(session: AuthSession): Promise<boolean> {
+    const generation = ++this._generation;
+    this.api.startSession(session.accessToken);
+    return this._store(session, generation);
+  }
+
+  /** Signs out in memory at once; the stored tokens follow, after any write already begun. */
   private async _clear(): Promise<void> {
-    const storage = this._platform.secureStorage;
-    await storage.delete(ACCESS_TOKEN_KEY);
-    await storage.delete(REFRESH_TOKEN_KEY);
-    await storage.delete(SESSION_ID_KEY);
-    this.api.accessToken = null;
+    this._generation += 1;
+    this.api.startSession(null);
     this._accessToken = null;
     this._refreshToken = null;
     this._sessionId = null;
     this._session = null;
     this._sessionReady = false;
     this._privacyAccepted = false;
+    const storage = this._platform.secureStorage;
+    await this._queueStorage(async () => {
+      await storage.delete(ACCESS_TOKEN_KEY);
+      await storage.delete(REFRESH_TOKEN_KEY);
+      await storage.delete(SESSION_ID_KEY);
+    });
   }
 
-  /** The client's refresh handler: true when a fresh access token is in place. */
+  /**
+   * The client's refresh handler: true when a fresh access token is in place. A refresh that
+   * ends after a sign-out or another sign-in writes nothing and clears nothing.
+   */
   private async _refreshSilently(): Promise<boolean> {
     const refreshToken = this._refreshToken;
     const deviceId = this._deviceId;
     if (refreshToken === null || refreshToken === '' || deviceId === null || deviceId === '') {
       return false;
     }
+    const generation = this._generation;
     try {
-      await this._persist(await this.authService.refresh({ deviceId, refreshToken }));
+      const fresh = await this.authService.refresh({ deviceId, refreshToken });
+      if (!(await this._store(fresh, generation))) return false;
+      this.api.accessToken = fresh.accessToken;
       return true;
     } catch {
+      if (generation !== this._generation) return false;
       await this._clear();
       this.notifyListeners();
       return false;
@@ -317,7 +362,8 @@ export class SessionController extends Observable {
   }
 
   private async _deviceName(): Promise<string> {
-    const { appName, appVersion, osVersion } = await this._platform.packageInfo.read();
-    return `android ${osVersion} · ${appName} ${appVersion}`;
+    const { platformName, appName, appVersion, osVersion } =
+      await this._platform.packageInfo.read();
+    return `${platformName} ${osVersion} · ${appName} ${appVersion}`;
   }
 }

@@ -1,5 +1,6 @@
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
+import { Platform } from 'react-native';
 
 import type { PackageDetails, PackageInfo } from '../ports';
 
@@ -7,6 +8,7 @@ import type { PackageDetails, PackageInfo } from '../ports';
 export class NativePackageInfo implements PackageInfo {
   async read(): Promise<PackageDetails> {
     return {
+      platformName: Platform.OS,
       appName: Application.applicationName ?? '',
       appVersion: Application.nativeApplicationVersion ?? '',
       osVersion: Device.osVersion ?? '',

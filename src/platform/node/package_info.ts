@@ -8,7 +8,13 @@ export class NodePackageInfo implements PackageInfo {
   private readonly _details: PackageDetails;
 
   constructor(details: Partial<PackageDetails> = {}) {
-    this._details = { appName: 'Lumexa', appVersion: version, osVersion: release(), ...details };
+    this._details = {
+      platformName: 'android',
+      appName: 'Lumexa',
+      appVersion: version,
+      osVersion: release(),
+      ...details,
+    };
   }
 
   async read(): Promise<PackageDetails> {

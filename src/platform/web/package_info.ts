@@ -7,6 +7,7 @@ import { operatingSystemOf } from './operating_system';
 export class WebPackageInfo implements PackageInfo {
   async read(): Promise<PackageDetails> {
     return {
+      platformName: 'web',
       appName: Constants.expoConfig?.name ?? '',
       appVersion: Constants.expoConfig?.version ?? '',
       osVersion: operatingSystemOf(navigator.userAgent),
