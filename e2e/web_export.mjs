@@ -19,8 +19,6 @@ export function exportWebBuild({ outputDir, apiOrigin }) {
           CI: '1',
           LUMEXA_BUILD_PROFILE: 'development',
           LUMEXA_API_ORIGIN: apiOrigin,
-          // An official host left in the environment would make the build refuse this origin.
-          LUMEXA_OFFICIAL_API_HOST: '',
         },
       },
     );

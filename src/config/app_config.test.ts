@@ -1,6 +1,6 @@
 import { FormatError } from '../core/errors';
 import { AppConfig } from './app_config';
-import type { BuildProfile } from './build_settings';
+import { resolveBuildSettings, type BuildProfile } from './build_settings';
 
 const OFFICIAL_ONLY = 'A versão de produção aceita somente a API oficial HTTPS da Lumexa.';
 const INVALID = 'Configuração de conexão inválida.';
@@ -41,6 +41,8 @@ describe('AppConfig', () => {
       ['https://api.lumexa.example:443', OFFICIAL_ONLY],
       ['https://api.lumexa.example:8443', OFFICIAL_ONLY],
       ['https://api.lumexa.example/x', OFFICIAL_ONLY],
+      ['https://api.lumexa.example//', OFFICIAL_ONLY],
+      ['https://api.lumexa.example/.', OFFICIAL_ONLY],
       ['http://api.lumexa.example', OFFICIAL_ONLY],
       ['https://outra.example', OFFICIAL_ONLY],
       ['https://api.lumexa.example.evil.example', OFFICIAL_ONLY],
@@ -67,6 +69,7 @@ describe('AppConfig', () => {
     ['http://127.0.0.1:0', OFFICIAL_ONLY, OFFICIAL_ONLY],
     ['http://127.0.0.1:70000', OFFICIAL_ONLY, OFFICIAL_ONLY],
     ['http://127.0.0.1:8787/api', OFFICIAL_ONLY, OFFICIAL_ONLY],
+    ['http://127.0.0.1:8787//', OFFICIAL_ONLY, OFFICIAL_ONLY],
     ['http://127.0.0.256:8787', OFFICIAL_ONLY, OFFICIAL_ONLY],
     ['http://192.168.0.10:8787', OFFICIAL_ONLY, OFFICIAL_ONLY],
     ['http://localhost.evil.example:8787', OFFICIAL_ONLY, OFFICIAL_ONLY],
@@ -76,5 +79,35 @@ describe('AppConfig', () => {
   ])('a local server %s: development %p, production %p', (origin, development, production) => {
     expect(failureOf(config(origin, 'development'))).toBe(development);
     expect(failureOf(config(origin, 'production'))).toBe(production);
+  });
+});
+
+describe('the official host of a production build', () => {
+  it.each([
+    ['the default origin, no host set', {}, null],
+    ['another origin, no host set', { apiOrigin: 'https://api.outra.example' }, OFFICIAL_ONLY],
+    [
+      'another origin named as the official host',
+      { apiOrigin: 'https://api.outra.example', officialApiHost: 'api.outra.example' },
+      null,
+    ],
+    [
+      'another origin, a blank host set',
+      { apiOrigin: 'https://api.outra.example', officialApiHost: '  ' },
+      OFFICIAL_ONLY,
+    ],
+    [
+      'the default origin with another official host',
+      { officialApiHost: 'api.outra.example' },
+      OFFICIAL_ONLY,
+    ],
+  ])('%s gives %p', (_case, raw, expected) => {
+    const settings = resolveBuildSettings(raw);
+    expect(settings.buildProfile).toBe('production');
+    expect(failureOf(new AppConfig(settings))).toBe(expected);
+  });
+
+  it('defaults to the product host', () => {
+    expect(resolveBuildSettings({}).officialApiHost).toBe('api.lumexa.example');
   });
 });

@@ -21,8 +21,11 @@ export class AppConfig {
   readonly apiOrigin: string;
   readonly officialApiHost: string;
   readonly buildProfile: BuildProfile;
+  // Checked as the build wrote it: trimming a slash first would let "//" pass as "/".
+  private readonly _originAsBuilt: string;
 
   constructor(settings: BuildSettings) {
+    this._originAsBuilt = settings.apiOrigin;
     this.apiOrigin = settings.apiOrigin.replace(/\/$/, '');
     this.officialApiHost = settings.officialApiHost;
     this.buildProfile = settings.buildProfile;
@@ -42,7 +45,7 @@ export class AppConfig {
 
   /** Fails with a FormatError carrying the text to show when the address is not acceptable. */
   validate(): void {
-    const origin = parseOrigin(this.apiOrigin);
+    const origin = parseOrigin(this._originAsBuilt);
     if (origin === null) throw new FormatError(INVALID_CONFIGURATION);
     if (this.buildProfile === 'development' && isLocalDevelopmentOrigin(origin)) return;
     const official =

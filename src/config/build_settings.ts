@@ -11,6 +11,7 @@ export interface BuildSettings {
 }
 
 export const DEFAULT_API_ORIGIN = defaults.apiOrigin;
+export const DEFAULT_OFFICIAL_API_HOST = defaults.officialApiHost;
 export const DEFAULT_INVITE_HOST = defaults.inviteHost;
 
 /** Fills what the build left out with the defaults. */
@@ -20,7 +21,8 @@ export function resolveBuildSettings(
   const apiOrigin = text(raw.apiOrigin) ?? DEFAULT_API_ORIGIN;
   return {
     apiOrigin,
-    officialApiHost: text(raw.officialApiHost) ?? hostOf(apiOrigin),
+    // A setting of its own: a build pointed elsewhere must name that host here too.
+    officialApiHost: text(raw.officialApiHost) ?? DEFAULT_OFFICIAL_API_HOST,
     inviteHost: text(raw.inviteHost) ?? DEFAULT_INVITE_HOST,
     buildProfile: raw.buildProfile === 'development' ? 'development' : 'production',
   };
@@ -28,12 +30,4 @@ export function resolveBuildSettings(
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-}
-
-function hostOf(origin: string): string {
-  try {
-    return new URL(origin).hostname;
-  } catch {
-    return '';
-  }
 }

@@ -108,7 +108,7 @@ export class DateTime {
   }
 
   /**
-   * ISO 8601 as Dart reads it: YYYY-MM-DD or YYYYMMDD, then optionally 'T' or a blank and
+   * The ISO 8601 forms accepted: YYYY-MM-DD or YYYYMMDD, then optionally 'T' or a blank and
    * HH, HH:MM, HH:MM:SS or their compact forms with a fraction, then optionally 'Z' or ±HH[:MM].
    * With a zone the value is UTC, without one local. Fields roll over instead of failing.
    */

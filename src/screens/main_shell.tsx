@@ -40,7 +40,8 @@ const TABS: readonly ShellTab[] = [
     selectedIcon: 'badge-account',
     render: titleOnly('Motoristas'),
   },
-  { label: 'Operação', icon: 'map-outline', selectedIcon: 'map', render: titleOnly('Operação') },
+  // The icon font draws a route in one form only; the bar's indicator marks the selection.
+  { label: 'Operação', icon: 'routes', selectedIcon: 'routes', render: titleOnly('Operação') },
   {
     label: 'Veículos',
     icon: 'truck-delivery-outline',

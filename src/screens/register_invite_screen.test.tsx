@@ -18,6 +18,14 @@ describe('_resolvedToken', () => {
     ['a link with spaces around its token', 'https://x.example/c?token=%20abc%20', 'abc'],
     ['a bare code, trimmed', '  abcDEF0123456789xyz  ', 'abcDEF0123456789xyz'],
     [
+      'a link without its scheme',
+      'app.lumexa.example/convite?token=abcDEF0123456789xyz_-',
+      'abcDEF0123456789xyz_-',
+    ],
+    ['a path with its query', '/convite?origem=email&token=abcDEF0123456789', 'abcDEF0123456789'],
+    ['the query alone', '?token=abcDEF0123456789', 'abcDEF0123456789'],
+    ['a link with a fragment', 'https://a.example/c?token=abcDEF0123456789#x', 'abcDEF0123456789'],
+    [
       'a link without a token',
       'https://app.lumexa.example/convite',
       'https://app.lumexa.example/convite',

@@ -22,14 +22,17 @@ export interface RegisterInviteScreenProps {
   token?: string;
 }
 
-/** The token of a pasted invitation: a whole link yields its "token", a bare code itself. */
+/**
+ * The token of a pasted invitation: any text with a query (a whole link, one without its
+ * scheme, a path, or the query alone) yields its "token"; a bare code is itself.
+ */
 export function _resolvedToken(invitation: string): string {
   const text = invitation.trim();
-  try {
-    const token = new URL(text).searchParams.get('token')?.trim();
+  const queryStart = text.indexOf('?');
+  if (queryStart >= 0) {
+    const query = text.slice(queryStart + 1).split('#')[0];
+    const token = new URLSearchParams(query).get('token')?.trim();
     if (token) return token;
-  } catch {
-    // Not a link: the text is the code.
   }
   return text;
 }

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { FakeSecurityChannel } from '../platform/node/fake_security_channel';
+import { NodeFileSystem } from '../platform/node/file_system';
 import type { MethodChannel } from '../platform/ports';
+import { WebSecurityChannel } from '../platform/web/security_channel';
 import { SecurityPostureService } from './security_posture_service';
 
 function channelAnswering(answer: unknown): MethodChannel {
@@ -66,6 +68,22 @@ describe('SecurityPostureService', () => {
       expect(await readdir(temporary)).toEqual(['other.txt']);
       expect(channel.calls).toEqual([{ method: 'clearExportCache' }]);
     });
+
+    it.each([
+      ['lists the exports', 'list'],
+      ['checks for them', 'exists'],
+    ] as const)(
+      'goes on in the browser when its file store fails as it %s',
+      async (_case, failing) => {
+        await mkdir(join(temporary, 'frotadesk_exports', 'export_1'), { recursive: true });
+        const files = new NodeFileSystem(temporary);
+        const failure = () =>
+          Promise.reject(new DOMException('Falha no IndexedDB', 'UnknownError'));
+        Object.assign(files, { [failing]: failure });
+        const service = new SecurityPostureService(new WebSecurityChannel(files));
+        await expect(service.clearExportCache()).resolves.toBeUndefined();
+      },
+    );
 
     it('swallows a platform error', async () => {
       const channel = new FakeSecurityChannel(temporary);

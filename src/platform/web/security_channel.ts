@@ -1,7 +1,7 @@
 // "lumexa/security" in the browser. A page cannot keep itself from being captured and has no
 // package to vouch for, so only the exports are the browser's to handle.
 
-import type { FileSystem, MethodChannel } from '../ports';
+import { type FileSystem, type MethodChannel, PlatformError } from '../ports';
 import {
   EXPORTS_DIRECTORY_NAME,
   type IntegrityReportAnswer,
@@ -18,13 +18,22 @@ export class WebSecurityChannel implements MethodChannel {
 
   async invoke(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown> {
     const call = readSecurityCall(method, args);
-    switch (call.method) {
-      case 'setSecureScreen':
-        return null;
-      case 'clearExportCache':
-        return this.clearExports();
-      case 'integrityReport':
-        return { ...INTACT, headers: {} };
+    try {
+      switch (call.method) {
+        case 'setSecureScreen':
+          return null;
+        case 'clearExportCache':
+          return await this.clearExports();
+        case 'integrityReport':
+          return { ...INTACT, headers: {} };
+      }
+    } catch (error) {
+      // The browser's storage fails with errors of its own; callers see a platform error.
+      if (error instanceof PlatformError) throw error;
+      throw new PlatformError(
+        'WEB_FAILURE',
+        error instanceof Error ? error.message : String(error),
+      );
     }
   }
 
