@@ -171,7 +171,6 @@ export class ApiClient {
   private readonly _limits: ApiTimeLimits;
   private _securityHeaders: HeaderMap = Object.freeze({});
   private _pendingRefresh: PendingRefresh | null = null;
-  private _sessionEpoch = 0;
 
   constructor(
     fetchFunction: FetchFunction,
@@ -205,12 +204,13 @@ export class ApiClient {
   }
 
   /**
-   * Puts the token of a new session in place (a sign-in) or none (a sign-out). A request made
-   * in an earlier session and answered 401 is never replayed with this session's token.
+   * Puts the token of a new session in place (a sign-in, also straight from another account) or
+   * none (a sign-out). A request made in an earlier session and answered 401 is never replayed
+   * with this session's token.
    */
   startSession(accessToken: string | null): void {
+    this._accessToken = accessToken;
     this._sessionEpoch += 1;
-    this.accessToken = accessToken;
   }
 
   setSecurityHeaders(headers: HeaderMap): void {
