@@ -81,6 +81,7 @@ export function keepSession(signedIn: SignedIn): SignedIn {
         deviceId: signedIn.deviceId,
         refreshToken: signedIn.session.refreshToken,
       });
+      signedIn.client.accessToken = signedIn.session.accessToken;
       signedIn.refreshes += 1;
       return true;
     } catch {
