@@ -117,6 +117,25 @@ describe('replaceRemoteSnapshot', () => {
     });
   });
 
+  it('keeps the entries of dates it does not carry, on the new rows of drivers the server still has', async () => {
+    await local.replaceRemoteSnapshot(fleet());
+
+    await local.replaceRemoteSnapshot({
+      ...fleet(),
+      drivers: [ana, carla],
+      attendance: [attendanceJson('a-9', 'd-carla', '2026-03-06')],
+      attendanceDates: [DateTime.local(2026, 3, 6)],
+    });
+
+    const drivers = await local.listDrivers();
+    const entries = await local.listAllAttendance();
+    // a-3 (the 6th) gave way to what the snapshot carries for that day; a-2 left with Bruno.
+    expect(entries.map((a) => [a.remoteId, a.driverRemoteId, a.driverId])).toEqual([
+      ['a-9', 'd-carla', drivers[1].id],
+      ['a-1', 'd-ana', drivers[0].id],
+    ]);
+  });
+
   it('skips entries of drivers and vehicles it does not know, and keeps the later duplicate', async () => {
     await local.replaceRemoteSnapshot({
       ...fleet(),

@@ -35,6 +35,12 @@ export interface RemoteSnapshot {
   vehicles: readonly Vehicle[];
   /** Server JSON objects; each names its driver's remote id in "driverId". */
   attendance: readonly JsonObject[];
+  /**
+   * The dates whose attendance `attendance` carries in full. The local entries of every other
+   * date are kept, moved to their drivers' new rows, so the history that the export and the
+   * driver profile read does not shrink to the days of the last snapshot. All dates when absent.
+   */
+  attendanceDates?: readonly DateTime[];
   /** Server JSON objects; each names its vehicle's remote id in "vehicleId". */
   maintenance: readonly JsonObject[];
 }
@@ -135,6 +141,7 @@ export class LocalStore {
   }
 
   private async _replaceAll(txn: SqlExecutor, snapshot: RemoteSnapshot): Promise<void> {
+    const kept = await this._attendanceOfOtherDates(txn, snapshot.attendanceDates);
     for (const table of ['maintenance_orders', 'attendance', 'vehicles', 'drivers']) {
       await txn.delete(table);
     }
@@ -144,7 +151,10 @@ export class LocalStore {
 
     // Later entries replace earlier ones as insert-or-replace would. Resolved here, the rows go
     // in as a few multi-row inserts instead of one statement each.
-    const attendance = await this._attendanceRows(snapshot.attendance, index);
+    const attendance = [
+      ...(await this._keptAttendanceRows(kept, index)),
+      ...(await this._attendanceRows(snapshot.attendance, index)),
+    ];
     const attendanceKeys = (row: SqlRow) => [`r${row.remote_id}`, `d${row.driver_id}@${row.date}`];
     await txn.batch(
       insertRowsStatements('attendance', survivorsOfReplace(attendance, attendanceKeys)),
@@ -279,6 +289,30 @@ export class LocalStore {
     const id = await txn.insert('vehicles', row);
     index.vehicleStored(id, remoteId);
     return id;
+  }
+
+  /** Entries of dates the snapshot does not carry, with their driver's current remote id. */
+  private async _attendanceOfOtherDates(
+    txn: SqlExecutor,
+    dates: readonly DateTime[] | undefined,
+  ): Promise<SqlRow[]> {
+    if (dates === undefined) return [];
+    const days = dates.map(dateOnly);
+    return txn.query(
+      `SELECT a.*, d.remote_id AS kept_driver_remote_id FROM attendance a JOIN drivers d ON d.id = a.driver_id WHERE d.remote_id IS NOT NULL AND a.date NOT IN (${days.map(() => '?').join(', ')})`,
+      days,
+    );
+  }
+
+  /** The kept entries on their drivers' new rows; a driver the server no longer has takes its own. */
+  private async _keptAttendanceRows(kept: readonly SqlRow[], index: MergeIndex): Promise<SqlRow[]> {
+    const rows: SqlRow[] = [];
+    for (const { kept_driver_remote_id: driverRemoteId, ...entry } of kept) {
+      const driverId = await index.driverId(String(driverRemoteId));
+      if (driverId === null) continue;
+      rows.push(_rowWithoutId({ ...entry, driver_id: driverId, driver_remote_id: driverRemoteId }));
+    }
+    return rows;
   }
 
   /** The rows of the entries whose driver is known locally; the others are skipped. */

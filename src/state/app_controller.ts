@@ -294,7 +294,13 @@ export class AppController extends Observable {
       const maintenance = await scope.wait(this._remote.listMaintenance());
       this._bases = bases;
       await scope.wait(
-        this._store.replaceRemoteSnapshot({ drivers, vehicles, attendance, maintenance }),
+        this._store.replaceRemoteSnapshot({
+          drivers,
+          vehicles,
+          attendance,
+          maintenance,
+          attendanceDates: [day],
+        }),
       );
       await scope.wait(this.reloadLocal());
       await this._loadDailyOperations(scope);
