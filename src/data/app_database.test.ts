@@ -405,6 +405,7 @@ describe('removeDemoData', () => {
 async function writeLegacy(
   organizationId: string | null,
   extra: (txn: SqlExecutor) => Promise<void> = async () => undefined,
+  version = 8,
 ): Promise<void> {
   // The previous release's plain file: the same tables, no key.
   await store.appDatabase.activateOrganization(OTHER_ORGANIZATION);
@@ -413,7 +414,7 @@ async function writeLegacy(
   );
   await store.appDatabase.closeOrganization();
   const legacy = await store.open(store.legacyPath(), {
-    version: 8,
+    version,
     onCreate: async (txn) => {
       for (const { sql } of schema) await txn.execute(String(sql));
       if (organizationId !== null) {
@@ -532,39 +533,91 @@ describe('migration of the older unencrypted file', () => {
     expect(next).toBe(42);
   });
 
+  it('leaves behind the rows whose driver or vehicle is gone instead of refusing the file', async () => {
+    await writeLegacy(ORGANIZATION, async (txn) => {
+      // A release that kept the file without enforced keys could leave these.
+      await txn.execute('PRAGMA foreign_keys = OFF');
+      const orphan = { date: '2024-02-02', status: 'worked', shift: 'am' };
+      await txn.insert('attendance', { ...orphan, id: 61, driver_id: 999 });
+      await txn.insert('maintenance_orders', {
+        id: 71,
+        vehicle_id: 998,
+        type: 'Pneu',
+        status: 'opened',
+        opened_at: '2024-02-01T09:00:00.000',
+        description: 'Órfã',
+      });
+    });
+
+    await store.appDatabase.activateOrganization(ORGANIZATION);
+
+    const db = store.appDatabase.database;
+    expect(await rows(db)).toMatchObject({
+      drivers: [{ id: 40 }, { id: 41 }],
+      attendance: [{ id: 60, driver_id: 40 }],
+      maintenance: [{ id: 70, vehicle_id: 50 }],
+    });
+    expect(await db.query('PRAGMA foreign_key_check')).toEqual([]);
+    expect(await store.driver.exists(store.legacyPath())).toBe(false);
+  });
+
+  it('keeps the finished encrypted file when removing the old one fails, and removes it next time', async () => {
+    let refusals = 1;
+    store = await temporaryStore((driver) =>
+      overriding<SqlDriver>(driver, {
+        delete: async (path) => {
+          if (path.endsWith('.db') && !path.endsWith('.secure.db') && refusals-- > 0) {
+            throw new Error('EBUSY: resource busy or locked');
+          }
+          await driver.delete(path);
+        },
+      }),
+    );
+    await writeLegacy(ORGANIZATION);
+
+    await store.appDatabase.activateOrganization(ORGANIZATION);
+
+    expect(await rows(store.appDatabase.database)).toMatchObject({
+      drivers: [{ id: 40 }, { id: 41 }],
+    });
+    expect(await store.driver.exists(store.legacyPath())).toBe(true);
+    await store.appDatabase.closeOrganization();
+
+    await store.appDatabase.activateOrganization(ORGANIZATION);
+    expect(await store.driver.exists(store.legacyPath())).toBe(false);
+    expect(await rows(store.appDatabase.database)).toMatchObject({
+      vehicles: [{ id: 50, assigned_driver_id: 41 }],
+    });
+  });
+
   it.each<
-    [string, string | null, ((txn: SqlExecutor) => Promise<void>) | undefined, RegExp | string]
+    [string, string | null, ((txn: SqlExecutor) => Promise<void>) | undefined, string, number]
   >([
     [
       'has no tenant table',
       null,
       undefined,
       'O banco local antigo não identifica a empresa e não pode ser migrado automaticamente.',
+      8,
     ],
     [
       'belongs to another organization',
       OTHER_ORGANIZATION,
       undefined,
       'O banco local antigo pertence a outra empresa e foi bloqueado.',
+      8,
     ],
     [
-      'holds a row the encrypted schema refuses',
+      'comes from a later release',
       ORGANIZATION,
-      async (txn) => {
-        await txn.insert('attendance', {
-          id: 61,
-          driver_id: 999,
-          date: '2024-02-02',
-          status: 'worked',
-          shift: 'am',
-        });
-      },
-      /FOREIGN KEY constraint failed/,
+      undefined,
+      'O banco local antigo tem uma versão desconhecida e não pode ser migrado automaticamente.',
+      9,
     ],
   ])(
     'keeps the old file and leaves no encrypted file when it %s, and tries again next time',
-    async (_, owner, extra, message) => {
-      await writeLegacy(owner, extra);
+    async (_, owner, extra, message, version) => {
+      await writeLegacy(owner, extra, version);
 
       for (let attempt = 0; attempt < 2; attempt += 1) {
         await expect(store.appDatabase.activateOrganization(ORGANIZATION)).rejects.toThrow(message);

@@ -12,6 +12,9 @@ import {
 import {
   createSchema,
   createTenantContextTable,
+  hasCurrentSchema,
+  rebuildWithCurrentSchema,
+  removeBrokenLinks,
   SCHEMA_VERSION,
   STORAGE_FORMAT,
   upgradeSchema,
@@ -117,6 +120,34 @@ async function _count(db: SqlExecutor, table: string): Promise<number> {
   return Number(rows[0]?.total ?? 0);
 }
 
+/**
+ * Recreates the old file's data tables (their own definitions and indexes, nothing that runs
+ * code such as triggers or views) and copies every row unchanged, ids included.
+ */
+async function _copyLegacyFile(legacy: SqlExecutor, txn: SqlExecutor): Promise<void> {
+  const definitions = await legacy.query(
+    `SELECT type, sql FROM sqlite_master WHERE type IN ('table', 'index') AND sql IS NOT NULL AND tbl_name IN (${MIGRATED_TABLES.map(() => '?').join(', ')}) ORDER BY CASE type WHEN 'table' THEN 0 ELSE 1 END, rowid`,
+    MIGRATED_TABLES,
+  );
+  for (const { type, sql } of definitions) {
+    const text = String(sql);
+    const expected = type === 'table' ? /^CREATE TABLE /i : /^CREATE (UNIQUE )?INDEX /i;
+    if (!expected.test(text)) {
+      throw new StateError('O banco local antigo está danificado e não pode ser migrado.');
+    }
+    await txn.execute(text);
+  }
+  for (const table of MIGRATED_TABLES) {
+    if (!(await _tableExists(legacy, table))) continue;
+    await txn.batch(insertRowsStatements(table, await legacy.query(`SELECT * FROM ${table}`)));
+  }
+}
+
+/** After the copy is counted: the keys are enforced from here on, so broken links go now. */
+async function _removeBrokenLinks(db: SqlDatabase): Promise<void> {
+  await db.transaction(removeBrokenLinks);
+}
+
 /** Opens, guards, migrates and closes the active organization's encrypted database. */
 export class AppDatabase {
   private static _instance: AppDatabase | null = null;
@@ -187,8 +218,13 @@ export class AppDatabase {
     const path = _joinPath(directory, fileName);
     const legacyPath = _joinPath(directory, AppDatabase.legacyDatabaseFileNameForOrganization(id));
     const key = await this._key(id, path);
-    if (!(await this._sql.exists(path)) && (await this._sql.exists(legacyPath))) {
-      await this._migrate(path, legacyPath, id, key);
+    if (await this._sql.exists(legacyPath)) {
+      if (await this._sql.exists(path)) {
+        // A migration finished but could not remove the old file; removing it is all that is left.
+        await this._deleteArtifacts(legacyPath).catch(() => undefined);
+      } else {
+        await this._migrate(path, legacyPath, id, key);
+      }
     }
 
     const database = await this._open(path, key);
@@ -246,8 +282,9 @@ export class AppDatabase {
     return key;
   }
 
-  private _open(path: string, key: string): Promise<SqlDatabase> {
-    return this._sql.open(path, {
+  /** Opens at the current version; a file the ladder brought up is then made like a new one. */
+  private async _open(path: string, key: string): Promise<SqlDatabase> {
+    const database = await this._sql.open(path, {
       password: key,
       version: SCHEMA_VERSION,
       onConfigure: _configure,
@@ -258,9 +295,20 @@ export class AppDatabase {
       },
       onUpgrade: (txn, oldVersion) => upgradeSchema(txn, oldVersion),
     });
+    try {
+      if (!(await hasCurrentSchema(database))) await database.transaction(rebuildWithCurrentSchema);
+    } catch (error) {
+      await database.close();
+      throw error;
+    }
+    return database;
   }
 
-  /** Copies the older unencrypted file of the organization into its new encrypted file once. */
+  /**
+   * Copies the older unencrypted file of the organization into its new encrypted file once. The
+   * copy starts at the old file's own version and schema, so the ladder then brings it up exactly
+   * as it would have brought up the old file; the old file itself is only read.
+   */
   private async _migrate(
     path: string,
     legacyPath: string,
@@ -282,38 +330,51 @@ export class AppDatabase {
       if (owners.length !== 1 || owners[0].organization_id !== organizationId) {
         throw new StateError('O banco local antigo pertence a outra empresa e foi bloqueado.');
       }
+      const version = await legacy.userVersion();
+      if (!Number.isInteger(version) || version < 1 || version > SCHEMA_VERSION) {
+        throw new StateError(
+          'O banco local antigo tem uma versão desconhecida e não pode ser migrado automaticamente.',
+        );
+      }
 
-      encrypted = await this._open(path, key);
       const source = legacy;
-      await encrypted.transaction(async (txn) => {
-        for (const table of [...MIGRATED_TABLES].reverse()) await txn.delete(table);
-        for (const table of MIGRATED_TABLES) {
-          if (!(await _tableExists(source, table))) continue;
-          const rows = await source.query(`SELECT * FROM ${table}`);
-          await txn.batch(insertRowsStatements(table, rows));
-        }
-        await writeSecurityMetadata(txn);
+      encrypted = await this._sql.open(path, {
+        password: key,
+        version,
+        onConfigure: async (db) => {
+          await _configure(db);
+          // Rows go in unchanged, orphans of a file kept without enforced keys included; the
+          // rebuild to the current schema leaves those behind instead of refusing the file.
+          await db.execute('PRAGMA foreign_keys = OFF');
+        },
+        onCreate: (txn) => _copyLegacyFile(source, txn),
       });
-      await _checkTenant(encrypted, organizationId);
-      await _checkEncryption(encrypted);
       for (const table of COUNTED_TABLES) {
         if (!(await _tableExists(legacy, table))) continue;
         if ((await _count(legacy, table)) !== (await _count(encrypted, table))) {
           throw new StateError(`Falha ao migrar os dados locais da tabela ${table}.`);
         }
       }
+      await _removeBrokenLinks(encrypted);
+      await encrypted.close();
+      encrypted = await this._open(path, key);
+      await encrypted.transaction(writeSecurityMetadata);
+      await _checkTenant(encrypted, organizationId);
+      await _checkEncryption(encrypted);
 
       await encrypted.close();
       encrypted = null;
       await legacy.close();
       legacy = null;
-      await this._deleteArtifacts(legacyPath);
     } catch (error) {
       await encrypted?.close().catch(() => undefined);
       await legacy?.close().catch(() => undefined);
       await this._deleteArtifacts(path);
       throw error;
     }
+    // The encrypted file is finished: a failure from here on must not cost it. Whatever of the
+    // old file stays is removed at the next activation.
+    await this._deleteArtifacts(legacyPath).catch(() => undefined);
   }
 
   private async _deleteArtifacts(path: string): Promise<void> {

@@ -6,6 +6,7 @@ import {
 } from '../../test_support/temporary_store';
 import { Attendance, Driver, MaintenanceOrder, Vehicle } from '../models/entities';
 import type { SqlExecutor, SqlValue } from '../platform/ports';
+import { hasCurrentSchema, upgradeSchema } from './schema';
 
 const KEY = '0123456789abcdef'.repeat(4);
 
@@ -134,10 +135,12 @@ function columnsAt(version: number, table: string): string[] {
   return spec.columns.filter(([, , since]) => since <= version).map(([name]) => name);
 }
 
+/** `tagged`: the company's table even below version 5, as an unencrypted file needs it to move. */
 async function createLegacySchema(
   txn: SqlExecutor,
   version: number,
   extraDriverColumns: readonly string[] = [],
+  tagged = false,
 ): Promise<void> {
   for (const table of LEGACY_TABLES) {
     const columns = table.columns
@@ -151,7 +154,7 @@ async function createLegacySchema(
     );
   }
   for (const [sql, since] of LEGACY_INDEXES) if (since <= version) await txn.execute(sql);
-  if (version >= 5) {
+  if (version >= 5 || tagged) {
     await txn.execute(
       'CREATE TABLE tenant_context ( singleton INTEGER PRIMARY KEY CHECK (singleton = 1), organization_id TEXT NOT NULL )',
     );
@@ -245,23 +248,40 @@ async function writeLegacyFile(
   await db.close();
 }
 
-/** Tables with their columns and types, indexes by what they cover, and foreign keys. */
+/** The older, unencrypted file of the organization, as releases before encryption kept it. */
+async function writeUnencryptedFile(
+  store: TemporaryStore,
+  version: number,
+  build: (txn: SqlExecutor) => Promise<void>,
+): Promise<void> {
+  const db = await store.open(store.legacyPath(), { version, onCreate: build });
+  await db.close();
+}
+
+/**
+ * Everything SQLite knows of each table: columns in order with type, NOT NULL, default and key;
+ * indexes with name, uniqueness, origin and covered columns; foreign keys with their actions.
+ */
 async function schemaShape(db: SqlExecutor): Promise<Record<string, unknown>> {
   const shape: Record<string, unknown> = {};
   const tables = await db.query(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
   );
   for (const { name } of tables) {
-    const columns = (await db.query(`PRAGMA table_info(${name})`))
-      .map((c) => `${c.name} ${c.type}${c.pk ? ' PK' : ''}`)
-      .sort();
+    const columns = (await db.query(`PRAGMA table_info(${name})`)).map(
+      (c) =>
+        `${c.name} ${c.type}${c.notnull ? ' NOT NULL' : ''}${c.dflt_value === null ? '' : ` DEFAULT ${c.dflt_value}`}${c.pk ? ' PK' : ''}`,
+    );
     const indexes: string[] = [];
     for (const index of await db.query(`PRAGMA index_list(${name})`)) {
       const covered = (await db.query(`PRAGMA index_info(${index.name})`)).map((c) => c.name);
-      indexes.push(`${index.unique ? 'unique ' : ''}(${covered.join(',')})`);
+      indexes.push(
+        `${index.name}: ${index.unique ? 'unique ' : ''}${index.origin} (${covered.join(',')})${index.partial ? ' partial' : ''}`,
+      );
     }
     const foreignKeys = (await db.query(`PRAGMA foreign_key_list(${name})`)).map(
-      (fk) => `${fk.from} -> ${fk.table}(${fk.to}) ON DELETE ${fk.on_delete}`,
+      (fk) =>
+        `${fk.from} -> ${fk.table}(${fk.to}) ON UPDATE ${fk.on_update} ON DELETE ${fk.on_delete} MATCH ${fk.match}`,
     );
     shape[String(name)] = { columns, indexes: indexes.sort(), foreignKeys };
   }
@@ -297,15 +317,47 @@ describe('schema versions', () => {
       'vehicles',
     ]);
     expect(newFileShape.drivers).toMatchObject({
-      indexes: expect.arrayContaining(['unique (document_normalized)', '(base_id,name)', '(city)']),
+      indexes: expect.arrayContaining([
+        'uq_drivers_document_normalized: unique c (document_normalized)',
+        'idx_drivers_base_name: c (base_id,name)',
+        'idx_drivers_city: c (city)',
+      ]),
     });
   });
 
-  it.each([1, 2, 3, 4, 5, 6, 7])(
-    'upgrades a version-%i file to the same tables, columns and indexes, keeping its rows',
-    async (version) => {
-      await writeLegacyFile(store, version, async (txn) => {
-        await createLegacySchema(txn, version);
+  it('tells apart a file whose columns differ from a new one only in NOT NULL and defaults', async () => {
+    const upgraded = await temporaryStore();
+    try {
+      await writeLegacyFile(upgraded, 7, async (txn) => {
+        await createLegacySchema(txn, 7);
+        await seedLegacyRows(txn);
+      });
+      // Opened without the store, so the file stays as the ladder leaves it.
+      const db = await upgraded.open(upgraded.encryptedPath(), {
+        password: KEY,
+        version: 8,
+        onUpgrade: (txn, old) => upgradeSchema(txn, old),
+      });
+      const shape = (await schemaShape(db)) as Record<string, { columns: string[] }>;
+      expect(shape.drivers.columns).toContain('document_normalized TEXT');
+      expect(shape.drivers.columns).toContain("base_id TEXT NOT NULL DEFAULT ''");
+      expect(shape.vehicles.columns).toContain('schedule_anchor TEXT');
+      expect(shape).not.toEqual(newFileShape);
+      expect(await hasCurrentSchema(db)).toBe(false);
+    } finally {
+      await upgraded.dispose();
+    }
+  });
+
+  it.each([
+    ...[1, 2, 3, 4, 5, 6, 7].map((version) => ['encrypted', version] as const),
+    ...[1, 2, 3, 4, 5, 6, 7].map((version) => ['unencrypted', version] as const),
+  ])(
+    'brings an %s version-%i file to exactly the schema of a new file, keeping its rows',
+    async (kind, version) => {
+      const write = kind === 'encrypted' ? writeLegacyFile : writeUnencryptedFile;
+      await write(store, version, async (txn) => {
+        await createLegacySchema(txn, version, [], kind === 'unencrypted');
         await seedLegacyRows(txn);
       });
       const utcToday = () => new Date().toISOString().slice(0, 10);
@@ -316,6 +368,10 @@ describe('schema versions', () => {
 
       expect(await db.userVersion()).toBe(8);
       expect(await schemaShape(db)).toEqual(newFileShape);
+      expect(await hasCurrentSchema(db)).toBe(true);
+      if (kind === 'unencrypted') {
+        expect(await store.driver.exists(store.legacyPath())).toBe(false);
+      }
 
       const [driverRow] = await db.query('SELECT * FROM drivers');
       expect(driverRow.document_normalized).toBe('12345678909');

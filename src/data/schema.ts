@@ -1,12 +1,16 @@
 // The organization database's tables and the ladder that brings any older file to the current one.
 
-import { normalizeDocument } from '../models/entities';
+import { DateTime } from '../core/date_time';
+import { dateOnly, normalizeDocument } from '../models/entities';
 import type { SqlExecutor } from '../platform/ports';
 
 export const SCHEMA_VERSION = 8;
 
-const CREATE_STATEMENTS: readonly string[] = [
-  `CREATE TABLE drivers (
+const DATA_TABLES = ['drivers', 'attendance', 'vehicles', 'maintenance_orders'] as const;
+type DataTable = (typeof DATA_TABLES)[number];
+
+const CREATE_TABLES: Readonly<Record<DataTable, string>> = {
+  drivers: `CREATE TABLE drivers (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     remote_id TEXT UNIQUE,
     remote_version INTEGER NOT NULL DEFAULT 1,
@@ -39,12 +43,7 @@ const CREATE_STATEMENTS: readonly string[] = [
     available_for_offer INTEGER NOT NULL DEFAULT 1,
     notes TEXT NOT NULL DEFAULT ''
   )`,
-  'CREATE INDEX idx_drivers_name ON drivers(name)',
-  'CREATE INDEX idx_drivers_plate ON drivers(plate)',
-  'CREATE UNIQUE INDEX uq_drivers_document_normalized ON drivers(document_normalized)',
-  'CREATE INDEX IF NOT EXISTS idx_drivers_base_name ON drivers(base_id,name)',
-  'CREATE INDEX IF NOT EXISTS idx_drivers_city ON drivers(city)',
-  `CREATE TABLE attendance (
+  attendance: `CREATE TABLE attendance (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     remote_id TEXT UNIQUE,
     remote_version INTEGER NOT NULL DEFAULT 1,
@@ -58,7 +57,7 @@ const CREATE_STATEMENTS: readonly string[] = [
     UNIQUE(driver_id, date),
     FOREIGN KEY(driver_id) REFERENCES drivers(id) ON DELETE CASCADE
   )`,
-  `CREATE TABLE vehicles (
+  vehicles: `CREATE TABLE vehicles (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     remote_id TEXT UNIQUE,
     remote_version INTEGER NOT NULL DEFAULT 1,
@@ -80,8 +79,7 @@ const CREATE_STATEMENTS: readonly string[] = [
     notes TEXT NOT NULL DEFAULT '',
     FOREIGN KEY(assigned_driver_id) REFERENCES drivers(id) ON DELETE SET NULL
   )`,
-  'CREATE INDEX IF NOT EXISTS idx_vehicles_base_plate ON vehicles(base_id,plate)',
-  `CREATE TABLE maintenance_orders (
+  maintenance_orders: `CREATE TABLE maintenance_orders (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     remote_id TEXT UNIQUE,
     remote_version INTEGER NOT NULL DEFAULT 1,
@@ -95,11 +93,144 @@ const CREATE_STATEMENTS: readonly string[] = [
     cost REAL NOT NULL DEFAULT 0,
     FOREIGN KEY(vehicle_id) REFERENCES vehicles(id) ON DELETE CASCADE
   )`,
-];
+};
+
+const CREATE_INDEXES: Readonly<Record<DataTable, readonly string[]>> = {
+  drivers: [
+    'CREATE INDEX idx_drivers_name ON drivers(name)',
+    'CREATE INDEX idx_drivers_plate ON drivers(plate)',
+    'CREATE UNIQUE INDEX uq_drivers_document_normalized ON drivers(document_normalized)',
+    'CREATE INDEX IF NOT EXISTS idx_drivers_base_name ON drivers(base_id,name)',
+    'CREATE INDEX IF NOT EXISTS idx_drivers_city ON drivers(city)',
+  ],
+  attendance: [],
+  vehicles: ['CREATE INDEX IF NOT EXISTS idx_vehicles_base_plate ON vehicles(base_id,plate)'],
+  maintenance_orders: [],
+};
 
 /** Builds the four data tables of a new, empty file; the guard tables come after. */
 export async function createSchema(txn: SqlExecutor): Promise<void> {
-  for (const sql of CREATE_STATEMENTS) await txn.execute(sql);
+  for (const table of DATA_TABLES) {
+    await txn.execute(CREATE_TABLES[table]);
+    for (const sql of CREATE_INDEXES[table]) await txn.execute(sql);
+  }
+}
+
+const _spaced = (sql: unknown): string => String(sql).replace(/\s+/g, ' ').trim();
+
+/**
+ * Whether the data tables and their indexes are exactly those of a new file. A file brought up
+ * by the ladder is not: columns added later stay nullable or keep a default, and the ladder's
+ * own unique indexes stand beside the tables' constraints.
+ */
+export async function hasCurrentSchema(db: SqlExecutor): Promise<boolean> {
+  const rows = await db.query(
+    `SELECT type, name, sql FROM sqlite_master WHERE tbl_name IN (${DATA_TABLES.map(() => '?').join(', ')}) AND sql IS NOT NULL ORDER BY type, name`,
+    [...DATA_TABLES],
+  );
+  const expected = DATA_TABLES.flatMap((table) => [
+    { type: 'table', name: table, sql: CREATE_TABLES[table] },
+    ...CREATE_INDEXES[table].map((sql) => ({
+      type: 'index',
+      name: /INDEX (?:IF NOT EXISTS )?(\w+)/.exec(sql)![1],
+      sql,
+    })),
+  ]).sort((a, b) => a.type.localeCompare(b.type) || a.name.localeCompare(b.name));
+  return (
+    rows.length === expected.length &&
+    rows.every(
+      (row, i) =>
+        row.type === expected[i].type &&
+        row.name === expected[i].name &&
+        // SQLite keeps the text as written, without "IF NOT EXISTS".
+        _spaced(row.sql) === _spaced(expected[i].sql).replace(' IF NOT EXISTS', ''),
+    )
+  );
+}
+
+const _before = (table: DataTable): string => `${table}_before_rebuild`;
+
+/**
+ * Rebuilds the four data tables with the definitions of a new file, keeping every row and id.
+ * SQLite cannot add NOT NULL to a column or drop a default in place, so each table is renamed,
+ * created anew and refilled. Renaming a parent points its children at the renamed table, and
+ * the old tables are dropped children first, so no foreign-key action reaches the new rows.
+ */
+export async function rebuildWithCurrentSchema(txn: SqlExecutor): Promise<void> {
+  await removeBrokenLinks(txn);
+  await _fillRequiredGaps(txn);
+  const sequences = new Map<string, number>();
+  for (const row of await txn.query('SELECT name, seq FROM sqlite_sequence')) {
+    sequences.set(String(row.name), Number(row.seq));
+  }
+  for (const table of DATA_TABLES) {
+    await txn.execute(`ALTER TABLE ${table} RENAME TO ${_before(table)}`);
+  }
+  for (const table of DATA_TABLES) await txn.execute(CREATE_TABLES[table]);
+  for (const table of DATA_TABLES) {
+    const present = new Set(
+      (await txn.query(`PRAGMA table_info(${_before(table)})`)).map((c) => String(c.name)),
+    );
+    const columns = (await txn.query(`PRAGMA table_info(${table})`))
+      .map((c) => String(c.name))
+      .filter((name) => present.has(name))
+      .join(', ');
+    await txn.execute(`INSERT INTO ${table} (${columns}) SELECT ${columns} FROM ${_before(table)}`);
+  }
+  for (const table of [...DATA_TABLES].reverse()) {
+    await txn.execute(`DROP TABLE ${_before(table)}`);
+  }
+  for (const table of DATA_TABLES) {
+    for (const sql of CREATE_INDEXES[table]) await txn.execute(sql);
+    // Ids are never handed out twice, even those of rows deleted before the rebuild.
+    const seq = sequences.get(table);
+    if (seq !== undefined) {
+      await txn.execute('DELETE FROM sqlite_sequence WHERE name = ?', [table]);
+      await txn.execute(
+        'INSERT INTO sqlite_sequence (name, seq) SELECT ?, MAX(?, COALESCE(MAX(id), 0)) FROM ' +
+          table,
+        [table, seq],
+      );
+    }
+  }
+}
+
+/**
+ * Rows whose driver or vehicle is gone, which a file kept without enforced keys can hold: the
+ * entries and orders go, a vehicle only loses its link, as the keys would have done.
+ */
+export async function removeBrokenLinks(txn: SqlExecutor): Promise<void> {
+  for (const broken of await txn.query('PRAGMA foreign_key_check')) {
+    const table = String(broken.table);
+    if (table === 'vehicles') {
+      await txn.execute('UPDATE vehicles SET assigned_driver_id = NULL WHERE rowid = ?', [
+        broken.rowid,
+      ]);
+    } else if (table === 'attendance' || table === 'maintenance_orders') {
+      await txn.execute(`DELETE FROM ${table} WHERE rowid = ?`, [broken.rowid]);
+    }
+  }
+}
+
+/** Values for the columns that a new file requires and an upgraded one may lack. */
+async function _fillRequiredGaps(txn: SqlExecutor): Promise<void> {
+  for (const row of await txn.query(
+    'SELECT id, document FROM drivers WHERE document_normalized IS NULL',
+  )) {
+    await txn.update(
+      'drivers',
+      { document_normalized: normalizeDocument(String(row.document ?? '')) },
+      { where: 'id = ?', whereArgs: [row.id] },
+    );
+  }
+  await txn.execute('UPDATE vehicles SET schedule_anchor = ? WHERE schedule_anchor IS NULL', [
+    _localToday(),
+  ]);
+}
+
+/** Today in the phone's own time zone, where the rotation is read. */
+function _localToday(): string {
+  return dateOnly(DateTime.now());
 }
 
 export async function createTenantContextTable(txn: SqlExecutor): Promise<void> {
