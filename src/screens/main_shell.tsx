@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppController } from '../state/app_controller';
 import type { SessionController } from '../state/session_controller';
 import { BasesScreen } from './bases_screen';
+import { DriversScreen } from './drivers_screen';
 import { useMessageBarInset } from './ui/message_bar';
 import { Page } from './ui/page';
 import { ContainerShownContext } from './ui/page_presence';
@@ -38,7 +39,7 @@ const TABS: readonly ShellTab[] = [
     label: 'Motoristas',
     icon: 'badge-account-outline',
     selectedIcon: 'badge-account',
-    render: titleOnly('Motoristas'),
+    render: (app) => <DriversScreen app={app} />,
   },
   // The icon font draws a route in one form only; the bar's indicator marks the selection.
   { label: 'Operação', icon: 'routes', selectedIcon: 'routes', render: titleOnly('Operação') },

@@ -71,6 +71,7 @@ export function PageAction({
           style={[styles.dot, { backgroundColor: colors.error }]}
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
+          testID={`${tooltip}: ativo`}
         />
       ) : null}
     </View>

@@ -1,0 +1,269 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { DateTime } from '../core/date_time';
+import {
+  DriverStatusLabel,
+  OperationShiftLabel,
+  type Driver,
+  type DriverStatus,
+  type OperationShift,
+} from '../models/entities';
+import type { AppController } from '../state/app_controller';
+import {
+  availableVehicles,
+  baseChoices,
+  cnhReadSummary,
+  driverToSave,
+  FIRST_PICKABLE_DATE,
+  initialDriverForm,
+  LAST_PICKABLE_DATE,
+  validateDriverForm,
+  vehicleToSaveWith,
+  withBase,
+  withCnhRead,
+  withVehicle,
+  type DriverFormErrors,
+  type DriverFormValues,
+  type DriverTextField,
+} from './driver_form_model';
+import { BusyButton } from './ui/busy_button';
+import { DatePickerField } from './ui/date_picker_field';
+import { useDialogs } from './ui/dialog_host';
+import { DropDownField, type DropDownOption } from './ui/drop_down_field';
+import { useMessageBar } from './ui/message_bar';
+import { showNotice } from './ui/notice_dialog';
+import { Page } from './ui/page';
+import { useCurrentPage } from './ui/page_stack';
+import { TextField, type TextFieldProps } from './ui/text_field';
+import { useAction } from './ui/use_action';
+import { useObservable } from './ui/use_observable';
+
+const SHIFT_OPTIONS: DropDownOption<OperationShift>[] = OperationShiftLabel.values.map((value) => ({
+  label: OperationShiftLabel.label(value),
+  value,
+}));
+const STATUS_OPTIONS: DropDownOption<DriverStatus>[] = DriverStatusLabel.values.map((value) => ({
+  label: DriverStatusLabel.label(value),
+  value,
+}));
+
+export interface DriverFormScreenProps {
+  app: AppController;
+  /** The driver to edit; null registers a new one. */
+  driver: Driver | null;
+}
+
+/** Registers a driver from a read CNH, or edits one; closes once the server has the driver. */
+export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
+  useObservable(app);
+  const page = useCurrentPage();
+  const messages = useMessageBar();
+  const dialogs = useDialogs();
+  const [values, setValues] = useState<DriverFormValues>(() =>
+    initialDriverForm(driver, app.bases, app.vehicles, DateTime.now()),
+  );
+  const [errors, setErrors] = useState<DriverFormErrors>({});
+  // What the user has typed by the time an import answers, which the import fills over.
+  const latest = useRef(values);
+  latest.current = values;
+
+  const change = (next: (current: DriverFormValues) => DriverFormValues) => {
+    latest.current = next(latest.current);
+    setValues(latest.current);
+  };
+  const setText = (field: DriverTextField) => (text: string) =>
+    change((current) => ({ ...current, texts: { ...current.texts, [field]: text } }));
+
+  const editedRemoteId = driver?.remoteId ?? null;
+  const vehicles = availableVehicles(app.vehicles, values.baseId, editedRemoteId);
+
+  const save = useAction(
+    async (presence) => {
+      const current = latest.current;
+      const found = validateDriverForm(current, {
+        bases: app.bases,
+        vehicles: app.vehicles,
+        editedDriverRemoteId: editedRemoteId,
+      });
+      setErrors(found);
+      if (Object.keys(found).length > 0) return;
+      const chosen = vehicleToSaveWith(current, driver === null, app.vehicles);
+      if ('refusal' in chosen) {
+        messages.show(chosen.refusal);
+        return;
+      }
+      const { vehicle } = chosen;
+      if (current.baseId === null || vehicle.remoteId === null) return;
+      await app.saveDriverWithVehicle(
+        driverToSave(driver, current, vehicle, current.baseId),
+        vehicle.remoteId,
+      );
+      if (presence.isMounted()) page?.close(true);
+    },
+    { prefix: 'Não foi possível salvar: ', apiMessageAlone: true },
+  );
+
+  const readCnh = useAction(
+    async (presence) => {
+      const baseId = latest.current.baseId;
+      if (baseId === null) {
+        messages.show('Selecione a base antes de importar a CNH.');
+        return;
+      }
+      const result = await app.importDocument(baseId, 'cnh');
+      if (result === null || !presence.isMounted()) return;
+      change((current) => withCnhRead(current, result));
+      if (presence.isShown()) {
+        void showNotice(dialogs, {
+          title: 'CNH lida',
+          message: cnhReadSummary(result),
+          buttonLabel: 'Conferir dados',
+        });
+      }
+    },
+    { prefix: 'Não foi possível ler a CNH: ', apiMessageAlone: true },
+  );
+
+  const saving = save.busy;
+  const text = (field: DriverTextField, label: string, props: Partial<TextFieldProps> = {}) => (
+    <TextField
+      label={label}
+      value={values.texts[field]}
+      onChangeText={setText(field)}
+      error={errors[field]}
+      {...props}
+    />
+  );
+
+  return (
+    <Page title={driver === null ? 'Novo motorista' : 'Editar motorista'}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <DropDownField
+            label="Base de atuação"
+            icon="domain"
+            value={values.baseId}
+            options={baseChoices(app.bases, values.baseId).map((base) => ({
+              label: `${base.name} · ${base.code}`,
+              value: base.id,
+            }))}
+            onChange={(baseId) => change((current) => withBase(current, baseId))}
+            error={errors.base}
+            disabled={saving}
+          />
+          <BusyButton
+            action={readCnh}
+            label="Ler CNH em PDF e preencher"
+            busyLabel="Lendo CNH..."
+            icon="file-pdf-box"
+            mode="contained-tonal"
+            disabled={saving}
+          />
+          {text('name', 'Nome completo', { autoCapitalize: 'words' })}
+          {text('cpf', 'CPF', { keyboardType: 'numeric' })}
+          {text('document', 'Documento principal')}
+          <Row>
+            <DatePickerField
+              label="Data de nascimento"
+              value={values.birthDate}
+              emptyText="Não informado"
+              firstDate={FIRST_PICKABLE_DATE}
+              lastDate={LAST_PICKABLE_DATE}
+              initialDate={DateTime.now()}
+              onChange={(birthDate) => change((current) => ({ ...current, birthDate }))}
+              disabled={saving}
+            />
+            <DatePickerField
+              label="Validade CNH"
+              value={values.cnhValidUntil}
+              emptyText="Não informado"
+              firstDate={FIRST_PICKABLE_DATE}
+              lastDate={LAST_PICKABLE_DATE}
+              initialDate={DateTime.now()}
+              onChange={(cnhValidUntil) => change((current) => ({ ...current, cnhValidUntil }))}
+              disabled={saving}
+            />
+          </Row>
+          {text('cnhNumber', 'Número da CNH')}
+          {text('cnhRegistration', 'Número de registro')}
+          {text('cnhCategory', 'Categoria CNH', { autoCapitalize: 'characters' })}
+          <Text variant="titleMedium" role="heading" style={styles.heading}>
+            Endereço
+          </Text>
+          {text('postalCode', 'CEP', { keyboardType: 'numeric' })}
+          {text('street', 'Logradouro', { autoCapitalize: 'words' })}
+          <Row>
+            {text('streetNumber', 'Número')}
+            {text('addressComplement', 'Complemento')}
+          </Row>
+          {text('neighborhood', 'Bairro', { autoCapitalize: 'words' })}
+          <Row weights={[3, 1]}>
+            {text('city', 'Cidade', { autoCapitalize: 'words' })}
+            {text('state', 'UF', { autoCapitalize: 'characters', maxLength: 2 })}
+          </Row>
+          <DropDownField
+            label="Placa da mesma base"
+            icon="truck-outline"
+            value={values.vehicleRemoteId}
+            options={vehicles.map((vehicle) => ({
+              label: `${vehicle.plate} · ${vehicle.model}`,
+              value: vehicle.remoteId,
+            }))}
+            onChange={(remoteId) => {
+              const vehicle = vehicles.find((candidate) => candidate.remoteId === remoteId);
+              if (vehicle !== undefined) change((current) => withVehicle(current, vehicle));
+            }}
+            error={errors.vehicle}
+            disabled={saving}
+          />
+          {text('phone1', 'Telefone principal', { keyboardType: 'phone-pad' })}
+          {text('phone2', 'Telefone secundário', { keyboardType: 'phone-pad' })}
+          <DropDownField
+            label="Turno"
+            value={values.shift}
+            options={SHIFT_OPTIONS}
+            onChange={(shift) => change((current) => ({ ...current, shift }))}
+          />
+          <DropDownField
+            label="Situação"
+            value={values.status}
+            options={STATUS_OPTIONS}
+            onChange={(status) => change((current) => ({ ...current, status }))}
+          />
+          {text('notes', 'Observações (não inclua diagnóstico médico)', {
+            multiline: true,
+            numberOfLines: 3,
+          })}
+          <BusyButton
+            action={save}
+            label="Salvar motorista"
+            busyLabel="Salvando..."
+            icon="content-save"
+          />
+        </View>
+      </ScrollView>
+    </Page>
+  );
+}
+
+/** Controls side by side, sharing the line by their weights. */
+function Row({ children, weights }: { children: ReactNode[]; weights?: number[] }) {
+  return (
+    <View style={styles.row}>
+      {children.map((child, index) => (
+        <View key={index} style={{ flex: weights?.[index] ?? 1 }}>
+          {child}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { padding: 16, paddingBottom: 32, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 720, gap: 12 },
+  row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  heading: { marginTop: 8 },
+});

@@ -1,0 +1,344 @@
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button, FAB, Icon, Text, TextInput } from 'react-native-paper';
+
+import { BaseFilterField } from '../display_elements/base_filter_field';
+import { CopyableText } from '../display_elements/copyable_text';
+import { StatusBadge } from '../display_elements/status_badge';
+import {
+  FleetTypeLabel,
+  OperationShiftLabel,
+  VehicleCategoryLabel,
+  type Driver,
+  type FleetType,
+  type OperationalBase,
+  type OperationShift,
+  type VehicleCategory,
+} from '../models/entities';
+import type { AppController } from '../state/app_controller';
+import { DriverFormScreen } from './driver_form_screen';
+import {
+  filterDrivers,
+  hasSheetFilter,
+  NO_DRIVER_FILTERS,
+  type DriverListFilters,
+} from './driver_list_filter';
+import { CATEGORY_COLOR, DriverAvatar, FLEET_TYPE_COLOR, SHIFT_COLOR } from './driver_card_parts';
+import { DriverProfileScreen } from './driver_profile_screen';
+import { AppCard } from './ui/app_card';
+import { BottomSheet } from './ui/bottom_sheet';
+import { DropDownField, type DropDownOption } from './ui/drop_down_field';
+import { useMessageBar } from './ui/message_bar';
+import { Page, PageAction } from './ui/page';
+import { usePageNavigator } from './ui/page_stack';
+import { useAppTheme } from './ui/paper_theme';
+import { TextField } from './ui/text_field';
+import { useAction } from './ui/use_action';
+import { useObservable } from './ui/use_observable';
+
+const REFRESH_FAILED = 'Não foi possível atualizar os motoristas agora.';
+const CARD_GAP = 10;
+
+function withNone<T extends string>(
+  noneLabel: string,
+  values: readonly T[],
+  label: (value: T) => string,
+): DropDownOption<T | null>[] {
+  return [
+    { label: noneLabel, value: null },
+    ...values.map((value) => ({ label: label(value), value })),
+  ];
+}
+
+const SHIFT_OPTIONS = withNone('Todos', OperationShiftLabel.values, OperationShiftLabel.label);
+const FLEET_OPTIONS = withNone('Todas', FleetTypeLabel.values, FleetTypeLabel.label);
+const CATEGORY_OPTIONS = withNone('Todas', VehicleCategoryLabel.values, VehicleCategoryLabel.label);
+
+/** The second tab: the organization's drivers, searched and filtered in memory. */
+export function DriversScreen({ app }: { app: AppController }) {
+  useObservable(app);
+  const pages = usePageNavigator();
+  const messages = useMessageBar();
+  const [search, setSearch] = useState('');
+  const [filters, setFilters] = useState<DriverListFilters>(NO_DRIVER_FILTERS);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  const drivers = app.drivers;
+  const shown = useMemo(() => filterDrivers(drivers, search, filters), [drivers, search, filters]);
+
+  const refresh = useAction(
+    async (presence) => {
+      await app.refreshDrivers();
+      if (presence.isMounted()) {
+        messages.show(`${app.drivers.length} motorista(s) atualizado(s).`);
+      }
+    },
+    // Whatever went wrong, the list keeps what it showed and the server's words stay out.
+    {
+      onFailure: () => messages.show(REFRESH_FAILED, { durationMs: 4000 }),
+      blocked: () => app.isSyncing,
+    },
+  );
+  const refreshDisabled = app.isSyncing || refresh.busy;
+
+  const openProfile = useCallback(
+    (driver: Driver) => void pages.push(() => <DriverProfileScreen app={app} driver={driver} />),
+    [app, pages],
+  );
+
+  const bases = app.bases;
+  const renderDriver = useCallback<ListRenderItem<Driver>>(
+    ({ item }) => <DriverCard app={app} bases={bases} driver={item} onOpen={openProfile} />,
+    [app, bases, openProfile],
+  );
+
+  return (
+    <Page
+      title="Motoristas"
+      actions={
+        <>
+          <PageAction
+            icon="refresh"
+            tooltip="Atualizar motoristas"
+            disabled={refreshDisabled}
+            onPress={() => refresh.run()}
+          />
+          <PageAction
+            icon="filter-variant"
+            tooltip="Filtros"
+            dot={hasSheetFilter(filters)}
+            onPress={() => setSheetOpen(true)}
+          />
+        </>
+      }
+    >
+      <View style={styles.fields}>
+        {app.bases.length > 1 ? (
+          <BaseFilterField
+            bases={app.bases}
+            selectedBaseId={filters.baseId}
+            onChanged={(baseId) => setFilters((current) => ({ ...current, baseId }))}
+          />
+        ) : null}
+        <TextField
+          label="Buscar por nome, placa, documento ou telefone"
+          value={search}
+          onChangeText={setSearch}
+          left={<TextInput.Icon icon="magnify" aria-hidden />}
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+        />
+      </View>
+      {shown.length === 0 ? (
+        <EmptyDrivers
+          text={
+            drivers.length === 0
+              ? 'Nenhum motorista sincronizado.'
+              : 'Nenhum motorista corresponde aos filtros.'
+          }
+          disabled={refreshDisabled}
+          onRefresh={() => refresh.run()}
+        />
+      ) : (
+        <FlatList
+          data={shown}
+          renderItem={renderDriver}
+          keyExtractor={driverKey}
+          ItemSeparatorComponent={CardGap}
+          contentContainerStyle={styles.list}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={7}
+          removeClippedSubviews
+          keyboardShouldPersistTaps="handled"
+        />
+      )}
+      <FAB
+        icon="account-plus"
+        label="Cadastrar"
+        style={styles.fab}
+        onPress={() => void pages.push(() => <DriverFormScreen app={app} driver={null} />)}
+      />
+      <BottomSheet
+        visible={sheetOpen}
+        title="Filtrar motoristas"
+        onDismiss={() => setSheetOpen(false)}
+      >
+        <DriverFilterSheet
+          filters={filters}
+          onClose={(next) => {
+            if (next !== null) setFilters(next);
+            setSheetOpen(false);
+          }}
+        />
+      </BottomSheet>
+    </Page>
+  );
+}
+
+function driverKey(driver: Driver, index: number): string {
+  return driver.id !== null ? `id-${driver.id}` : `at-${index}`;
+}
+
+function CardGap() {
+  return <View style={styles.gap} />;
+}
+
+function EmptyDrivers({
+  text,
+  disabled,
+  onRefresh,
+}: {
+  text: string;
+  disabled: boolean;
+  onRefresh(): void;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.empty}>
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <Icon source="account-search-outline" size={56} color={colors.onSurfaceVariant} />
+      </View>
+      <Text variant="bodyLarge" style={styles.centered}>
+        {text}
+      </Text>
+      <Button mode="outlined" icon="refresh" disabled={disabled} onPress={onRefresh}>
+        Atualizar motoristas
+      </Button>
+    </View>
+  );
+}
+
+interface DriverCardProps {
+  app: AppController;
+  /** The controller's bases, which name the driver's; a new list draws the card again. */
+  bases: readonly OperationalBase[];
+  driver: Driver;
+  onOpen(driver: Driver): void;
+}
+
+/** One driver of the list; drawn again only when its record or the bases change. */
+const DriverCard = memo(function DriverCard({ app, driver, onOpen }: DriverCardProps) {
+  const { colors } = useAppTheme();
+  const baseName = app.baseName(driver.baseId);
+  return (
+    <AppCard style={styles.card}>
+      <Pressable
+        role="button"
+        aria-label={`Abrir perfil de ${driver.name || 'motorista sem nome'}`}
+        onPress={() => onOpen(driver)}
+        style={styles.cardBody}
+      >
+        <DriverAvatar name={driver.name} />
+        <View style={styles.cardText}>
+          <CopyableText
+            text={driver.name}
+            copiedMessage="Nome copiado"
+            style={styles.name}
+            iconSize={16}
+          />
+          <CopyableText text={driver.plate} copiedMessage="Placa copiada" iconSize={16} />
+          <Text variant="bodySmall" numberOfLines={1} style={{ color: colors.onSurfaceVariant }}>
+            {`Base: ${baseName}`}
+          </Text>
+          <View style={styles.badges}>
+            <StatusBadge label={OperationShiftLabel.label(driver.shift)} color={SHIFT_COLOR} />
+            <StatusBadge
+              label={VehicleCategoryLabel.label(driver.vehicleCategory)}
+              color={CATEGORY_COLOR}
+            />
+            <StatusBadge label={FleetTypeLabel.label(driver.fleetType)} color={FLEET_TYPE_COLOR} />
+          </View>
+        </View>
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <Icon source="chevron-right" size={24} color={colors.onSurfaceVariant} />
+        </View>
+      </Pressable>
+    </AppCard>
+  );
+});
+
+interface SheetChoices {
+  shift: OperationShift | null;
+  fleetType: FleetType | null;
+  vehicleCategory: VehicleCategory | null;
+}
+
+/**
+ * The sheet's own copies of the three filters, taken when it opens; only "Aplicar" and
+ * "Limpar" reach the screen (null: leave the screen's filters as they are).
+ */
+function DriverFilterSheet({
+  filters,
+  onClose,
+}: {
+  filters: DriverListFilters;
+  onClose(next: DriverListFilters | null): void;
+}) {
+  const [choices, setChoices] = useState<SheetChoices>({
+    shift: filters.shift,
+    fleetType: filters.fleetType,
+    vehicleCategory: filters.vehicleCategory,
+  });
+  return (
+    <View style={styles.sheet}>
+      <Text variant="titleLarge" role="heading">
+        Filtrar motoristas
+      </Text>
+      <DropDownField
+        label="Turno"
+        value={choices.shift}
+        options={SHIFT_OPTIONS}
+        onChange={(shift) => setChoices((current) => ({ ...current, shift }))}
+      />
+      <DropDownField
+        label="Frota"
+        value={choices.fleetType}
+        options={FLEET_OPTIONS}
+        onChange={(fleetType) => setChoices((current) => ({ ...current, fleetType }))}
+      />
+      <DropDownField
+        label="Categoria"
+        value={choices.vehicleCategory}
+        options={CATEGORY_OPTIONS}
+        onChange={(vehicleCategory) => setChoices((current) => ({ ...current, vehicleCategory }))}
+      />
+      <View style={styles.sheetButtons}>
+        <Button
+          mode="outlined"
+          style={styles.sheetButton}
+          onPress={() =>
+            onClose({ ...filters, shift: null, fleetType: null, vehicleCategory: null })
+          }
+        >
+          Limpar
+        </Button>
+        <Button
+          mode="contained"
+          style={styles.sheetButton}
+          onPress={() => onClose({ ...filters, ...choices })}
+        >
+          Aplicar
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fields: { paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
+  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 96 },
+  gap: { height: CARD_GAP },
+  card: { margin: 0 },
+  cardBody: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  cardText: { flex: 1, gap: 2, minWidth: 0 },
+  name: { fontWeight: 'bold', fontSize: 16 },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  centered: { textAlign: 'center' },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  sheet: { gap: 12, padding: 16 },
+  sheetButtons: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  sheetButton: { flex: 1 },
+});
