@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, FAB, Icon, Text, TextInput } from 'react-native-paper';
 
@@ -81,10 +81,17 @@ export function DriversScreen({ app }: { app: AppController }) {
   );
   const refreshDisabled = app.isSyncing || refresh.busy;
 
-  const openProfile = useCallback(
-    (driver: Driver) => void pages.push(() => <DriverProfileScreen app={app} driver={driver} />),
-    [app, pages],
-  );
+  // A second tap while the page opens, or while it is open, opens nothing more.
+  const register = useAction(async () => {
+    await pages.push(() => <DriverFormScreen app={app} driver={null} />);
+  });
+  const profile = useAction(async (_presence, driver: Driver) => {
+    await pages.push(() => <DriverProfileScreen app={app} driver={driver} />);
+  });
+  // The cards keep one callback for the screen's life, so that typing redraws none of them.
+  const openProfileNow = useRef(profile.run);
+  openProfileNow.current = profile.run;
+  const openProfile = useCallback((driver: Driver) => openProfileNow.current(driver), []);
 
   const bases = app.bases;
   const renderDriver = useCallback<ListRenderItem<Driver>>(
@@ -112,53 +119,55 @@ export function DriversScreen({ app }: { app: AppController }) {
         </>
       }
     >
-      <View style={styles.fields}>
-        {app.bases.length > 1 ? (
-          <BaseFilterField
-            bases={app.bases}
-            selectedBaseId={filters.baseId}
-            onChanged={(baseId) => setFilters((current) => ({ ...current, baseId }))}
+      <View style={styles.content}>
+        <View style={styles.fields}>
+          {app.bases.length > 1 ? (
+            <BaseFilterField
+              bases={app.bases}
+              selectedBaseId={filters.baseId}
+              onChanged={(baseId) => setFilters((current) => ({ ...current, baseId }))}
+            />
+          ) : null}
+          <TextField
+            label="Buscar por nome, placa, documento ou telefone"
+            value={search}
+            onChangeText={setSearch}
+            left={<TextInput.Icon icon="magnify" aria-hidden />}
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="search"
           />
-        ) : null}
-        <TextField
-          label="Buscar por nome, placa, documento ou telefone"
-          value={search}
-          onChangeText={setSearch}
-          left={<TextInput.Icon icon="magnify" aria-hidden />}
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="search"
-        />
+        </View>
+        {shown.length === 0 ? (
+          <EmptyDrivers
+            text={
+              drivers.length === 0
+                ? 'Nenhum motorista sincronizado.'
+                : 'Nenhum motorista corresponde aos filtros.'
+            }
+            disabled={refreshDisabled}
+            onRefresh={() => refresh.run()}
+          />
+        ) : (
+          <FlatList
+            data={shown}
+            renderItem={renderDriver}
+            keyExtractor={driverKey}
+            ItemSeparatorComponent={CardGap}
+            contentContainerStyle={styles.list}
+            initialNumToRender={10}
+            maxToRenderPerBatch={10}
+            windowSize={7}
+            removeClippedSubviews
+            keyboardShouldPersistTaps="handled"
+          />
+        )}
       </View>
-      {shown.length === 0 ? (
-        <EmptyDrivers
-          text={
-            drivers.length === 0
-              ? 'Nenhum motorista sincronizado.'
-              : 'Nenhum motorista corresponde aos filtros.'
-          }
-          disabled={refreshDisabled}
-          onRefresh={() => refresh.run()}
-        />
-      ) : (
-        <FlatList
-          data={shown}
-          renderItem={renderDriver}
-          keyExtractor={driverKey}
-          ItemSeparatorComponent={CardGap}
-          contentContainerStyle={styles.list}
-          initialNumToRender={10}
-          maxToRenderPerBatch={10}
-          windowSize={7}
-          removeClippedSubviews
-          keyboardShouldPersistTaps="handled"
-        />
-      )}
       <FAB
         icon="account-plus"
         label="Cadastrar"
         style={styles.fab}
-        onPress={() => void pages.push(() => <DriverFormScreen app={app} driver={null} />)}
+        onPress={() => register.run()}
       />
       <BottomSheet
         visible={sheetOpen}
@@ -327,6 +336,8 @@ function DriverFilterSheet({
 }
 
 const styles = StyleSheet.create({
+  // Wide windows keep the list at a readable width, in the middle.
+  content: { flex: 1, width: '100%', maxWidth: 960, alignSelf: 'center' },
   fields: { paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 96 },
   gap: { height: CARD_GAP },
