@@ -18,7 +18,14 @@ import {
 } from '../app_journey.mjs';
 import { launchBrowser, PHONE_VIEWPORT } from '../chromium.mjs';
 
-const SAMPLE_CNH = join(import.meta.dirname, '..', '..', 'dev-server', 'samples', 'cnh_exemplo.pdf');
+const SAMPLE_CNH = join(
+  import.meta.dirname,
+  '..',
+  '..',
+  'dev-server',
+  'samples',
+  'cnh_exemplo.pdf',
+);
 const WIDE_VIEWPORT = { width: 1366, height: 768 };
 const SEARCH = 'Buscar por nome, placa, documento ou telefone';
 
@@ -115,7 +122,10 @@ describe('the demo admin manages the drivers', () => {
     await page.getByRole('button', { name: 'Editar', exact: true }).click();
     await heading('Editar motorista').waitFor();
     await shoot('edit-form');
-    await page.getByLabel('Telefone principal', { exact: true }).filter({ visible: true }).fill('(11) 95555-2323');
+    await page
+      .getByLabel('Telefone principal', { exact: true })
+      .filter({ visible: true })
+      .fill('(11) 95555-2323');
     await page.getByRole('button', { name: 'Salvar motorista', exact: true }).click();
     await heading('Motoristas').waitFor();
     await heading('Perfil do motorista').waitFor({ state: 'detached' });
@@ -144,10 +154,16 @@ describe('the demo admin manages the drivers', () => {
     await shoot('cnh-read');
     await page.getByRole('button', { name: 'Conferir dados', exact: true }).click();
     assert.equal(
-      await page.getByLabel('Nome completo', { exact: true }).filter({ visible: true }).inputValue(),
+      await page
+        .getByLabel('Nome completo', { exact: true })
+        .filter({ visible: true })
+        .inputValue(),
       'MARIANA DUARTE FONSECA',
     );
-    await page.getByLabel('Telefone principal', { exact: true }).filter({ visible: true }).fill('(11) 97777-1212');
+    await page
+      .getByLabel('Telefone principal', { exact: true })
+      .filter({ visible: true })
+      .fill('(11) 97777-1212');
     await choose('Placa da mesma base', 'UAB3N32 · Trivo Compacto Carga 1.4');
     await shoot('new-form-filled');
     await page.getByRole('button', { name: 'Salvar motorista', exact: true }).click();
@@ -160,7 +176,9 @@ describe('the demo admin manages the drivers', () => {
   });
 
   test('deletes the new driver', async () => {
-    await page.getByRole('button', { name: 'Abrir perfil de MARIANA DUARTE FONSECA', exact: true }).click();
+    await page
+      .getByRole('button', { name: 'Abrir perfil de MARIANA DUARTE FONSECA', exact: true })
+      .click();
     await heading('Perfil do motorista').waitFor();
     await page.getByRole('button', { name: 'Excluir motorista', exact: true }).first().click();
     await visibleText(page, 'Excluir motorista?').waitFor();

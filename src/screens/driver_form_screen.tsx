@@ -61,13 +61,14 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
   const page = useCurrentPage();
   const messages = useMessageBar();
   const dialogs = useDialogs();
-  const [values, setValues] = useState<DriverFormValues>(() =>
+  const [initial] = useState(() =>
     initialDriverForm(driver, app.bases, app.vehicles, DateTime.now()),
   );
+  const [values, setValues] = useState<DriverFormValues>(initial);
   const [errors, setErrors] = useState<DriverFormErrors>({});
-  // What the user has typed by the time an import answers, which the import fills over.
-  const latest = useRef(values);
-  latest.current = values;
+  // Every change goes through `change`, so this is what the user has typed even between two
+  // renders; an import that answers later fills over it.
+  const latest = useRef(initial);
 
   const change = (next: (current: DriverFormValues) => DriverFormValues) => {
     latest.current = next(latest.current);

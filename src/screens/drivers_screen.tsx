@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, FAB, Icon, Text, TextInput } from 'react-native-paper';
 
@@ -90,7 +90,9 @@ export function DriversScreen({ app }: { app: AppController }) {
   });
   // The cards keep one callback for the screen's life, so that typing redraws none of them.
   const openProfileNow = useRef(profile.run);
-  openProfileNow.current = profile.run;
+  useEffect(() => {
+    openProfileNow.current = profile.run;
+  });
   const openProfile = useCallback((driver: Driver) => openProfileNow.current(driver), []);
 
   const bases = app.bases;
