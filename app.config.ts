@@ -45,7 +45,12 @@ const config: ExpoConfig = {
       },
     ],
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/branding/lumexa_icon.png' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    lang: 'pt-BR',
+    favicon: './assets/branding/lumexa_icon.png',
+  },
   plugins: [['expo-sqlite', { useSQLCipher: true }], 'expo-secure-store'],
   extra: { ...settings },
 };

@@ -2,10 +2,12 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { addPreloadLinks } from './web_preload.mjs';
+
 const root = join(import.meta.dirname, '..');
 
 /** Exports the app for the browser into `outputDir`, pointing at the server at `apiOrigin`. */
-export function exportWebBuild({ outputDir, apiOrigin }) {
+export function exportWebBuild({ outputDir, apiOrigin, quiet = false }) {
   return new Promise((resolve, reject) => {
     // Asynchronous, so that the servers this process runs keep answering meanwhile.
     const child = spawn(
@@ -13,7 +15,7 @@ export function exportWebBuild({ outputDir, apiOrigin }) {
       ['expo', 'export', '-p', 'web', '--output-dir', outputDir, '--clear'],
       {
         cwd: root,
-        stdio: 'inherit',
+        stdio: quiet ? 'ignore' : 'inherit',
         env: {
           ...process.env,
           CI: '1',
@@ -23,10 +25,17 @@ export function exportWebBuild({ outputDir, apiOrigin }) {
       },
     );
     child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`A exportação para a web falhou (código ${code ?? 'nenhum'}).`)),
-    );
+    child.once('exit', (code) => {
+      if (code !== 0) {
+        reject(new Error(`A exportação para a web falhou (código ${code ?? 'nenhum'}).`));
+        return;
+      }
+      try {
+        addPreloadLinks(outputDir);
+        resolve();
+      } catch (error) {
+        reject(error);
+      }
+    });
   });
 }

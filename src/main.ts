@@ -10,6 +10,7 @@ import { resolveBuildSettings } from './config/build_settings';
 import { AppDatabase } from './data/app_database';
 import { DriverControlApp, type DriverControlAppProps } from './driver_control_app';
 import { platform } from './platform/current_platform';
+import AppIconSet from './screens/ui/app_icon_set';
 import { ApiClient } from './services/api_client';
 import { SecurityPostureService } from './services/security_posture_service';
 import { ShareService } from './services/share_service';
@@ -19,7 +20,7 @@ import { SessionController } from './state/session_controller';
 const SPLASH_GROUND = '#03172B';
 const BRAND_IMAGES = [
   require('../assets/branding/lumexa_loading.png'),
-  require('../assets/branding/lumexa_icon.png'),
+  require('../assets/branding/lumexa_mark.png'),
 ];
 
 async function start(): Promise<DriverControlAppProps> {
@@ -55,8 +56,9 @@ async function start(): Promise<DriverControlAppProps> {
     clipboard: platform.clipboard,
     securityPosture,
     share: new ShareService(platform.channel('frotadesk_app/share'), platform.fileSystem),
+    // The icons' font comes with the pictures, so that the first screen draws its icons at once.
     loadBrandImages: async () => {
-      await Asset.loadAsync(BRAND_IMAGES);
+      await Promise.all([Asset.loadAsync(BRAND_IMAGES), AppIconSet.loadFont()]);
     },
   };
 }

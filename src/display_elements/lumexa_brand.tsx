@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-const logo = require('../../assets/branding/lumexa_icon.png');
+const logo = require('../../assets/branding/lumexa_mark.png');
 
 export interface LumexaBrandProps {
   /** Side of the square logo, in logical pixels. */

@@ -2,9 +2,7 @@
 // SQLCipher 4 scheme, its pages kept in IndexedDB.
 
 import * as SQLite from '@journeyapps/wa-sqlite';
-import moduleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
 import engineBinary from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm';
-import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
 import { Asset } from 'expo-asset';
 
 import type {
@@ -91,6 +89,11 @@ interface Engine {
 let loadedEngine: Promise<Engine> | null = null;
 
 async function loadEngine(): Promise<Engine> {
+  // Loaded on the first open, not with the app: the login needs no database.
+  const [{ default: moduleFactory }, { IDBBatchAtomicVFS }] = await Promise.all([
+    import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs'),
+    import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'),
+  ]);
   const response = await fetch(Asset.fromModule(engineBinary).uri);
   if (!response.ok) throw new Error(`SQLite engine not loaded: HTTP ${response.status}`);
   const module = (await moduleFactory({

@@ -1,11 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
+import type iconFont from '../../../assets/fonts/app_icons.json';
+import AppIconSet from './app_icon_set';
+
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type IconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
-type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type GlyphName = keyof typeof iconFont.glyphs;
 
 /**
  * Every icon Paper draws. Icons are decoration beside a text or inside a labelled control, so
@@ -14,7 +16,7 @@ type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
  */
 export function AppIcon({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
   return (
-    <MaterialCommunityIcons
+    <AppIconSet
       name={name as GlyphName}
       color={color}
       size={size}
