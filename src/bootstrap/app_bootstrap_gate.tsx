@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Icon, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -56,6 +56,7 @@ export function AppBootstrapGate({
   child,
 }: AppBootstrapGateProps) {
   const presence = usePagePresence();
+  const { width, height } = useWindowDimensions();
   const [phase, setPhase] = useState(0);
   const [running, setRunning] = useState(false);
   const [done, setDone] = useState(false);
@@ -150,14 +151,15 @@ export function AppBootstrapGate({
   if (done) return child;
   return (
     <View style={styles.splash}>
-      <Image
-        source={splash}
-        resizeMode="cover"
-        style={styles.picture}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel="Lumexa"
-      />
+      {/* The label sits on a wrapper: on the web a labelled picture is announced twice. */}
+      <View style={styles.picture} role="img" aria-label="Lumexa">
+        {/* A window wider than tall (a desktop) would crop the logo with "cover". */}
+        <Image
+          source={splash}
+          resizeMode={width > height ? 'contain' : 'cover'}
+          style={styles.fill}
+        />
+      </View>
       <SplashPanel
         phase={BOOTSTRAP_PHASES[phase]}
         failure={failure}
@@ -211,6 +213,7 @@ const styles = StyleSheet.create({
   splash: { flex: 1, backgroundColor: SPLASH_GROUND, justifyContent: 'flex-end' },
   // Without a size of its own the picture takes its file's size on the web.
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  fill: { width: '100%', height: '100%' },
   panel: {
     alignItems: 'center',
     gap: 12,

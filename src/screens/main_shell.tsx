@@ -1,5 +1,5 @@
-import { useCallback, type ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useRef, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View, type ViewProps } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { ContainerShownContext } from './ui/page_presence';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { useObservable } from './ui/use_observable';
+import { useWideWindow } from './ui/window_class';
 
 interface ShellTab {
   label: string;
@@ -83,10 +84,19 @@ export function MainShell({ app, session }: MainShellProps) {
   useObservable(app);
   const { app: values } = useAppTheme();
   const insets = useSafeAreaInsets();
-  useMessageBarInset(values.navigationBar.height + insets.bottom);
+  const wide = useWideWindow();
+  useMessageBarInset(wide ? 0 : values.navigationBar.height + insets.bottom);
   const selected = app.navigationIndex;
+  const navigation = (
+    <ShellNavigation
+      rail={wide}
+      selected={selected}
+      onSelect={(index) => app.changeNavigation(index)}
+    />
+  );
   return (
-    <View style={styles.shell}>
+    <View style={[styles.shell, wide && styles.wideShell]}>
+      {wide && navigation}
       <View style={styles.tabs}>
         {TABS.map((tab, index) => (
           <ShellTabPage key={tab.label} app={app} index={index} selected={index === selected}>
@@ -94,7 +104,7 @@ export function MainShell({ app, session }: MainShellProps) {
           </ShellTabPage>
         ))}
       </View>
-      <NavigationBar selected={selected} onSelect={(index) => app.changeNavigation(index)} />
+      {!wide && navigation}
     </View>
   );
 }
@@ -115,8 +125,9 @@ function ShellTabPage({
     <ContainerShownContext.Provider value={shown}>
       <View
         style={[styles.tab, !selected && styles.hidden]}
-        accessibilityElementsHidden={!selected}
-        importantForAccessibility={selected ? 'auto' : 'no-hide-descendants'}
+        aria-hidden={!selected}
+        role="tabpanel"
+        aria-label={TABS[index].label}
         testID={`main-tab-${index}`}
       >
         {children}
@@ -125,26 +136,64 @@ function ShellTabPage({
   );
 }
 
-function NavigationBar({
+/**
+ * The five destinations: a bar at the bottom on phones, a rail at the left in wide windows (the
+ * same icons, labels and order). Arrow keys move between them, as in any tab list.
+ */
+function ShellNavigation({
+  rail,
   selected,
   onSelect,
 }: {
+  rail: boolean;
   selected: number;
   onSelect(index: number): void;
 }) {
   const { colors, app } = useAppTheme();
   const insets = useSafeAreaInsets();
+  const items = useRef<(View | null)[]>([]);
+  const _moveBy = (step: number) => {
+    const next = (selected + step + TABS.length) % TABS.length;
+    onSelect(next);
+    items.current[next]?.focus();
+  };
+  const _onKeyDown = (event: { nativeEvent: { key?: string }; preventDefault?(): void }) => {
+    const key = event.nativeEvent.key;
+    const step =
+      key === (rail ? 'ArrowDown' : 'ArrowRight')
+        ? 1
+        : key === (rail ? 'ArrowUp' : 'ArrowLeft')
+          ? -1
+          : 0;
+    if (step === 0) return;
+    event.preventDefault?.();
+    _moveBy(step);
+  };
   return (
     <View
-      accessibilityRole="tablist"
-      style={[
-        styles.bar,
-        {
-          height: app.navigationBar.height + insets.bottom,
-          paddingBottom: insets.bottom,
-          backgroundColor: app.navigationBar.background,
-        },
-      ]}
+      role="tablist"
+      aria-label="Navegação principal"
+      // Read by react-native-web; React Native's types do not list them.
+      {...({
+        'aria-orientation': rail ? 'vertical' : 'horizontal',
+        onKeyDown: _onKeyDown,
+      } as ViewProps)}
+      style={
+        rail
+          ? [
+              styles.rail,
+              { paddingTop: 12 + insets.top, paddingLeft: insets.left },
+              { backgroundColor: app.navigationBar.background },
+            ]
+          : [
+              styles.bar,
+              {
+                height: app.navigationBar.height + insets.bottom,
+                paddingBottom: insets.bottom,
+                backgroundColor: app.navigationBar.background,
+              },
+            ]
+      }
     >
       {TABS.map((tab, index) => {
         const active = index === selected;
@@ -152,11 +201,16 @@ function NavigationBar({
         return (
           <Pressable
             key={tab.label}
-            accessibilityRole="tab"
+            ref={(node) => {
+              items.current[index] = node;
+            }}
+            role="tab"
             aria-selected={active}
-            accessibilityLabel={tab.label}
+            aria-label={tab.label}
+            // One stop in the tab order: the arrows move within the list.
+            tabIndex={active ? 0 : -1}
             onPress={() => onSelect(index)}
-            style={styles.item}
+            style={rail ? styles.railItem : styles.item}
           >
             <View
               style={[styles.indicator, active && { backgroundColor: app.navigationBar.indicator }]}
@@ -165,6 +219,7 @@ function NavigationBar({
             </View>
             <Text
               variant="labelMedium"
+              aria-hidden
               style={{ color: active ? colors.onSurface : colors.onSurfaceVariant }}
               numberOfLines={1}
             >
@@ -179,11 +234,14 @@ function NavigationBar({
 
 const styles = StyleSheet.create({
   shell: { flex: 1 },
+  wideShell: { flexDirection: 'row' },
   tabs: { flex: 1 },
   tab: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { display: 'none' },
   bar: { flexDirection: 'row' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  rail: { width: 88, alignItems: 'center', gap: 12 },
+  railItem: { width: 80, minHeight: 56, alignItems: 'center', justifyContent: 'center', gap: 4 },
   indicator: {
     width: 56,
     height: 30,
