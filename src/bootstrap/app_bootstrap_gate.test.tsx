@@ -4,6 +4,7 @@ import { appWorld, ADMIN_EMAIL, type AppWorld } from '../../test_support/app_wor
 import { deferred, pause, renderRoot, SYNC_WAIT } from '../../test_support/screen_harness';
 import { ScriptedServer } from '../../test_support/scripted_server';
 import { AppConfig } from '../config/app_config';
+import { REFRESH_TOKEN_KEY } from '../state/session_controller';
 import { BOOTSTRAP_PHASES } from './app_bootstrap_gate';
 
 const NOT_READY = 'O servidor não está pronto. Verifique a conexão e tente novamente.';
@@ -100,6 +101,59 @@ describe('AppBootstrapGate against the development server', () => {
     expect(await screen.findByText(world.app.startupError!)).toBeOnTheScreen();
     expect(screen.getByText('Tentar novamente')).toBeOnTheScreen();
     expect(world.session.serverOnline).toBe(false);
+  });
+});
+
+describe('AppBootstrapGate with a company whose local copy has lost its key', () => {
+  const KEY_LOST = /^A chave do banco local criptografado não está disponível/;
+  let organizationId: string;
+  let keyName: string;
+
+  beforeEach(async () => {
+    world = await appWorld();
+    await world.acceptNotices(ADMIN_EMAIL);
+    await world.storeSession(ADMIN_EMAIL);
+    await world.session.restorePersistedToken();
+    await world.session.restoreSession();
+    organizationId = world.session.session!.user.organizationId;
+    await world.app.activateOrganization(organizationId);
+    await world.app.endSession();
+    keyName = world.store.keyName(organizationId);
+    await world.store.storage.delete(keyName);
+    await renderRoot(world.rootProps());
+    expect(await screen.findByText(KEY_LOST, {}, SYNC_WAIT)).toBeOnTheScreen();
+  });
+
+  it('fails the same way on every retry, so it offers a way out', async () => {
+    await act(async () => fireEvent.press(screen.getByText('Tentar novamente')));
+    expect(await screen.findByText(KEY_LOST, {}, SYNC_WAIT)).toBeOnTheScreen();
+    expect(screen.getByText('Descartar cópia local e sincronizar')).toBeOnTheScreen();
+    expect(screen.getByText('Sair desta conta')).toBeOnTheScreen();
+  });
+
+  it('signs out to the login, with the stored session gone', async () => {
+    await act(async () => fireEvent.press(screen.getByText('Sair desta conta')));
+    expect(await screen.findByText(LOGIN_LINE, {}, SYNC_WAIT)).toBeOnTheScreen();
+    expect(await world.storage.read(REFRESH_TOKEN_KEY)).toBeNull();
+    expect(world.session.session).toBeNull();
+  });
+
+  it('after a confirmation, discards the copy and opens the company synchronized again', async () => {
+    await act(async () => fireEvent.press(screen.getByText('Descartar cópia local e sincronizar')));
+    expect(screen.getByText('Descartar a cópia local?')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText('Descartar e sincronizar')));
+    expect(await screen.findByRole('tab', { name: 'Início' }, SYNC_WAIT)).toBeOnTheScreen();
+    expect(world.app.remoteReady).toBe(true);
+    expect(world.app.drivers.length).toBeGreaterThan(0);
+    expect(await world.store.storage.read(keyName)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('keeps the copy when the confirmation is cancelled', async () => {
+    await act(async () => fireEvent.press(screen.getByText('Descartar cópia local e sincronizar')));
+    await act(async () => fireEvent.press(screen.getByText('Cancelar')));
+    expect(screen.getByText(KEY_LOST)).toBeOnTheScreen();
+    expect(await world.store.storage.read(keyName)).toBeNull();
+    expect(await world.store.driver.exists(world.store.encryptedPath(organizationId))).toBe(true);
   });
 });
 

@@ -5,8 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppConfig } from '../config/app_config';
 import { FormatError } from '../core/errors';
+import { askToConfirm } from '../screens/ui/confirm_dialog';
+import { useDialogs } from '../screens/ui/dialog_host';
 import { usePagePresence } from '../screens/ui/page_presence';
 import { useAppTheme } from '../screens/ui/paper_theme';
+import { useAction } from '../screens/ui/use_action';
 import { ApiException, type ApiClient } from '../services/api_client';
 import type { AppController } from '../state/app_controller';
 import type { SessionController } from '../state/session_controller';
@@ -42,6 +45,14 @@ export interface AppBootstrapGateProps {
   child: ReactElement;
 }
 
+interface WayOut {
+  signOut: boolean;
+  /** The organization whose local copy could not be opened. */
+  discardCopyOf: string | null;
+}
+
+const NO_WAY_OUT: WayOut = { signOut: false, discardCopyOf: null };
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -57,10 +68,13 @@ export function AppBootstrapGate({
 }: AppBootstrapGateProps) {
   const presence = usePagePresence();
   const { width, height } = useWindowDimensions();
+  const dialogs = useDialogs();
   const [phase, setPhase] = useState(0);
   const [running, setRunning] = useState(false);
   const [done, setDone] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  // What the failed attempt leaves the user besides the retry.
+  const [wayOut, setWayOut] = useState<WayOut>(NO_WAY_OUT);
   // Guards against a second attempt before the first one's state has been rendered.
   const runningNow = useRef(false);
 
@@ -72,12 +86,13 @@ export function AppBootstrapGate({
   );
 
   const _fail = useCallback(
-    (message: string) => {
+    (message: string, way: WayOut) => {
       if (!presence.isMounted()) return;
       session.setServerOnline(false);
       runningNow.current = false;
       setRunning(false);
       setFailure(message);
+      setWayOut(way);
     },
     [presence, session],
   );
@@ -96,7 +111,9 @@ export function AppBootstrapGate({
     setRunning(true);
     setDone(false);
     setFailure(null);
+    setWayOut(NO_WAY_OUT);
     _advance(0);
+    let localDataOf: string | null = null;
     try {
       await loadBrandImages().catch(() => undefined);
       _advance(1);
@@ -121,7 +138,10 @@ export function AppBootstrapGate({
       } catch (error) {
         if (app.startupError === null) throw error;
       }
-      if (app.startupError !== null) throw new ApiException(app.startupError);
+      if (app.startupError !== null) {
+        if (fullyReady) localDataOf = signedIn.user.organizationId;
+        throw new ApiException(app.startupError);
+      }
       _advance(7);
       if (fullyReady && !(await app.syncFromServer())) {
         throw new ApiException(app.lastSyncError ?? SYNC_FAILED);
@@ -136,9 +156,38 @@ export function AppBootstrapGate({
         error instanceof ApiException || error instanceof FormatError
           ? error.message
           : UNEXPECTED_FAILURE,
+        // Retrying alone may fail the same way for good: a signed-in user can always leave.
+        { signOut: session.session !== null, discardCopyOf: localDataOf },
       );
     }
   }, [_advance, _fail, _waitForReady, app, config, loadBrandImages, presence, session]);
+
+  const signOut = useAction(
+    async () => {
+      await app.endSession();
+      await session.logout();
+      await _bootstrap();
+    },
+    { onFailure: (text) => _fail(text, wayOut) },
+  );
+
+  const discardCopy = useAction(
+    async () => {
+      const organizationId = wayOut.discardCopyOf;
+      if (organizationId === null) return;
+      const confirmed = await askToConfirm(dialogs, {
+        title: 'Descartar a cópia local?',
+        message:
+          'Os dados desta empresa guardados neste aparelho serão apagados e carregados novamente do servidor. Nada do que está no servidor será perdido.',
+        confirmLabel: 'Descartar e sincronizar',
+        destructive: true,
+      });
+      if (!confirmed) return;
+      await app.discardLocalCopy(organizationId);
+      await _bootstrap();
+    },
+    { onFailure: (text) => _fail(text, wayOut) },
+  );
 
   useEffect(() => {
     // The first attempt starts once the splash has been drawn.
@@ -163,8 +212,10 @@ export function AppBootstrapGate({
       <SplashPanel
         phase={BOOTSTRAP_PHASES[phase]}
         failure={failure}
-        retryEnabled={!running}
+        retryEnabled={!running && !signOut.busy && !discardCopy.busy}
         onRetry={() => void _bootstrap()}
+        onSignOut={wayOut.signOut ? () => signOut.run() : null}
+        onDiscardCopy={wayOut.discardCopyOf !== null ? () => discardCopy.run() : null}
       />
     </View>
   );
@@ -175,9 +226,18 @@ interface SplashPanelProps {
   failure: string | null;
   retryEnabled: boolean;
   onRetry(): void;
+  onSignOut: (() => void) | null;
+  onDiscardCopy: (() => void) | null;
 }
 
-function SplashPanel({ phase, failure, retryEnabled, onRetry }: SplashPanelProps) {
+function SplashPanel({
+  phase,
+  failure,
+  retryEnabled,
+  onRetry,
+  onSignOut,
+  onDiscardCopy,
+}: SplashPanelProps) {
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -203,6 +263,21 @@ function SplashPanel({ phase, failure, retryEnabled, onRetry }: SplashPanelProps
           <Button mode="contained" icon="refresh" disabled={!retryEnabled} onPress={onRetry}>
             Tentar novamente
           </Button>
+          {onDiscardCopy !== null ? (
+            <Button
+              mode="outlined"
+              icon="database-refresh-outline"
+              disabled={!retryEnabled}
+              onPress={onDiscardCopy}
+            >
+              Descartar cópia local e sincronizar
+            </Button>
+          ) : null}
+          {onSignOut !== null ? (
+            <Button icon="logout" disabled={!retryEnabled} onPress={onSignOut}>
+              Sair desta conta
+            </Button>
+          ) : null}
         </>
       )}
     </View>

@@ -246,6 +246,25 @@ export class AppDatabase {
     await database?.close();
   }
 
+  /**
+   * Deletes the organization's local copy (its encrypted file, an older unencrypted one, their
+   * companions) and then its key, so that the next activation starts an empty file to be filled
+   * from the server. For a copy that cannot be opened any more: the server holds the data.
+   */
+  async discardOrganization(organizationId: string): Promise<void> {
+    const id = organizationId.trim();
+    if (this._organizationId === id) await this.closeOrganization();
+    const directory = await this._sql.databasesPath();
+    await this._deleteArtifacts(
+      _joinPath(directory, AppDatabase.databaseFileNameForOrganization(id)),
+    );
+    await this._deleteArtifacts(
+      _joinPath(directory, AppDatabase.legacyDatabaseFileNameForOrganization(id)),
+    );
+    // The key goes last: a key without its file is simply replaced, a file without its key is not.
+    await this._storage.delete(AppDatabase.databaseKeyNameForOrganization(id));
+  }
+
   /** Deletes the sample records that earlier versions seeded. */
   async removeDemoData(): Promise<void> {
     const plates = ['ABC1D23', 'DEF4G56'];

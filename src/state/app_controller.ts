@@ -269,6 +269,12 @@ export class AppController extends Observable {
     this.notifyListeners();
   }
 
+  /** Closes the organization and deletes its local copy, to be synchronized again from the server. */
+  async discardLocalCopy(organizationId: string): Promise<void> {
+    await this.endSession();
+    await this.database.discardOrganization(organizationId);
+  }
+
   changeNavigation(index: number): void {
     this._navigationIndex = index;
     this.notifyListeners();
