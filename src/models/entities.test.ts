@@ -375,7 +375,7 @@ describe('Driver', () => {
   it.each(['id', 'name', 'document', 'phone1', 'shift', 'fleetType', 'vehicleCategory', 'status'])(
     'refuses JSON without %s',
     (key) => {
-      expect(() => Driver.fromApiJson(without(driverJson, key))).toThrow(TypeError);
+      expect(() => Driver.fromApiJson(without(driverJson, key))).toThrow(FormatError);
     },
   );
 
@@ -386,7 +386,7 @@ describe('Driver', () => {
     ['cpf', 12345678909],
     ['id', 7],
   ])('refuses JSON whose %s is %j', (key, value) => {
-    expect(() => Driver.fromApiJson({ ...driverJson, [key]: value })).toThrow(TypeError);
+    expect(() => Driver.fromApiJson({ ...driverJson, [key]: value })).toThrow(FormatError);
   });
 
   it.each([
@@ -510,7 +510,7 @@ describe('Driver', () => {
     'refuses a row without %s',
     (column) => {
       const row = Driver.fromApiJson(driverJson).toMap();
-      expect(() => Driver.fromMap({ ...row, [column]: null })).toThrow(TypeError);
+      expect(() => Driver.fromMap({ ...row, [column]: null })).toThrow(FormatError);
     },
   );
 
@@ -604,7 +604,7 @@ describe('Vehicle', () => {
     ['cycleWorkingSunday', 'false'],
     ['assignedDriverId', 3],
   ])('refuses JSON whose %s is %j', (key, value) => {
-    expect(() => Vehicle.fromApiJson({ ...vehicleJson, [key]: value })).toThrow(TypeError);
+    expect(() => Vehicle.fromApiJson({ ...vehicleJson, [key]: value })).toThrow(FormatError);
   });
 
   it('writes server JSON in order, with the assigned driver remote id', () => {
@@ -731,9 +731,9 @@ describe('MaintenanceOrder', () => {
   });
 
   it.each([
-    [{ cost: '350' }, TypeError],
-    [{ vehicleId: undefined }, TypeError],
-    [{ description: undefined }, TypeError],
+    [{ cost: '350' }, FormatError],
+    [{ vehicleId: undefined }, FormatError],
+    [{ description: undefined }, FormatError],
     [{ openedAt: undefined }, new FormatError('Data ausente')],
     [{ dueAt: 'logo' }, new FormatError('Formato de data inválido: logo')],
   ])('refuses JSON with %j', (changes, error) => {
@@ -801,7 +801,7 @@ describe('MaintenanceOrder', () => {
 
   it.each(['cost', 'vehicle_id', 'type'])('refuses a row without %s', (column) => {
     const row = MaintenanceOrder.fromApiJson(maintenanceJson, 12).toMap();
-    expect(() => MaintenanceOrder.fromMap({ ...row, [column]: null })).toThrow(TypeError);
+    expect(() => MaintenanceOrder.fromMap({ ...row, [column]: null })).toThrow(FormatError);
   });
 });
 
@@ -847,8 +847,8 @@ describe('Attendance', () => {
   });
 
   it.each([
-    [{ driverId: undefined }, TypeError],
-    [{ shift: undefined }, TypeError],
+    [{ driverId: undefined }, FormatError],
+    [{ shift: undefined }, FormatError],
     [{ date: undefined }, new FormatError('Data ausente')],
   ])('refuses JSON with %j', (changes, error) => {
     expect(() => Attendance.fromApiJson({ ...attendanceJson, ...changes }, 7)).toThrow(error);
@@ -913,9 +913,9 @@ describe('DailyOperation', () => {
   it.each([
     [{ scheduleAnchor: undefined }, new FormatError('Data ausente')],
     [{ updatedAt: 'agora' }, new FormatError('Formato de data inválido: agora')],
-    [{ plate: undefined }, TypeError],
-    [{ status: undefined }, TypeError],
-    [{ plannedDayOff: 'false' }, TypeError],
+    [{ plate: undefined }, FormatError],
+    [{ status: undefined }, FormatError],
+    [{ plannedDayOff: 'false' }, FormatError],
   ])('refuses JSON with %j', (changes, error) => {
     expect(() => DailyOperation.fromApiJson({ ...operationJson, ...changes })).toThrow(error);
   });
@@ -936,7 +936,7 @@ describe('OperationalBase', () => {
   });
 
   it.each([{ version: '3' }, { code: undefined }, { active: 1 }])('refuses %j', (changes) => {
-    expect(() => OperationalBase.fromApiJson({ ...baseJson, ...changes })).toThrow(TypeError);
+    expect(() => OperationalBase.fromApiJson({ ...baseJson, ...changes })).toThrow(FormatError);
   });
 });
 
@@ -962,7 +962,7 @@ describe('DriverSubstitution', () => {
 
   it.each([
     [{ createdAt: undefined }, new FormatError('Data ausente')],
-    [{ vehicleId: undefined }, TypeError],
+    [{ vehicleId: undefined }, FormatError],
   ])('refuses JSON with %j', (changes, error) => {
     expect(() => DriverSubstitution.fromApiJson({ ...substitutionJson, ...changes })).toThrow(
       error,

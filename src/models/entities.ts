@@ -90,8 +90,10 @@ export function normalizeDocument(text: string): string {
   return digits.length >= 5 ? digits : text.replace(/\s+/g, '').toUpperCase();
 }
 
-function _typeError(key: string, expected: string): TypeError {
-  return new TypeError(`Campo "${key}" ausente ou inválido: esperado ${expected}.`);
+// A format error, not a TypeError: a server answer of the wrong shape is bad input that the
+// screens explain, not a fault of the program.
+function _typeError(key: string, expected: string): FormatError {
+  return new FormatError(`Campo "${key}" ausente ou inválido: esperado ${expected}.`);
 }
 
 function _isAbsent(value: unknown): value is null | undefined {

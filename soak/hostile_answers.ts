@@ -1,0 +1,256 @@
+// Generated hostile answers: broken transports, bodies of every wrong shape and size, and real
+// answers of the development server with one part of them made wrong.
+
+import * as fc from 'fast-check';
+
+export type BodyShape =
+  | { type: 'json'; value: unknown }
+  | { type: 'text'; text: string }
+  | { type: 'bytes'; bytes: number[] }
+  | { type: 'deep'; depth: number; where: 'message' | 'path' | 'issueMessage' | 'items' }
+  | { type: 'huge'; bytes: number; where: 'message' | 'error' | 'issueMessage' | 'items' }
+  | { type: 'error'; message: unknown; code: unknown; details: unknown; error: unknown }
+  | { type: 'empty' };
+
+export type HostileAnswer =
+  | { kind: 'forward' }
+  | { kind: 'mutate'; label: string; mutate: (json: unknown) => string }
+  | { kind: 'cut' }
+  | { kind: 'close' }
+  | { kind: 'stall'; ms: number }
+  | { kind: 'endless'; everyMs: number; chunkBytes: number }
+  | { kind: 'body'; status: number; shape: BodyShape };
+
+/** A short name of an answer, for the report of a failure. */
+export function describeAnswer(answer: HostileAnswer): string {
+  switch (answer.kind) {
+    case 'mutate':
+      return `mutate ${answer.label}`;
+    case 'stall':
+      return `stall ${answer.ms} ms`;
+    case 'endless':
+      return answer.everyMs === 0 ? 'endless flood' : 'endless trickle';
+    case 'body':
+      return `body ${answer.status} ${answer.shape.type}`;
+    default:
+      return answer.kind;
+  }
+}
+
+// A value too deep to write out with JSON.stringify is put in as text, in place of this mark.
+const DEEP_MARK = '__soak_deep_value__';
+const DEEP_TEXT = `${'['.repeat(60_000)}1${']'.repeat(60_000)}`;
+
+function jsonText(value: unknown): string {
+  return JSON.stringify(value).replaceAll(`"${DEEP_MARK}"`, DEEP_TEXT);
+}
+
+const STATUSES = [200, 201, 204, 400, 401, 403, 404, 409, 413, 422, 429, 500, 502, 503];
+
+const strangeTexts = fc.constantFrom(
+  '',
+  '   ',
+  '2024-02-30',
+  '9999-99-99T99:99:99Z',
+  '-1',
+  'null',
+  '\u0000',
+  '\u202eolleh',
+  '\ud800',
+  '😀'.repeat(50),
+  'x'.repeat(20_000),
+);
+
+/** A value put where a field of a record belongs. */
+const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
+  fc.constant(null),
+  fc.constant(undefined),
+  fc.integer(),
+  fc.constantFrom(1e308, -0, 0.5, Number.MAX_SAFE_INTEGER + 2),
+  fc.boolean(),
+  fc.string({ maxLength: 30 }),
+  strangeTexts,
+  fc.jsonValue({ maxDepth: 3 }),
+  fc.constant(DEEP_MARK),
+);
+
+type JsonRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function setOrDrop(target: JsonRecord, key: string, value: unknown): void {
+  if (value === undefined) delete target[key];
+  else target[key] = value;
+}
+
+/** One part of a real answer made wrong. */
+const mutation: fc.Arbitrary<HostileAnswer> = fc.oneof(
+  fc.constantFrom<unknown>(1e9, -1, '5', 1.5, null, true, 0).map((total) => ({
+    kind: 'mutate' as const,
+    label: `total ${String(total)}`,
+    mutate: (json: unknown) => jsonText(isRecord(json) ? { ...json, total } : json),
+  })),
+  fc.constantFrom<unknown>({}, 'x', null, [1, 'x', null, [], {}], undefined).map((items) => ({
+    kind: 'mutate' as const,
+    label: `items ${JSON.stringify(items) ?? 'absent'}`,
+    mutate: (json: unknown) => {
+      if (!isRecord(json)) return jsonText(json);
+      const copy = { ...json };
+      setOrDrop(copy, 'items', items);
+      return jsonText(copy);
+    },
+  })),
+  fc.constant({
+    kind: 'mutate' as const,
+    label: 'items repeated',
+    mutate: (json: unknown) =>
+      jsonText(
+        isRecord(json) && Array.isArray(json.items)
+          ? { ...json, items: [...json.items, ...json.items] }
+          : json,
+      ),
+  }),
+  fc.tuple(fc.nat(), fc.nat(), hostileValue).map(([itemSeed, keySeed, value]) => ({
+    kind: 'mutate' as const,
+    label: `field ${value === DEEP_MARK ? 'deep' : String(JSON.stringify(value)).slice(0, 40)}`,
+    mutate: (json: unknown) => {
+      if (!isRecord(json)) return jsonText(json);
+      const copy = structuredClone(json);
+      const items = Array.isArray(copy.items) ? copy.items.filter(isRecord) : [];
+      const target =
+        items.length > 0 ? items[itemSeed % items.length] : isRecord(copy.item) ? copy.item : copy;
+      const keys = Object.keys(target);
+      if (keys.length > 0) setOrDrop(target, keys[keySeed % keys.length], value);
+      return jsonText(copy);
+    },
+  })),
+);
+
+const errorBody: fc.Arbitrary<BodyShape> = fc.record({
+  type: fc.constant('error' as const),
+  message: hostileValue,
+  code: fc.oneof(fc.constantFrom('ROLE_FORBIDDEN', 'TOO_MANY_ATTEMPTS', 'X'), hostileValue),
+  details: fc.oneof(
+    hostileValue,
+    fc.array(fc.record({ path: hostileValue, message: hostileValue }), { maxLength: 3 }),
+  ),
+  error: fc.oneof(hostileValue, fc.record({ message: hostileValue, code: hostileValue })),
+});
+
+const bodyShape: fc.Arbitrary<BodyShape> = fc.oneof(
+  fc.jsonValue({ maxDepth: 4 }).map((value) => ({ type: 'json' as const, value })),
+  fc.constantFrom('<html>502</html>', '{"items": [', 'null', '', '{"item":').map((text) => ({
+    type: 'text' as const,
+    text,
+  })),
+  fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 64 }).map((bytes) => ({
+    type: 'bytes' as const,
+    bytes,
+  })),
+  fc.record({
+    type: fc.constant('deep' as const),
+    depth: fc.constantFrom(1_000, 100_000, 1_000_000),
+    where: fc.constantFrom(
+      'message' as const,
+      'path' as const,
+      'issueMessage' as const,
+      'items' as const,
+    ),
+  }),
+  fc.record({
+    type: fc.constant('huge' as const),
+    bytes: fc.constantFrom(100_000, 2_000_000, 9_000_000),
+    where: fc.constantFrom(
+      'message' as const,
+      'error' as const,
+      'issueMessage' as const,
+      'items' as const,
+    ),
+  }),
+  errorBody,
+  fc.constant({ type: 'empty' as const }),
+);
+
+export interface AnswerTimings {
+  /** Longer than the client's time limit, so a stall times out. */
+  beyondLimitMs: number;
+}
+
+/** Any hostile answer, or now and then the real one. */
+export function hostileAnswer({ beyondLimitMs }: AnswerTimings): fc.Arbitrary<HostileAnswer> {
+  return fc.oneof(
+    { weight: 1, arbitrary: fc.constant({ kind: 'forward' as const }) },
+    { weight: 5, arbitrary: mutation },
+    { weight: 1, arbitrary: fc.constant({ kind: 'cut' as const }) },
+    { weight: 1, arbitrary: fc.constant({ kind: 'close' as const }) },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(20, beyondLimitMs).map((ms) => ({ kind: 'stall' as const, ms })),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(
+        { kind: 'endless' as const, everyMs: 0, chunkBytes: 256 * 1024 },
+        { kind: 'endless' as const, everyMs: 25, chunkBytes: 1 },
+      ),
+    },
+    {
+      weight: 5,
+      arbitrary: fc.record({
+        kind: fc.constant('body' as const),
+        status: fc.constantFrom(...STATUSES),
+        shape: bodyShape,
+      }),
+    },
+  );
+}
+
+function nested(depth: number, leaf: string): string {
+  return `${'['.repeat(depth)}${leaf}${']'.repeat(depth)}`;
+}
+
+/** The status and bytes of a generated body. */
+export function materialize(answer: Extract<HostileAnswer, { kind: 'body' }>): {
+  status: number;
+  body: Buffer;
+} {
+  const { status, shape } = answer;
+  const text = (() => {
+    switch (shape.type) {
+      case 'json':
+        return JSON.stringify(shape.value) ?? '';
+      case 'text':
+        return shape.text;
+      case 'bytes':
+        return null;
+      case 'empty':
+        return '';
+      case 'deep': {
+        const deep = nested(shape.depth, '"x"');
+        if (shape.where === 'message') return `{"message":${deep}}`;
+        if (shape.where === 'path') return `{"details":[{"path":${deep},"message":"m"}]}`;
+        if (shape.where === 'issueMessage') return `{"details":[{"path":"p","message":${deep}}]}`;
+        return `{"items":${deep},"total":1}`;
+      }
+      case 'huge': {
+        const huge = 'x'.repeat(shape.bytes);
+        if (shape.where === 'message') return `{"message":"${huge}"}`;
+        if (shape.where === 'error') return `{"error":"${huge}"}`;
+        if (shape.where === 'issueMessage') return `{"details":[{"path":"p","message":"${huge}"}]}`;
+        return `{"items":[{"id":"${huge}"}],"total":1}`;
+      }
+      case 'error': {
+        const body: JsonRecord = {};
+        setOrDrop(body, 'message', shape.message);
+        setOrDrop(body, 'code', shape.code);
+        setOrDrop(body, 'details', shape.details);
+        setOrDrop(body, 'error', shape.error);
+        return jsonText(body);
+      }
+    }
+  })();
+  if (text === null && shape.type === 'bytes') return { status, body: Buffer.from(shape.bytes) };
+  return { status, body: Buffer.from(text ?? '', 'utf8') };
+}
