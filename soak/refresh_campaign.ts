@@ -58,10 +58,12 @@ export async function refreshCampaign({ seed, runs, deadline }: CampaignBudget):
     random: new NodeRandom(),
     packageInfo: new NodePackageInfo({ appName: 'Lumexa', appVersion: '1.0.0', osVersion: '14' }),
   });
+  // The short limits may cut a sign-in on a loaded machine; that is not what is tried here.
   const signIn = async () => {
-    if (!(await session.login(ADMIN_EMAIL, DEFAULT_DEMO_PASSWORD))) {
-      throw new Error(`sign-in failed: ${session.errorMessage ?? ''}`);
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      if (await session.login(ADMIN_EMAIL, DEFAULT_DEMO_PASSWORD)) return;
     }
+    throw new Error(`sign-in failed: ${session.errorMessage ?? ''}`);
   };
   try {
     await signIn();

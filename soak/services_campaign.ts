@@ -213,7 +213,7 @@ export async function servicesCampaign({ seed, runs, deadline }: CampaignBudget)
   const figures = emptyFigures();
   const world = await proxiedWorld();
   try {
-    const good = await signedInClient(world.serverOrigin);
+    const good = await signedInClient(world.serverOrigin, undefined, { json: 20_000 });
     const fixtures = await loadFixtures(good.api);
     const { api } = await signedInClient(world.proxy.origin);
     const scenarios = fc.sample(

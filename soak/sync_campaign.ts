@@ -34,6 +34,15 @@ const hit = fc.record({
   answer: hostileAnswer({ beyondLimitMs: BEYOND_LIMIT_MS }),
 });
 
+/** A synchronization with every answer forwarded; the short limits may still cut one on a
+ * loaded machine, which is not what this campaign looks for. */
+async function syncWithRetries(controller: AppController): Promise<boolean> {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    if (await controller.syncFromServer()) return true;
+  }
+  return false;
+}
+
 export async function syncCampaign({ seed, runs, deadline }: CampaignBudget): Promise<Figures> {
   const figures = emptyFigures();
   const world = await proxiedWorld();
@@ -48,7 +57,7 @@ export async function syncCampaign({ seed, runs, deadline }: CampaignBudget): Pr
     });
     await controller.activateOrganization(user.organizationId);
     const db = () => store.appDatabase.database;
-    if (!(await controller.syncFromServer())) throw new Error('the good synchronization failed');
+    if (!(await syncWithRetries(controller))) throw new Error('the good synchronization failed');
     const good = await printOf(db());
     let before: CopyPrint = good;
 
@@ -103,7 +112,7 @@ export async function syncCampaign({ seed, runs, deadline }: CampaignBudget): Pr
       }
       // Back to the known good copy before the next scenario.
       if (!samePrint(after, good)) {
-        if (!(await controller.syncFromServer()) || !samePrint(await printOf(db()), good)) {
+        if (!(await syncWithRetries(controller)) || !samePrint(await printOf(db()), good)) {
           figures.copiesLost += 1;
           note(figures, `the good copy could not be restored after: ${label}`);
         }

@@ -8,7 +8,7 @@ import { DEMO_ACCOUNTS, type SeedKind } from '../dev-server/seed';
 import { DEFAULT_DEMO_PASSWORD } from '../dev-server/settings';
 import { loopbackConfig, loopbackFetch } from '../test_support/loopback_client';
 import type { AuthUser } from '../src/models/auth';
-import { ApiClient, type ApiTimeLimits } from '../src/services/api_client';
+import { ApiClient, TransportError, type ApiTimeLimits } from '../src/services/api_client';
 import { AuthService } from '../src/services/auth_service';
 import { HostileProxy } from './hostile_proxy';
 
@@ -67,11 +67,18 @@ export async function signedInClient(
   devices += 1;
   const deviceId = `50a1c0de-0000-4000-8000-${String(devices).padStart(12, '0')}`;
   const api = clientOf(origin, limits);
-  const session = await new AuthService(api).login({
-    deviceId,
-    deviceName: 'soak',
-    email,
-    password: DEFAULT_DEMO_PASSWORD,
-  });
-  return { api, user: session.user, refreshToken: session.refreshToken, deviceId };
+  // The short limits may cut a sign-in on a loaded machine; that is not what is tried here.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      const session = await new AuthService(api).login({
+        deviceId,
+        deviceName: 'soak',
+        email,
+        password: DEFAULT_DEMO_PASSWORD,
+      });
+      return { api, user: session.user, refreshToken: session.refreshToken, deviceId };
+    } catch (error) {
+      if (!(error instanceof TransportError) || attempt >= 5) throw error;
+    }
+  }
 }
