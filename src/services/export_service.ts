@@ -408,6 +408,9 @@ function _dateFormatter(): (value: DateTime) => string {
  * Stores a downloaded private document in the exports root, under a name made of safe
  * characters and ending in .pdf, and answers its path. The share service removes it later.
  */
+/** Longest name a stored document gets, its ending included; well under every limit. */
+const MAX_DOCUMENT_NAME = 120;
+
 export async function storePrivateDocument(
   fileSystem: FileSystem,
   fileName: string,
@@ -416,9 +419,13 @@ export async function storePrivateDocument(
   const root = _joinPath(await fileSystem.temporaryDirectory(), EXPORTS_DIRECTORY);
   await fileSystem.makeDirectory(root);
   const safeName = fileName.replace(/[^A-Za-z0-9._-]/g, '_');
+  const withEnding = safeName.toLowerCase().endsWith('.pdf') ? safeName : `${safeName}.pdf`;
+  // File systems refuse names over 255 bytes; the safe name is ASCII, one byte a character.
   const path = _joinPath(
     root,
-    safeName.toLowerCase().endsWith('.pdf') ? safeName : `${safeName}.pdf`,
+    withEnding.length <= MAX_DOCUMENT_NAME
+      ? withEnding
+      : `${withEnding.slice(0, MAX_DOCUMENT_NAME - 4)}${withEnding.slice(-4)}`,
   );
   await fileSystem.writeBytes(path, bytes);
   return path;

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -106,6 +106,53 @@ describe('shareFiles', () => {
       join(exportsDirectory, 'AM.csv'),
       join(temporary, 'frotadesk_exports', 'CNH_Ana.pdf'),
     ]);
+  });
+
+  it.each<[string, () => Promise<{ shared: string; kept: string }>]>([
+    [
+      'a folder of the same name outside the app',
+      async () => {
+        const kept = await fileAt(temporary, 'Documentos', 'frotadesk_exports', 'x.csv');
+        return { shared: kept, kept };
+      },
+    ],
+    [
+      'a link inside the exports root to a file of the user',
+      async () => {
+        const kept = await fileAt(temporary, 'Documentos', 'contrato.pdf');
+        const shared = join(exportsDirectory, 'contrato.pdf');
+        await symlink(kept, shared);
+        return { shared, kept };
+      },
+    ],
+    [
+      'a linked folder inside the exports root',
+      async () => {
+        const kept = await fileAt(temporary, 'Documentos', 'AM.csv');
+        await symlink(join(temporary, 'Documentos'), join(exportsDirectory, 'pasta'));
+        return { shared: join(exportsDirectory, 'pasta', 'AM.csv'), kept };
+      },
+    ],
+    [
+      'an exports root that is itself a link',
+      async () => {
+        await rm(join(temporary, 'frotadesk_exports'), { recursive: true });
+        const kept = await fileAt(temporary, 'Documentos', 'AM.csv');
+        await symlink(join(temporary, 'Documentos'), join(temporary, 'frotadesk_exports'));
+        return { shared: join(temporary, 'frotadesk_exports', 'AM.csv'), kept };
+      },
+    ],
+  ])('never deletes through %s', async (_, arrange) => {
+    const { shared, kept } = await arrange();
+    // A real file beside it, in the exports root as the export leaves it.
+    const rootIsReal = !(await fileSystem.list(temporary)).some((entry) => entry.kind === 'link');
+    const inside = await fileAt(exportsDirectory, 'PD.csv');
+
+    await service.shareFiles([shared, inside], TEXTS);
+    await afterDelay();
+
+    expect(await readFile(kept, 'utf8')).toBe('dados pessoais');
+    expect(fileSystem.deletions).toEqual(rootIsReal ? [inside] : []);
   });
 
   it('goes on with the next file when one cannot be deleted', async () => {

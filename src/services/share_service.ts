@@ -1,13 +1,10 @@
 import { StateError } from '../core/errors';
 import { type FileSystem, type MethodChannel, PlatformError } from '../platform/ports';
 import { SHARE_FILES_METHOD } from '../platform/share_request';
-import type { ExportResult } from './export_service';
+import { EXPORTS_DIRECTORY, type ExportResult } from './export_service';
 
 /** Shared copies of personal data are removed this long after the share sheet opened. */
 export const SECURE_DELETION_DELAY_MS = 600_000;
-
-/** The only place whose files this service ever deletes. */
-const EXPORTS_SEGMENT = '/frotadesk_exports/';
 
 export interface ShareTexts {
   subject: string;
@@ -63,24 +60,47 @@ export class ShareService {
     });
   }
 
+  /** Only files inside the exports folder of the app's own temporary storage are deleted. */
   private async _deleteExportedFiles(paths: readonly string[]): Promise<void> {
+    let root: string | null;
+    try {
+      root = _resolved(`${await this.fileSystem.temporaryDirectory()}/${EXPORTS_DIRECTORY}`);
+    } catch {
+      return;
+    }
+    if (root === null) return;
     for (const path of paths) {
-      const target = _exportedFilePath(path);
-      if (target === null) continue;
       try {
-        if (await this.fileSystem.exists(target)) await this.fileSystem.deleteFile(target);
+        const target = await this._plainFileUnder(root, path);
+        if (target !== null) await this.fileSystem.deleteFile(target);
       } catch {
         // Already gone, or taken by the receiving app: nothing left to protect here.
       }
     }
   }
+
+  /**
+   * The path, resolved, when it names a plain file inside the exports root reached through real
+   * directories only: a link anywhere on the way (the root included) could lead the deletion
+   * to a file of the user's own, so such a path is skipped, and so is a link itself.
+   */
+  private async _plainFileUnder(root: string, path: string): Promise<string | null> {
+    const target = _resolved(path);
+    if (target === null || !target.startsWith(`${root}/`)) return null;
+    const steps = [EXPORTS_DIRECTORY, ...target.slice(root.length + 1).split('/')];
+    let directory = root.slice(0, root.length - EXPORTS_DIRECTORY.length - 1) || '/';
+    for (const [index, name] of steps.entries()) {
+      const entry = (await this.fileSystem.list(directory)).find((e) => e.name === name);
+      const last = index === steps.length - 1;
+      if (entry === undefined || entry.kind !== (last ? 'file' : 'directory')) return null;
+      directory = directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
+    }
+    return target;
+  }
 }
 
-/**
- * The path with "/" separators and its "." and ".." segments resolved, when it lies under an
- * exports root; null otherwise. Resolving first keeps "frotadesk_exports/../" from reaching out.
- */
-function _exportedFilePath(path: string): string | null {
+/** The absolute path with "/" separators and its "." and ".." segments resolved, or null. */
+function _resolved(path: string): string | null {
   const slashed = path.replace(/\\/g, '/');
   const drive = /^[A-Za-z]:\//.exec(slashed)?.[0];
   if (drive === undefined && !slashed.startsWith('/')) return null;
@@ -90,6 +110,5 @@ function _exportedFilePath(path: string): string | null {
     if (segment === '..') segments.pop();
     else segments.push(segment);
   }
-  const resolved = (drive ?? '/') + segments.join('/');
-  return resolved.includes(EXPORTS_SEGMENT) ? resolved : null;
+  return (drive ?? '/') + segments.join('/');
 }

@@ -1080,6 +1080,7 @@ describe('AppController on scripted answers', () => {
     ["attachment; filename*=UTF-8''CNH%20Jo%C3%A3o.PDF", 'CNH_Jo_o.PDF'],
     ['attachment; filename="doc"', 'doc.pdf'],
     ['attachment; filename="../../etc/passwd"', '.._.._etc_passwd.pdf'],
+    [`attachment; filename="${'CNH '.repeat(80)}.PDF"`, `${'CNH_'.repeat(29)}.PDF`],
   ])('stores a downloaded document named by %p as %p', async (disposition, stored) => {
     scriptSync();
     expect(await controller.syncFromServer()).toBe(true);
