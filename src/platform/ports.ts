@@ -191,6 +191,11 @@ export interface PickedDocument {
   /** Length reported by the platform, in bytes. */
   length: number;
   readBytes(): Promise<Uint8Array>;
+  /**
+   * Removes the copy that the platform made for the app to read, if it made one; never the
+   * user's own file. Personal documents must not stay behind in the app's storage.
+   */
+  discard(): Promise<void>;
 }
 
 export interface DocumentPicker {

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -83,6 +83,29 @@ describe('pickAndImport', () => {
     expect(result?.confidence).toBe(0.87);
     expect(result?.warnings).toEqual(['Categoria lida com baixa confiança.']);
   });
+
+  it.each<[string, Uint8Array, unknown]>([
+    ['an import that succeeds', pdfBytes(2048), DocumentImportResult],
+    ['a file refused on the device', new TextEncoder().encode('não é PDF'), ApiException],
+    ['a file too large to be read', pdfBytes(16), ApiException],
+  ])(
+    'removes the picker’s copy at once after %s, and keeps the original',
+    async (_, bytes, outcome) => {
+      const original = await fileWith('cnh.pdf', bytes);
+      const cache = join(directory, 'cache');
+      await picker.choose(original, {
+        copyInto: cache,
+        length: bytes.length === 16 ? MAX_PDF_BYTES + 1 : undefined,
+      });
+      expect(await readdir(cache)).toEqual(['cnh.pdf']);
+
+      const result = await service.pickAndImport('base-1', 'cnh').catch((error: unknown) => error);
+
+      expect(result).toBeInstanceOf(outcome);
+      expect(await readdir(cache)).toEqual([]);
+      expect(await readFile(original)).toEqual(Buffer.from(bytes));
+    },
+  );
 
   it('leaves the base out of the query when there is none', async () => {
     await picker.choose(await fileWith('crlv.pdf', pdfBytes(100)));

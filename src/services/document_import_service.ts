@@ -67,12 +67,18 @@ export class DocumentImportService {
   ): Promise<DocumentImportResult | null> {
     const document = await this.picker.pickPdf();
     if (document === null) return null;
-    // The reported length is judged before reading, so an oversized file never enters memory.
-    if (document.length < 1) throw new ApiException('O PDF selecionado está vazio.');
-    if (document.length > MAX_PDF_BYTES) {
-      throw new ApiException('O PDF deve possuir no máximo 10 MB.');
+    let bytes: Uint8Array;
+    try {
+      // The reported length is judged before reading, so an oversized file never enters memory.
+      if (document.length < 1) throw new ApiException('O PDF selecionado está vazio.');
+      if (document.length > MAX_PDF_BYTES) {
+        throw new ApiException('O PDF deve possuir no máximo 10 MB.');
+      }
+      bytes = await document.readBytes();
+    } finally {
+      // Read or refused, the app's copy of the picked file goes at once.
+      await document.discard().catch(() => undefined);
     }
-    const bytes = await document.readBytes();
     if (bytes.length !== document.length || bytes.length > MAX_PDF_BYTES) {
       throw new ApiException('O tamanho do PDF selecionado é inválido.');
     }

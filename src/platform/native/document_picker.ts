@@ -2,7 +2,7 @@
 // word their confirm button, so "Selecionar PDF" cannot be shown there.
 
 import { getDocumentAsync } from 'expo-document-picker';
-import { File } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
 
 import type { DocumentPicker, PickedDocument } from '../ports';
 import { pathOfUri } from './file_uri';
@@ -23,6 +23,10 @@ export class ExpoDocumentPicker implements DocumentPicker {
       displayName: asset.name,
       length: asset.size ?? file.size,
       readBytes: () => file.bytes(),
+      // Only the copy in our cache is ours to remove; a URI elsewhere is the user's own file.
+      discard: async () => {
+        if (asset.uri.startsWith(Paths.cache.uri) && file.exists) file.delete();
+      },
     };
   }
 }

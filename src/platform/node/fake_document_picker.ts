@@ -1,7 +1,7 @@
 // The PDF picker without a chooser: answers what the test or tool put in, or nothing.
 
-import { readFile, stat } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { copyFile, mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 
 import type { DocumentPicker, PickedDocument } from '../ports';
 
@@ -12,18 +12,35 @@ export class FakeDocumentPicker implements DocumentPicker {
   reads = 0;
   private answer: PickedDocument | null = null;
 
-  /** The next pickings answer this file; its reported length is its size unless given. */
+  /**
+   * The next pickings answer this file; its reported length is its size unless given. With
+   * `copyInto`, the picker works as the phones' do: it hands out a copy made in that folder,
+   * which `discard` removes.
+   */
   async choose(
     path: string,
-    { displayName = basename(path), length }: { displayName?: string; length?: number } = {},
+    {
+      displayName = basename(path),
+      length,
+      copyInto,
+    }: { displayName?: string; length?: number; copyInto?: string } = {},
   ): Promise<void> {
+    let handedOut = path;
+    if (copyInto !== undefined) {
+      await mkdir(copyInto, { recursive: true });
+      handedOut = join(copyInto, basename(path));
+      await copyFile(path, handedOut);
+    }
     this.answer = {
-      path,
+      path: handedOut,
       displayName,
       length: length ?? (await stat(path)).size,
       readBytes: async () => {
         this.reads += 1;
-        return new Uint8Array(await readFile(path));
+        return new Uint8Array(await readFile(handedOut));
+      },
+      discard: async () => {
+        if (handedOut !== path) await rm(handedOut, { force: true });
       },
     };
   }

@@ -10,6 +10,8 @@ function pickedDocument(file: File): PickedDocument {
     displayName: file.name,
     length: file.size,
     readBytes: async () => new Uint8Array(await file.arrayBuffer()),
+    // The browser lends the user's file itself; the app keeps no copy of it.
+    discard: async () => undefined,
   };
 }
 
