@@ -379,35 +379,15 @@ describe('merging records the server returned', () => {
     });
   });
 
-  it.each([
-    ['completed', 'no other open order', [], 'available'],
-    ['completed', 'another open order', ['inProgress'], 'maintenance'],
-    ['cancelled', 'only closed orders', ['completed'], 'available'],
-    ['awaitingPart', 'no other order', [], 'maintenance'],
-  ])(
-    'sets the vehicle status after a %s order with %s',
-    async (status, _, otherStatuses, expected) => {
-      await local.replaceRemoteSnapshot({ ...fleet(), maintenance: [] });
-      const vehicleId = (await local.localVehicleIdByRemoteId('v-1'))!;
-      await store.appDatabase.database.update(
-        'vehicles',
-        { status: 'blocked' },
-        { where: 'id = ?', whereArgs: [vehicleId] },
-      );
-      for (const [index, other] of otherStatuses.entries()) {
-        await local.upsertRemoteMaintenance(
-          aMaintenanceOrder({
-            remoteId: `m-${index}`,
-            vehicleRemoteId: 'v-1',
-            status: other as 'opened',
-          }),
-        );
-        await store.appDatabase.database.update(
-          'vehicles',
-          { status: 'blocked' },
-          { where: 'id = ?', whereArgs: [vehicleId] },
-        );
-      }
+  it.each(['completed', 'cancelled', 'awaitingPart'])(
+    'leaves the vehicle as the server sent it when merging a %s order',
+    async (status) => {
+      await local.replaceRemoteSnapshot({
+        ...fleet(),
+        vehicles: [aVehicle({ remoteId: 'v-1', plate: 'xyz9z99', status: 'blocked' })],
+        maintenance: [],
+      });
+      const [before] = await local.listVehicles();
 
       const id = await local.upsertRemoteMaintenance(
         aMaintenanceOrder({
@@ -418,9 +398,9 @@ describe('merging records the server returned', () => {
         }),
       );
 
-      expect((await local.vehicleById(vehicleId))!.status).toBe(expected);
+      expect(await local.listVehicles()).toEqual([before]);
       expect((await local.listMaintenanceOrders()).find((o) => o.id === id)).toMatchObject({
-        vehicleId,
+        vehicleId: before.id,
         status,
       });
     },

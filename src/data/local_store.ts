@@ -45,8 +45,6 @@ export interface RemoteSnapshot {
   maintenance: readonly JsonObject[];
 }
 
-const CLOSED_MAINTENANCE = ['completed', 'cancelled'] as const;
-
 /** A record's row without "id", so that the database assigns or keeps the local id. */
 function _rowWithoutId(row: SqlRow): SqlRow {
   const rest = { ...row };
@@ -196,7 +194,10 @@ export class LocalStore {
     );
   }
 
-  /** Merges an order and sets its vehicle "maintenance" while any order of it is open. */
+  /**
+   * Merges an order. The vehicle's status is left as the server last sent it: the server sets
+   * it from the vehicle's orders, and a status made up here could be sent back by a later save.
+   */
   async upsertRemoteMaintenance(order: MaintenanceOrder): Promise<number> {
     return this._db.transaction(async (txn) => {
       const remoteId = _requireRemoteId(order.remoteId);
@@ -210,23 +211,9 @@ export class LocalStore {
         'SELECT id FROM maintenance_orders WHERE remote_id = ? LIMIT 1',
         [remoteId],
       );
-      let id: number;
-      if (existing === undefined) {
-        id = await txn.insert('maintenance_orders', row);
-      } else {
-        id = Number(existing.id);
-        await txn.update('maintenance_orders', row, { where: 'id = ?', whereArgs: [id] });
-      }
-
-      const [{ total }] = await txn.query(
-        'SELECT COUNT(*) AS total FROM maintenance_orders WHERE vehicle_id = ? AND status NOT IN (?, ?)',
-        [vehicleId, ...CLOSED_MAINTENANCE],
-      );
-      await txn.update(
-        'vehicles',
-        { status: Number(total) >= 1 ? 'maintenance' : 'available' },
-        { where: 'id = ?', whereArgs: [vehicleId] },
-      );
+      if (existing === undefined) return txn.insert('maintenance_orders', row);
+      const id = Number(existing.id);
+      await txn.update('maintenance_orders', row, { where: 'id = ?', whereArgs: [id] });
       return id;
     });
   }

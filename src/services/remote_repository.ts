@@ -59,6 +59,12 @@ export class RemoteRepository {
     );
   }
 
+  async getVehicle(remoteId: string): Promise<Vehicle> {
+    return Vehicle.fromApiJson(
+      readItem(await this._client.getJson(`/vehicles/${segment(remoteId)}`)),
+    );
+  }
+
   async saveDriver(driver: Driver): Promise<Driver> {
     const answer = hasText(driver.remoteId)
       ? await this._client.patchJson(

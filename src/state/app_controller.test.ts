@@ -508,39 +508,66 @@ describe('AppController on the development server', () => {
   });
 
   describe('maintenance', () => {
-    it('puts the vehicle in maintenance while an order is open and frees it when completed', async () => {
-      await synced();
-      const vehicle = controller.vehicles.find(
-        (v) =>
-          v.status === 'available' &&
-          !controller.maintenanceOrders.some((o) => o.vehicleId === v.id),
-      )!;
+    it.each(['available', 'blocked'])(
+      'shows and keeps the status and version the server gives a vehicle first %s as its order opens and closes',
+      async (status) => {
+        await synced();
+        const vehicle = controller.vehicles.find(
+          (v) =>
+            v.status === status && !controller.maintenanceOrders.some((o) => o.vehicleId === v.id),
+        )!;
+        const other = await world.otherClient();
+        const serverVehicle = async () =>
+          (await other.getJson(`/vehicles/${vehicle.remoteId}`)).item as {
+            status: string;
+            version: number;
+          };
 
-      await controller.saveMaintenanceOrder(
-        aMaintenanceOrder({
-          vehicleId: vehicle.id!,
+        await controller.saveMaintenanceOrder(
+          aMaintenanceOrder({
+            vehicleId: vehicle.id!,
+            type: 'Freios',
+            description: 'Pastilhas gastas.',
+            cost: 310.4,
+          }),
+        );
+
+        const opened = controller.maintenanceOrders.find((o) => o.vehicleId === vehicle.id)!;
+        expect(opened).toMatchObject({
+          vehicleRemoteId: vehicle.remoteId,
           type: 'Freios',
-          description: 'Pastilhas gastas.',
-          cost: 310.4,
-        }),
-      );
+          status: 'opened',
+        });
+        expect(requestLines(world.sent)).toEqual([
+          'POST /maintenance',
+          `GET /vehicles/${vehicle.remoteId}`,
+          'GET /daily-operations',
+        ]);
+        const whileOpen = await serverVehicle();
+        expect(controller.vehicleByRemoteId(vehicle.remoteId)).toMatchObject({
+          status: whileOpen.status,
+          remoteVersion: whileOpen.version,
+        });
 
-      const opened = controller.maintenanceOrders.find((o) => o.vehicleId === vehicle.id)!;
-      expect(opened).toMatchObject({
-        vehicleRemoteId: vehicle.remoteId,
-        type: 'Freios',
-        status: 'opened',
-      });
-      expect(controller.vehicleByRemoteId(vehicle.remoteId)?.status).toBe('maintenance');
-      expect(requestLines(world.sent)).toEqual(['POST /maintenance', 'GET /daily-operations']);
+        await controller.saveMaintenanceOrder(opened.copyWith({ status: 'completed' }));
 
-      await controller.saveMaintenanceOrder(opened.copyWith({ status: 'completed' }));
-
-      expect(controller.maintenanceOrders.filter((o) => o.vehicleId === vehicle.id)).toHaveLength(
-        1,
-      );
-      expect(controller.vehicleByRemoteId(vehicle.remoteId)?.status).toBe('available');
-    });
+        expect(controller.maintenanceOrders.filter((o) => o.vehicleId === vehicle.id)).toHaveLength(
+          1,
+        );
+        const afterwards = await serverVehicle();
+        const local = controller.vehicleByRemoteId(vehicle.remoteId)!;
+        expect(local).toMatchObject({
+          status: afterwards.status,
+          remoteVersion: afterwards.version,
+        });
+        // A later save of the vehicle goes through and sends back only what the server said.
+        world.sent.length = 0;
+        await controller.saveVehicle(local.copyWith({ notes: 'Revisada.' }));
+        expect(bodiesOf(world.sent, 'PATCH', `/vehicles/${vehicle.remoteId}`)).toEqual([
+          expect.objectContaining({ status: afterwards.status, version: afterwards.version }),
+        ]);
+      },
+    );
   });
 
   describe('daily operations', () => {

@@ -600,10 +600,14 @@ export class AppController extends Observable {
 
   // ---- Maintenance, daily operations, bases ------------------------------------------
 
-  /** The store sets the vehicle's status from its open orders. */
+  /** The vehicles it touches come back from the server, whose orders decide their status. */
   async saveMaintenanceOrder(order: MaintenanceOrder): Promise<void> {
     this._requireServer();
     const scope = this._scope();
+    const previous = firstWhereOrNull(
+      this._maintenanceOrders,
+      (known) => order.remoteId !== null && known.remoteId === order.remoteId,
+    );
     const vehicle = await scope.wait(this._store.vehicleById(order.vehicleId));
     const vehicleRemoteId = vehicle?.remoteId ?? null;
     if (vehicleRemoteId === null) {
@@ -612,9 +616,21 @@ export class AppController extends Observable {
     const json = await scope.wait(
       this._remote.saveMaintenance(order.copyWith({ vehicleRemoteId })),
     );
-    await scope.wait(
-      this._store.upsertRemoteMaintenance(MaintenanceOrder.fromApiJson(json, order.vehicleId)),
-    );
+    const saved = MaintenanceOrder.fromApiJson(json, order.vehicleId);
+    await scope.wait(this._store.upsertRemoteMaintenance(saved));
+    // The server moves the vehicle in and out of maintenance; its record brings that status and
+    // the new version, so the vehicle is never shown or sent back with a status of our own.
+    const touched = [vehicleRemoteId, saved.vehicleRemoteId, previous?.vehicleRemoteId ?? null];
+    for (const remoteId of new Set(touched)) {
+      if (remoteId === null) continue;
+      try {
+        const fresh = await scope.wait(this._remote.getVehicle(remoteId));
+        await scope.wait(this._store.upsertRemoteVehicle(fresh));
+      } catch (error) {
+        // A server that cannot give it leaves the vehicle as it last sent it.
+        if (!(error instanceof ApiException)) throw error;
+      }
+    }
     const maintenanceOrders = await scope.wait(this._store.listMaintenanceOrders());
     this._vehicles = await scope.wait(this._store.listVehicles());
     this._maintenanceOrders = maintenanceOrders;
