@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { ApiException } from '../services/api_client';
@@ -8,6 +8,7 @@ import type { AppController } from '../state/app_controller';
 import type { SessionController } from '../state/session_controller';
 import { PrivacyTextCard, PrivacyContactCards, PrivacyDocumentCard } from './privacy_cards';
 import { BusyButton } from './ui/busy_button';
+import { CheckboxRow } from './ui/checkbox_row';
 import { CenteredProgress } from './ui/centered_progress';
 import { ErrorCard } from './ui/error_card';
 import { Page } from './ui/page';
@@ -116,32 +117,13 @@ export function PrivacyAcceptanceScreen({ session, app }: PrivacyAcceptanceScree
           ))}
           <PrivacyContactCards controller={controller} operator={operator} />
           <PrivacyTextCard title="Direitos do titular" body={DATA_SUBJECT_RIGHTS} />
-          <Pressable
-            style={styles.acknowledgement}
+          <CheckboxRow
+            label="Li o Aviso de Privacidade e os Termos de Uso vigentes."
+            description="Este registro comprova ciência dos documentos; não constitui consentimento genérico para qualquer finalidade."
+            checked={read}
             disabled={!canCheck}
-            onPress={() => setRead((checked) => !checked)}
-            role="checkbox"
-            aria-checked={read}
-            aria-disabled={!canCheck}
-          >
-            {/* The row is the checkbox; the box is only its picture, not a control of its own. */}
-            <View style={[styles.box, !canCheck && styles.boxDisabled]}>
-              <Icon
-                source={read ? 'checkbox-marked' : 'checkbox-blank-outline'}
-                size={24}
-                color={read ? colors.primary : colors.onSurfaceVariant}
-              />
-            </View>
-            <View style={styles.acknowledgementText}>
-              <Text variant="bodyLarge">
-                Li o Aviso de Privacidade e os Termos de Uso vigentes.
-              </Text>
-              <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
-                Este registro comprova ciência dos documentos; não constitui consentimento genérico
-                para qualquer finalidade.
-              </Text>
-            </View>
-          </Pressable>
+            onToggle={() => setRead((checked) => !checked)}
+          />
           <BusyButton
             label="Registrar ciência e continuar"
             busyLabel="Preparando acesso seguro..."
@@ -164,8 +146,4 @@ const styles = StyleSheet.create({
   column: { padding: 20, gap: 4, width: '100%', maxWidth: 720, alignSelf: 'center' },
   intro: { gap: 8, marginBottom: 16 },
   heading: { fontWeight: '700' },
-  acknowledgement: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginVertical: 12 },
-  acknowledgementText: { flex: 1, gap: 4, paddingTop: 6 },
-  box: { padding: 6 },
-  boxDisabled: { opacity: 0.38 },
 });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText } from 'react-native-paper';
 
+import { AppDialog } from './ui/app_dialog';
 import { DropDownField, type DropDownOption } from './ui/drop_down_field';
 import { TextField } from './ui/text_field';
 import { useAction } from './ui/use_action';
@@ -48,7 +49,7 @@ export function PrivacyRequestDialog({ onSubmit, onClose }: PrivacyRequestDialog
     if (!submit.busy) onClose(false);
   };
   return (
-    <Dialog visible onDismiss={cancel}>
+    <AppDialog label={'Solicitação sobre dados pessoais'} onDismiss={cancel}>
       <Dialog.Title>Solicitação sobre dados pessoais</Dialog.Title>
       <Dialog.Content style={styles.content}>
         <DropDownField
@@ -85,7 +86,7 @@ export function PrivacyRequestDialog({ onSubmit, onClose }: PrivacyRequestDialog
           Registrar
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

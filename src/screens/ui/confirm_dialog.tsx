@@ -1,5 +1,6 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { AppDialog } from './app_dialog';
 import type { Dialogs } from './dialog_host';
 import { useAppTheme } from './paper_theme';
 
@@ -19,7 +20,7 @@ export function askToConfirm(
 ): Promise<boolean> {
   return dialogs.open<boolean>(
     (close) => (
-      <Dialog visible onDismiss={() => close(false)}>
+      <AppDialog label={title} onDismiss={() => close(false)}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{message}</Text>
@@ -32,7 +33,7 @@ export function askToConfirm(
             onPress={() => close(true)}
           />
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     ),
     false,
   );

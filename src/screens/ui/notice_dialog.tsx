@@ -1,5 +1,6 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { AppDialog } from './app_dialog';
 import type { Dialogs } from './dialog_host';
 
 /** Tells the user something that needs acknowledging; resolves when the dialog closes. */
@@ -9,7 +10,7 @@ export function showNotice(
 ): Promise<void> {
   return dialogs.open<void>(
     (close) => (
-      <Dialog visible onDismiss={() => close()}>
+      <AppDialog label={title} onDismiss={() => close()}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{message}</Text>
@@ -17,7 +18,7 @@ export function showNotice(
         <Dialog.Actions>
           <Button onPress={() => close()}>{buttonLabel}</Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     ),
     undefined,
   );

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { PasswordPrompt } from '../../services/reauth_service';
+import { AppDialog } from './app_dialog';
 import { useDialogs } from './dialog_host';
 import { TextField } from './text_field';
 
@@ -38,7 +39,12 @@ function PasswordDialog({ title, message, onClose }: PasswordDialogProps) {
     if (password !== '') finish(password);
   };
   return (
-    <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => finish(null)}>
+    <AppDialog
+      label={title}
+      dismissable={false}
+      dismissableBackButton
+      onDismiss={() => finish(null)}
+    >
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium" style={styles.message}>
@@ -64,7 +70,7 @@ function PasswordDialog({ title, message, onClose }: PasswordDialogProps) {
         <Button onPress={() => finish(null)}>Cancelar</Button>
         <Button onPress={confirm}>Confirmar</Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
