@@ -89,6 +89,13 @@ async function optionsOf(field: string): Promise<string[]> {
   return labels;
 }
 
+/** The date tile of the label, which reads as its label followed by the day shown. */
+function dateTile(label: string) {
+  const tile = screen.getByText(label).parent?.parent?.parent;
+  if (!tile) throw new Error(`no tile ${label}`);
+  return tile;
+}
+
 async function press(text: string) {
   await act(async () => fireEvent.press(screen.getByText(text)));
 }
@@ -163,8 +170,8 @@ describe('DriverFormScreen, a new driver', () => {
     expect(valueOf('Número da CNH')).toBe('1834567201');
     expect(valueOf('Número de registro')).toBe('04518732690');
     expect(valueOf('Categoria CNH')).toBe('AB');
-    expect(screen.getByLabelText('Data de nascimento: 14/07/1988')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Validade CNH: 22/09/2031')).toBeOnTheScreen();
+    expect(dateTile('Data de nascimento')).toHaveTextContent('Data de nascimento14/07/1988');
+    expect(dateTile('Validade CNH')).toHaveTextContent('Validade CNH22/09/2031');
 
     type('Telefone principal', '(11) 97777-1212');
     type('UF', 'sp');
@@ -213,7 +220,7 @@ describe('DriverFormScreen, a new driver', () => {
     expect(valueOf('Documento principal')).toBe('529.982.247-25');
     expect(valueOf('Categoria CNH')).toBe('D');
     expect(valueOf('Número da CNH')).toBe('555');
-    expect(screen.getByLabelText('Data de nascimento: Não informado')).toBeOnTheScreen();
+    expect(dateTile('Data de nascimento')).toHaveTextContent('Data de nascimentoNão informado');
   });
 
   it.each<[string, () => Promise<void>, string | null]>([
@@ -302,7 +309,8 @@ describe('DriverFormScreen, an edit', () => {
       expect(screen.getByRole('combobox', { name: field })).toBeDisabled();
     }
     expect(screen.getByRole('button', { name: IMPORT })).toBeDisabled();
-    expect(screen.getByLabelText('Data de nascimento: 02/02/1969')).toBeDisabled();
+    expect(dateTile('Data de nascimento')).toHaveTextContent('Data de nascimento02/02/1969');
+    expect(dateTile('Data de nascimento')).toBeDisabled();
     release();
     expect(await screen.findByText(/^Não foi possível salvar: /, {}, SYNC_WAIT)).toBeOnTheScreen();
     restore();

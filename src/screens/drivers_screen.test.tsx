@@ -56,7 +56,7 @@ describe('DriversScreen over the demo company', () => {
     expect(screen.getByRole('combobox', { name: 'Base' })).toBeOnTheScreen();
     search('  uar2 ');
     expect(listedNames()).toEqual(['Camila Siqueira Havila']);
-    const card = screen.getByLabelText('Abrir perfil de Camila Siqueira Havila');
+    const card = screen.getByTestId('driver-card');
     for (const text of ['UAR2M85', 'Base: Base Centro', 'SDE', 'Utilitário', 'Frota fixa']) {
       expect(within(card).getByText(text)).toBeOnTheScreen();
     }

@@ -233,16 +233,21 @@ interface DriverCardProps {
 const DriverCard = memo(function DriverCard({ app, driver, onOpen }: DriverCardProps) {
   const { colors } = useAppTheme();
   const baseName = app.baseName(driver.baseId);
+  // The card's own button lies under its content, so that the two copyable texts are buttons
+  // beside it rather than inside it; what is only read lets taps through to it.
   return (
-    <AppCard style={styles.card}>
+    <AppCard style={styles.card} testID="driver-card">
       <Pressable
         role="button"
         aria-label={`Abrir perfil de ${driver.name || 'motorista sem nome'}`}
         onPress={() => onOpen(driver)}
-        style={styles.cardBody}
-      >
-        <DriverAvatar name={driver.name} />
-        <View style={styles.cardText}>
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={styles.cardBody} pointerEvents="box-none">
+        <View pointerEvents="none">
+          <DriverAvatar name={driver.name} />
+        </View>
+        <View style={styles.cardText} pointerEvents="box-none">
           <CopyableText
             text={driver.name}
             copiedMessage="Nome copiado"
@@ -250,22 +255,27 @@ const DriverCard = memo(function DriverCard({ app, driver, onOpen }: DriverCardP
             iconSize={16}
           />
           <CopyableText text={driver.plate} copiedMessage="Placa copiada" iconSize={16} />
-          <Text variant="bodySmall" numberOfLines={1} style={{ color: colors.onSurfaceVariant }}>
-            {`Base: ${baseName}`}
-          </Text>
-          <View style={styles.badges}>
-            <StatusBadge label={OperationShiftLabel.label(driver.shift)} color={SHIFT_COLOR} />
-            <StatusBadge
-              label={VehicleCategoryLabel.label(driver.vehicleCategory)}
-              color={CATEGORY_COLOR}
-            />
-            <StatusBadge label={FleetTypeLabel.label(driver.fleetType)} color={FLEET_TYPE_COLOR} />
+          <View pointerEvents="none" style={styles.cardFacts}>
+            <Text variant="bodySmall" numberOfLines={1} style={{ color: colors.onSurfaceVariant }}>
+              {`Base: ${baseName}`}
+            </Text>
+            <View style={styles.badges}>
+              <StatusBadge label={OperationShiftLabel.label(driver.shift)} color={SHIFT_COLOR} />
+              <StatusBadge
+                label={VehicleCategoryLabel.label(driver.vehicleCategory)}
+                color={CATEGORY_COLOR}
+              />
+              <StatusBadge
+                label={FleetTypeLabel.label(driver.fleetType)}
+                color={FLEET_TYPE_COLOR}
+              />
+            </View>
           </View>
         </View>
-        <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
           <Icon source="chevron-right" size={24} color={colors.onSurfaceVariant} />
         </View>
-      </Pressable>
+      </View>
     </AppCard>
   );
 });
@@ -345,7 +355,8 @@ const styles = StyleSheet.create({
   gap: { height: CARD_GAP },
   card: { margin: 0 },
   cardBody: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
-  cardText: { flex: 1, gap: 2, minWidth: 0 },
+  cardText: { flex: 1, gap: 2, minWidth: 0, alignItems: 'flex-start' },
+  cardFacts: { gap: 2, alignSelf: 'stretch' },
   name: { fontWeight: 'bold', fontSize: 16 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },

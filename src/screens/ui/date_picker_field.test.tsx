@@ -27,9 +27,8 @@ function DueDate({ initial, onChange }: { initial: DateTime | null; onChange(d: 
 }
 
 async function openPicker(shown: string) {
-  await act(async () =>
-    fireEvent.press(screen.getByRole('button', { name: `Previsão de conclusão: ${shown}` })),
-  );
+  expect(screen.getByText(shown)).toBeOnTheScreen();
+  await act(async () => fireEvent.press(screen.getByText('Previsão de conclusão')));
 }
 
 describe('DatePickerField', () => {

@@ -60,7 +60,7 @@ export function DatePickerField({
     <>
       <Pressable
         role="button"
-        aria-label={`${label}: ${shown}`}
+        // Named by the label and the day it draws: a name of its own never reads quite as seen.
         aria-haspopup="dialog"
         aria-disabled={disabled}
         disabled={disabled}
