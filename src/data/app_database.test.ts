@@ -659,3 +659,69 @@ describe('migration count check', () => {
     expect(await store.driver.exists(store.encryptedPath())).toBe(false);
   });
 });
+
+describe('failures of the engine', () => {
+  /** Every connection refuses writes, as on a read-only file system; the engine says so itself. */
+  const readOnlyEngine = (driver: NodeSqlDriver): SqlDriver =>
+    overriding<SqlDriver>(driver, {
+      open: (path, options) =>
+        driver.open(path, {
+          ...options,
+          onConfigure: async (db) => {
+            await options.onConfigure?.(db);
+            await db.execute('PRAGMA query_only = ON');
+          },
+        }),
+    });
+
+  it.each<[string, () => Promise<void>, string, RegExp]>([
+    [
+      'on a read-only file system',
+      async () => {
+        store = await temporaryStore(readOnlyEngine);
+      },
+      'O armazenamento do aparelho não permite gravar os dados locais. Verifique o espaço e as permissões do aplicativo e tente novamente.',
+      /readonly database/,
+    ],
+    [
+      'with a key that does not open the file',
+      async () => {
+        store = await temporaryStore();
+        await store.appDatabase.activateOrganization(ORGANIZATION);
+        await store.appDatabase.closeOrganization();
+        await store.storage.write(store.keyName(), 'f'.repeat(64));
+      },
+      'Os dados locais estão danificados ou não puderam ser decifrados. Limpe os dados locais e sincronize novamente.',
+      /not a database/,
+    ],
+  ])(
+    'reports activation %s in Portuguese, keeping what the engine said',
+    async (_, arrange, message, reason) => {
+      await arrange();
+
+      const failure = await store.appDatabase
+        .activateOrganization(ORGANIZATION)
+        .catch((error: unknown) => error);
+
+      expect(failure).toBeInstanceOf(StateError);
+      expect(failure).toMatchObject({
+        message,
+        reason: expect.objectContaining({ message: expect.stringMatching(reason) }),
+      });
+      expect(() => store.appDatabase.database).toThrow(NO_ORGANIZATION);
+    },
+  );
+
+  it('reports a write refused later, inside a transaction, in Portuguese too', async () => {
+    store = await temporaryStore();
+    await store.appDatabase.activateOrganization(ORGANIZATION);
+    const db = store.appDatabase.database;
+    await db.execute('PRAGMA query_only = ON');
+
+    await expect(
+      db.transaction((txn) => txn.delete('drivers', { where: 'id = ?', whereArgs: [1] })),
+    ).rejects.toThrow(
+      'O armazenamento do aparelho não permite gravar os dados locais. Verifique o espaço e as permissões do aplicativo e tente novamente.',
+    );
+  });
+});

@@ -20,6 +20,7 @@ import {
   upgradeSchema,
   writeSecurityMetadata,
 } from './schema';
+import { asStoreFailure, withStoreFailures } from './store_failure';
 
 export interface AppDatabaseDependencies {
   sql: SqlDriver;
@@ -205,12 +206,20 @@ export class AppDatabase {
     return this._database === null ? null : this._organizationId;
   }
 
+  /** Every failure is one of this store's sentences or, from the engine, a `LocalStoreError`. */
   async activateOrganization(organizationId: string): Promise<void> {
     const id = organizationId.trim();
     const fileName = AppDatabase.databaseFileNameForOrganization(id);
     if (this._organizationId === id && this._database !== null) return;
     await this.closeOrganization();
+    try {
+      await this._activate(id, fileName);
+    } catch (error) {
+      throw asStoreFailure(error);
+    }
+  }
 
+  private async _activate(id: string, fileName: string): Promise<void> {
     const directory = await this._sql.databasesPath();
     const oldest = _joinPath(directory, OLDEST_DATABASE_FILE);
     if (await this._sql.exists(oldest)) await this._sql.delete(oldest);
@@ -235,7 +244,7 @@ export class AppDatabase {
       await database.close();
       throw error;
     }
-    this._database = database;
+    this._database = withStoreFailures(database);
     this._organizationId = id;
   }
 

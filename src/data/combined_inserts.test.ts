@@ -115,7 +115,13 @@ describe('withCombinedInserts', () => {
           await txn.insert('vehicles', { ...vehicleRow(2, driverId), plate: 'BEN1' });
         }),
       ),
-    ).rejects.toThrow(/UNIQUE constraint failed: vehicles\.plate/);
+    ).rejects.toMatchObject({
+      message:
+        'Os dados recebidos não puderam ser guardados no aparelho porque contrariam as regras dos dados locais.',
+      reason: expect.objectContaining({
+        message: expect.stringMatching(/UNIQUE constraint failed: vehicles\.plate/),
+      }),
+    });
     expect(await contents()).toEqual(before);
   });
 });

@@ -200,7 +200,7 @@ describe('replaceRemoteSnapshot', () => {
     [
       'two vehicles with one plate',
       { vehicles: [aVehicle({ remoteId: 'v-1' }), aVehicle({ remoteId: 'v-2' })] },
-      /UNIQUE constraint failed: vehicles.plate/,
+      /^Os dados recebidos não puderam ser guardados no aparelho/,
     ],
     ['a driver without remote id', { drivers: [aDriver()] }, ArgumentError],
     [

@@ -501,9 +501,13 @@ describe('schema versions', () => {
     });
 
     for (let attempt = 0; attempt < 2; attempt += 1) {
-      await expect(store.appDatabase.activateOrganization(ORGANIZATION)).rejects.toThrow(
-        /duplicate column name: remote_id/,
-      );
+      await expect(store.appDatabase.activateOrganization(ORGANIZATION)).rejects.toMatchObject({
+        message:
+          'A estrutura dos dados locais não pôde ser atualizada. Limpe os dados locais e sincronize novamente.',
+        reason: expect.objectContaining({
+          message: expect.stringMatching(/duplicate column name: remote_id/),
+        }),
+      });
     }
     expect(() => store.appDatabase.database).toThrow(
       'Nenhuma empresa está ativa no armazenamento local. Entre novamente.',

@@ -1,0 +1,101 @@
+// The engine's own failures, put in words the user can read. The original stays as `reason`.
+
+import { ArgumentError, FormatError, StateError } from '../core/errors';
+import type { SqlDatabase, SqlExecutor } from '../platform/ports';
+
+/** A failure of the local store; `message` is Portuguese, `reason` what the engine said. */
+export class LocalStoreError extends StateError {
+  constructor(
+    message: string,
+    readonly reason: unknown,
+  ) {
+    super(message);
+    this.name = 'LocalStoreError';
+  }
+}
+
+const GENERIC = 'Não foi possível acessar os dados locais do aparelho. Tente novamente.';
+
+/** Engine codes (SQLite's result names, as every target reports them) and their sentences. */
+const SENTENCES: readonly (readonly [RegExp, string])[] = [
+  [
+    /SQLITE_READONLY|readonly database|read-only file system|EROFS/i,
+    'O armazenamento do aparelho não permite gravar os dados locais. Verifique o espaço e as permissões do aplicativo e tente novamente.',
+  ],
+  [
+    /SQLITE_FULL|disk is full|ENOSPC|no space left/i,
+    'Não há espaço livre no aparelho para gravar os dados locais. Libere espaço e tente novamente.',
+  ],
+  [
+    /SQLITE_NOTADB|SQLITE_CORRUPT|not a database|malformed|decrypt/i,
+    'Os dados locais estão danificados ou não puderam ser decifrados. Limpe os dados locais e sincronize novamente.',
+  ],
+  [
+    /SQLITE_CANTOPEN|unable to open/i,
+    'Não foi possível abrir o arquivo dos dados locais no aparelho. Tente novamente.',
+  ],
+  [
+    /SQLITE_BUSY|SQLITE_LOCKED|database is locked|database table is locked/i,
+    'Os dados locais estão em uso por outra operação. Tente novamente em instantes.',
+  ],
+  [
+    /SQLITE_IOERR|disk I\/O error|EIO\b/i,
+    'O aparelho falhou ao ler ou gravar os dados locais. Tente novamente.',
+  ],
+  [
+    /SQLITE_CONSTRAINT|constraint failed/i,
+    'Os dados recebidos não puderam ser guardados no aparelho porque contrariam as regras dos dados locais.',
+  ],
+  [
+    /SQLITE_ERROR|no such table|no such column|duplicate column|syntax error/i,
+    'A estrutura dos dados locais não pôde ser atualizada. Limpe os dados locais e sincronize novamente.',
+  ],
+];
+
+/** The app's own failures pass unchanged; any other becomes a `LocalStoreError`. */
+export function asStoreFailure(error: unknown): unknown {
+  if (
+    error instanceof StateError ||
+    error instanceof ArgumentError ||
+    error instanceof FormatError
+  ) {
+    return error;
+  }
+  const text =
+    error instanceof Error
+      ? `${(error as { code?: unknown }).code ?? ''} ${error.message}`
+      : String(error);
+  const sentence = SENTENCES.find(([pattern]) => pattern.test(text))?.[1] ?? GENERIC;
+  return new LocalStoreError(sentence, error);
+}
+
+async function _translated<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw asStoreFailure(error);
+  }
+}
+
+function _executor(inner: SqlExecutor): SqlExecutor {
+  return {
+    query: (sql, args) => _translated(() => inner.query(sql, args)),
+    execute: (sql, args) => _translated(() => inner.execute(sql, args)),
+    insert: (table, values, options) => _translated(() => inner.insert(table, values, options)),
+    update: (table, values, options) => _translated(() => inner.update(table, values, options)),
+    delete: (table, options) => _translated(() => inner.delete(table, options)),
+    batch: (statements) => _translated(() => inner.batch(statements)),
+    cipherVersion: () => _translated(() => inner.cipherVersion()),
+  };
+}
+
+/** The same database, whose every failure reaches the caller as a Portuguese sentence. */
+export function withStoreFailures(database: SqlDatabase): SqlDatabase {
+  return {
+    ..._executor(database),
+    path: database.path,
+    transaction: (fn) => _translated(() => database.transaction((txn) => fn(_executor(txn)))),
+    userVersion: () => _translated(() => database.userVersion()),
+    close: () => _translated(() => database.close()),
+  };
+}
