@@ -61,6 +61,8 @@ export class AppController extends Observable {
   private _lastKeyStamp = 0;
   /** Grows whenever the company changes or the session ends; see `_scope`. */
   private _companyEpoch = 0;
+  /** The session in which the busy flags were last set. */
+  private _flagsSessionEpoch = 0;
   /** Grows with every choice of the operation date; the latest choice owns the day's data. */
   private _dateEpoch = 0;
 
@@ -104,6 +106,7 @@ export class AppController extends Observable {
 
   /** Vehicle remote ids whose daily operation is being saved. */
   get savingOperationVehicles(): ReadonlySet<string> {
+    this._forgetWorkOfEndedSession();
     return this._savingOperationVehicles;
   }
 
@@ -118,6 +121,7 @@ export class AppController extends Observable {
   }
 
   get isSyncing(): boolean {
+    this._forgetWorkOfEndedSession();
     return this._isSyncing;
   }
 
@@ -182,6 +186,7 @@ export class AppController extends Observable {
   }
 
   get accessBusy(): boolean {
+    this._forgetWorkOfEndedSession();
     return this._accessBusy;
   }
 
@@ -245,8 +250,14 @@ export class AppController extends Observable {
       this._activeOrganizationId = id;
       await scope.wait(this.database.removeDemoData());
     } catch (error) {
-      // Whoever changed the company meanwhile owns the store and the state now.
-      if (!scope.current) throw new StaleActionError();
+      // Whoever changed the company meanwhile owns the store and the state now; a sign-out that
+      // came while this file was opening must not leave it open behind the session.
+      if (!scope.current) {
+        if (this._activeOrganizationId === null && this.database.activeOrganizationId === id) {
+          await this.database.closeOrganization();
+        }
+        throw new StaleActionError();
+      }
       this._activeOrganizationId = null;
       this._startupError = _failureText(error);
       await this.database.closeOrganization();
@@ -284,6 +295,7 @@ export class AppController extends Observable {
 
   /** Pulls the organization's data into the local store; never throws for server or data errors. */
   async syncFromServer(): Promise<boolean> {
+    this._forgetWorkOfEndedSession();
     if (!this.api.authenticated || this._isSyncing || this._activeOrganizationId === null) {
       return false;
     }
@@ -654,6 +666,7 @@ export class AppController extends Observable {
   ): Promise<void> {
     this._requireServer();
     const vehicleId = operation.vehicleId;
+    this._forgetWorkOfEndedSession();
     if (this._savingOperationVehicles.has(vehicleId)) {
       throw new ApiException('Esta placa já está sendo salva. Aguarde a conclusão.', {
         code: 'SAVE_IN_PROGRESS',
@@ -702,7 +715,7 @@ export class AppController extends Observable {
 
   /** No guard and no server. */
   isSavingOperation(vehicleRemoteId: string): boolean {
-    return this._savingOperationVehicles.has(vehicleRemoteId);
+    return this.savingOperationVehicles.has(vehicleRemoteId);
   }
 
   async createBase(code: string, name: string): Promise<void> {
@@ -805,7 +818,7 @@ export class AppController extends Observable {
   /** Sends a new invitation and reloads the lists of its organization. */
   async createInvitation(inputs: InvitationInputs): Promise<Invitation> {
     this._requireServer();
-    if (this._accessBusy) throw new ApiException('Aguarde a operação anterior terminar.');
+    if (this.accessBusy) throw new ApiException('Aguarde a operação anterior terminar.');
     const scope = this._scope();
     this._accessBusy = true;
     this._accessError = null;
@@ -826,7 +839,7 @@ export class AppController extends Observable {
   /** Dropped while another access operation runs; answers whether it was sent. */
   async resendInvitation(invitationId: string, organizationId: string | null): Promise<boolean> {
     this._requireServer();
-    if (this._accessBusy) return false;
+    if (this.accessBusy) return false;
     return this._accessChange(false, async (scope) => {
       await scope.wait(this._remote.resendInvitation(invitationId));
       this._invitations = await scope.wait(this._remote.listInvitations(organizationId));
@@ -836,7 +849,7 @@ export class AppController extends Observable {
   /** Dropped while another access operation runs; answers whether it was sent. */
   async revokeInvitation(invitationId: string, organizationId: string | null): Promise<boolean> {
     this._requireServer();
-    if (this._accessBusy) return false;
+    if (this.accessBusy) return false;
     return this._accessChange(false, async (scope) => {
       await scope.wait(this._remote.revokeInvitation(invitationId));
       this._invitations = await scope.wait(this._remote.listInvitations(organizationId));
@@ -856,7 +869,7 @@ export class AppController extends Observable {
     reauthToken: string,
   ): Promise<boolean> {
     this._requireServer();
-    if (this._accessBusy) return false;
+    if (this.accessBusy) return false;
     return this._accessChange(true, async (scope) => {
       await scope.wait(
         this._remote.updateManagedUserRole({ user: member, role, baseId, reauthToken }),
@@ -878,7 +891,7 @@ export class AppController extends Observable {
     reauthToken: string,
   ): Promise<boolean> {
     this._requireServer();
-    if (this._accessBusy) return false;
+    if (this.accessBusy) return false;
     return this._accessChange(true, async (scope) => {
       await scope.wait(this._remote.deleteManagedUser({ userId: member.id, reauthToken }));
       this._managedUsers = await scope.wait(
@@ -918,11 +931,25 @@ export class AppController extends Observable {
    * through `_loadDailyOperations`, which also drops the answer of a date no longer chosen.
    */
   private _scope(): ActionScope {
+    this._forgetWorkOfEndedSession();
     const companyEpoch = this._companyEpoch;
     const sessionEpoch = this.api.sessionEpoch;
     return new ActionScope(
       () => this._companyEpoch === companyEpoch && this.api.sessionEpoch === sessionEpoch,
     );
+  }
+
+  /**
+   * A session can end without `endSession` (a refresh the server refused) and the same company
+   * go on in the next one. The work of the ended session finds its scope gone and never clears
+   * its flags, so they are cleared here, before anything reads them.
+   */
+  private _forgetWorkOfEndedSession(): void {
+    if (this._flagsSessionEpoch === this.api.sessionEpoch) return;
+    this._flagsSessionEpoch = this.api.sessionEpoch;
+    this._isSyncing = false;
+    this._accessBusy = false;
+    this._savingOperationVehicles = new Set();
   }
 
   /** Ends every action of the company that was open; they find their scope gone. */

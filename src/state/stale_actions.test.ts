@@ -217,6 +217,83 @@ describe('controller actions that outlive their company or session', () => {
     );
   });
 
+  describe('a session that ends without signing out, the same company going on', () => {
+    /** The server refused the refresh: the token goes, and a sign-in brings a new one. */
+    async function sessionReplaced(): Promise<void> {
+      api.accessToken = null;
+      api.accessToken = COMPANY_A.token;
+      await controller.activateOrganization(COMPANY_A.organizationId);
+    }
+
+    it('lets the next synchronization run and drops what the old one answered', async () => {
+      const late = server.hold(COMPANY_A, 'GET', '/bases');
+      const running = controller.syncFromServer();
+      await late.arrived;
+      await sessionReplaced();
+      expect(controller.isSyncing).toBe(false);
+
+      expect(await controller.syncFromServer()).toBe(true);
+      const after = visibleState(controller);
+      late.release({ status: 500, json: { message: 'Falha antiga.' } });
+
+      expect(await running).toBe(false);
+      expect(visibleState(controller)).toEqual(after);
+    });
+
+    it('lets the same vehicle be saved again in the new session', async () => {
+      const day = dateOnly(DateTime.now());
+      server.acceptOperationSaves(day);
+      expect(await controller.syncFromServer()).toBe(true);
+      const late = server.hold(COMPANY_A, 'PUT', `/daily-operations/${COMPANY_A.vehicleId}/${day}`);
+      const first = controller.saveDailyOperation(
+        controller.dailyOperations[0],
+        'absent',
+        'am',
+        null,
+        '',
+      );
+      await late.arrived;
+      await sessionReplaced();
+
+      await expect(
+        controller.saveDailyOperation(controller.dailyOperations[0], 'absent', 'am', null, ''),
+      ).resolves.toBeUndefined();
+      late.release();
+      await expect(first).rejects.toBeInstanceOf(StaleActionError);
+      expect(controller.isSavingOperation(COMPANY_A.vehicleId)).toBe(false);
+    });
+  });
+
+  it('leaves the file closed when the session ends while it opens', async () => {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slow = await temporaryStore((driver) =>
+      Object.assign(Object.create(driver) as typeof driver, {
+        open: async (...args: Parameters<typeof driver.open>) => {
+          await held;
+          return driver.open(...args);
+        },
+      }),
+    );
+    try {
+      const app = new AppController(api, {
+        database: slow.appDatabase,
+        fileSystem: new NodeFileSystem(directory),
+        documentPicker: new FakeDocumentPicker(),
+      });
+      const opening = app.activateOrganization(COMPANY_A.organizationId);
+      await app.endSession();
+      release();
+
+      await expect(opening).rejects.toBeInstanceOf(StaleActionError);
+      expect(app.activeOrganizationId).toBeNull();
+      expect(app.startupError).toBeNull();
+      expect(slow.appDatabase.activeOrganizationId).toBeNull();
+    } finally {
+      await slow.dispose();
+    }
+  });
+
   describe('overlapping choices of the operation date', () => {
     it('shows the last date chosen when the first one is answered last', async () => {
       expect(await controller.syncFromServer()).toBe(true);
