@@ -95,12 +95,12 @@ describe('the demo admin manages the drivers', () => {
   });
 
   test('finds drivers by search and by the filter sheet', async () => {
-    await search('camila');
+    await search('bruno');
     await page.waitForFunction(
       (label) => document.querySelectorAll(`[aria-label^="${label}"]`).length === 2,
-      'Abrir perfil de Camila',
+      'Abrir perfil de Bruno',
     );
-    assert.deepEqual(await cardNames(), ['Camila Siqueira Havila', 'Camila Siqueira Havila']);
+    assert.deepEqual(await cardNames(), ['Bruno Lacerda Ribeiro', 'Bruno Lacerda Ribeiro']);
     await page.getByRole('button', { name: 'Filtros', exact: true }).click();
     await heading('Filtrar motoristas').waitFor();
     await choose('Turno', 'SD');
@@ -109,7 +109,7 @@ describe('the demo admin manages the drivers', () => {
     await heading('Filtrar motoristas').waitFor({ state: 'detached' });
     await page.waitForFunction(
       (label) => document.querySelectorAll(`[aria-label^="${label}"]`).length === 1,
-      'Abrir perfil de Camila',
+      'Abrir perfil de Bruno',
     );
     await shoot('filtered');
   });
@@ -132,9 +132,9 @@ describe('the demo admin manages the drivers', () => {
     await search('95555-2323');
     await page.waitForFunction(
       (label) => document.querySelectorAll(`[aria-label^="${label}"]`).length === 1,
-      'Abrir perfil de Camila',
+      'Abrir perfil de Bruno',
     );
-    assert.deepEqual(await cardNames(), ['Camila Siqueira Havila']);
+    assert.deepEqual(await cardNames(), ['Bruno Lacerda Ribeiro']);
     await shoot('found-by-new-phone');
   });
 

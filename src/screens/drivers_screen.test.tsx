@@ -4,6 +4,7 @@ import { ADMIN_EMAIL, appWorld, type AppWorld } from '../../test_support/app_wor
 import { renderInApp, SYNC_WAIT } from '../../test_support/screen_harness';
 import { signInToFleet } from '../../test_support/signed_in_fleet';
 import { DriversScreen } from './drivers_screen';
+import { MainShell } from './main_shell';
 
 const SEARCH = 'Buscar por nome, placa, documento ou telefone';
 const NO_MATCH = 'Nenhum motorista corresponde aos filtros.';
@@ -127,6 +128,28 @@ describe('DriversScreen over the demo company', () => {
     ).toBeOnTheScreen();
     expect(listedNames()).toEqual(before);
     expect(screen.getByLabelText(SEARCH).props.value).toBe('camila');
+  });
+
+  it('keeps the search and every filter while another tab is shown', async () => {
+    await renderInApp(<MainShell app={world.app} session={world.session} />, {
+      share: world.share,
+    });
+    const tab = (name: string) =>
+      act(async () => fireEvent.press(screen.getByRole('tab', { name })));
+    await tab('Motoristas');
+    await choose('Base', 'Base Guarulhos');
+    search('gabriela');
+    await openSheet();
+    await choose('Turno', 'SDE');
+    await act(async () => fireEvent.press(screen.getByText('Aplicar')));
+    await tab('Veículos');
+    await tab('Motoristas');
+    expect(screen.getByLabelText(SEARCH).props.value).toBe('gabriela');
+    expect(screen.getByRole('combobox', { name: 'Base' })).toHaveTextContent(/Base Guarulhos/);
+    expect(screen.getByTestId(FILTER_DOT, { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(listedNames()).toEqual(['Gabriela Ferraz Moura']);
+    await openSheet();
+    expect(screen.getByRole('combobox', { name: 'Turno' })).toHaveTextContent(/SDE/);
   });
 
   it("a tap on a card opens that driver's profile", async () => {
