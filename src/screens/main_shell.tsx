@@ -14,6 +14,7 @@ import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { useObservable } from './ui/use_observable';
 import { useWideWindow } from './ui/window_class';
+import { VehiclesScreen } from './vehicles_screen';
 
 interface ShellTab {
   label: string;
@@ -48,7 +49,7 @@ const TABS: readonly ShellTab[] = [
     label: 'Veículos',
     icon: 'truck-delivery-outline',
     selectedIcon: 'truck-delivery',
-    render: titleOnly('Veículos'),
+    render: (app) => <VehiclesScreen app={app} />,
   },
   {
     label: 'Mais',

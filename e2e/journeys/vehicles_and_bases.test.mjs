@@ -1,0 +1,206 @@
+// The demo admin works on the fleet register: finds a vehicle and changes its fixed driver and
+// status, registers a vehicle from the sample CRLV-e, then creates, renames and deactivates a base.
+// Every state is photographed on a phone and on a wide window.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  ADMIN_EMAIL,
+  api,
+  DEMO_PASSWORD,
+  devServer,
+  openApp,
+  screenshots,
+  signIn,
+  signInThroughApi,
+  visibleText,
+  waitForShell,
+} from '../app_journey.mjs';
+import { launchBrowser, PHONE_VIEWPORT } from '../chromium.mjs';
+
+const WIDE_VIEWPORT = { width: 1366, height: 768 };
+const SAMPLE_CRLV = join(
+  import.meta.dirname,
+  '..',
+  '..',
+  'dev-server',
+  'samples',
+  'crlv_exemplo.pdf',
+);
+const SEARCH = 'Buscar placa, modelo, chassi ou Renavam';
+
+const shot = screenshots('vehicles-bases');
+let browser;
+let page;
+let problems;
+let token;
+
+/** The state on a phone and on a wide window, back on the phone afterwards. */
+async function photograph(step) {
+  await shot(page, `${step}-phone`);
+  await page.setViewportSize(WIDE_VIEWPORT);
+  await shot(page, `${step}-wide`);
+  await page.setViewportSize(PHONE_VIEWPORT);
+}
+
+async function acceptNoticesThroughApi() {
+  const notices = await api('/privacy/public/notices/current');
+  const documents = notices.body.documents.map(({ type, version }) => ({ type, version }));
+  const accepted = await api('/privacy/acceptances', {
+    method: 'POST',
+    token,
+    body: { documents },
+  });
+  assert.equal(accepted.status, 200, JSON.stringify(accepted.body));
+}
+
+async function choose(field, option) {
+  await page.getByRole('combobox', { name: field, exact: true }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+function button(name) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+function searchField() {
+  return page.getByLabel(SEARCH, { exact: true }).filter({ visible: true });
+}
+
+before(async () => {
+  await devServer.restart();
+  ({ accessToken: token } = await signInThroughApi(ADMIN_EMAIL));
+  await acceptNoticesThroughApi();
+  browser = await launchBrowser();
+  ({ page, problems } = await openApp(browser));
+  await visibleText(page, 'Servidor conectado').waitFor({ timeout: 60_000 });
+  await signIn(page, ADMIN_EMAIL, DEMO_PASSWORD);
+  await waitForShell(page);
+});
+
+after(async () => {
+  assert.deepEqual(problems ?? [], []);
+  await browser?.close();
+});
+
+describe('vehicles and bases', () => {
+  let vehicle;
+  let newDriver;
+
+  test('the vehicles tab lists the fleet and finds a vehicle by its plate', async () => {
+    const vehicles = await api('/vehicles?pageSize=200', { token });
+    const drivers = await api('/drivers?pageSize=200', { token });
+    vehicle = vehicles.body.items.find(
+      (item) => item.assignedDriverId && item.status === 'available',
+    );
+    // Another driver of the same base, free of any vehicle, not dismissed.
+    const taken = new Set(vehicles.body.items.map((item) => item.assignedDriverId));
+    newDriver = drivers.body.items.find(
+      (driver) =>
+        driver.baseId === vehicle.baseId && driver.status !== 'inactive' && !taken.has(driver.id),
+    );
+    assert.ok(vehicle && newDriver);
+
+    await page.getByRole('tab', { name: 'Veículos', exact: true }).click();
+    await button('Cadastrar').waitFor();
+    await photograph('list');
+
+    await searchField().fill(vehicle.plate.toLowerCase());
+    await visibleText(page, vehicle.plate).waitFor();
+    assert.equal(
+      await page
+        .getByRole('button', { name: /^Abrir veículo / })
+        .filter({ visible: true })
+        .count(),
+      1,
+    );
+    await photograph('search');
+  });
+
+  test('changes the fixed driver and the status of the vehicle', async () => {
+    await button(`Abrir veículo ${vehicle.plate}`).click();
+    await visibleText(page, 'Editar veículo').waitFor();
+    await photograph('edit-form');
+
+    const shift = { am: 'AM', sd: 'SD', sde: 'SDE' }[newDriver.shift];
+    await choose('Motorista fixo da mesma base', `${newDriver.name} · ${shift}`);
+    await choose('Situação', 'Reservado');
+    await photograph('edit-form-changed');
+    await button('Salvar veículo').click();
+
+    await button('Cadastrar').waitFor();
+    await visibleText(page, `Motorista: ${newDriver.name}`).waitFor();
+    await visibleText(page, 'Reservado').waitFor();
+    await photograph('list-after-edit');
+    const saved = await api(`/vehicles/${vehicle.id}`, { token });
+    assert.equal(saved.body.item?.status ?? saved.body.status, 'reserved');
+  });
+
+  test('registers a new vehicle from the sample CRLV-e', async () => {
+    await searchField().fill('');
+    await button('Cadastrar').click();
+    await visibleText(page, 'Novo veículo').waitFor();
+    await photograph('new-form');
+
+    await button('Salvar veículo').click();
+    await visibleText(page, 'Selecione a base').waitFor();
+    await photograph('new-form-refused');
+
+    await choose('Base do veículo', 'Base Centro · CTR');
+    const chooser = page.waitForEvent('filechooser');
+    await button('Ler CRLV-e em PDF e preencher').click();
+    await (await chooser).setFiles(SAMPLE_CRLV);
+    await visibleText(page, 'Documento do veículo lido').waitFor();
+    await photograph('crlv-read');
+    await button('Conferir dados').click();
+    assert.equal(await page.getByLabel('Placa', { exact: true }).inputValue(), 'RSL4E21');
+    await page.getByLabel('Quilometragem', { exact: true }).fill('12.345');
+    await photograph('new-form-filled');
+    await button('Salvar veículo').click();
+
+    await button('Cadastrar').waitFor();
+    await searchField().fill('RSL4E21');
+    await visibleText(page, 'RSL4E21').waitFor();
+    await photograph('list-new-vehicle');
+    const found = await api('/vehicles?pageSize=200', { token });
+    const created = found.body.items.find((item) => item.plate === 'RSL4E21');
+    assert.equal(created?.mileage, 12345);
+    assert.equal(created?.manufactureYear, 2022);
+  });
+
+  test('creates a base, renames it, deactivates it and sees it last and marked inactive', async () => {
+    await page.getByRole('tab', { name: 'Mais', exact: true }).click();
+    await button('Bases operacionais').click();
+    await visibleText(page, 'Bases operacionais').waitFor();
+    await visibleText(page, 'Base Guarulhos').waitFor();
+    await photograph('bases');
+
+    await button('Nova base').click();
+    await visibleText(page, 'Cadastrar base').waitFor();
+    await button('Salvar').click();
+    await visibleText(page, 'Informe o nome da base.').waitFor();
+    await photograph('base-editor-refused');
+    await page.getByLabel('Nome da base', { exact: true }).fill('Base Aeroporto');
+    await page.getByLabel('Código curto', { exact: true }).fill(' aer1 ');
+    await photograph('base-editor');
+    await button('Salvar').click();
+    await visibleText(page, 'Base salva com sucesso.').waitFor();
+    await visibleText(page, 'AER1 · 0 motorista(s) · 0 veículo(s)').waitFor();
+    await photograph('base-created');
+
+    await button('Editar Base Aeroporto').click();
+    await visibleText(page, 'Editar base').waitFor();
+    await page.getByLabel('Nome da base', { exact: true }).fill('Base Aeroporto Cumbica');
+    await page.getByRole('switch', { name: 'Base ativa', exact: true }).click();
+    await photograph('base-editor-existing');
+    await button('Salvar').click();
+    await visibleText(page, 'AER1 · 0 motorista(s) · 0 veículo(s) · Inativa').waitFor();
+    const cards = await page
+      .getByRole('button', { name: /^Editar Base / })
+      .filter({ visible: true })
+      .allTextContents();
+    assert.match(cards.at(-1), /Base Aeroporto Cumbica/);
+    await photograph('base-inactive-last');
+  });
+});

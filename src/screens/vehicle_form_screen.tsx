@@ -1,0 +1,358 @@
+import { useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Switch, Text } from 'react-native-paper';
+
+import {
+  FleetTypeLabel,
+  OperationShiftLabel,
+  VehicleCategoryLabel,
+  VehicleStatusLabel,
+  type Vehicle,
+} from '../models/entities';
+import { ReauthService } from '../services/reauth_service';
+import type { AppController } from '../state/app_controller';
+import { askToConfirm } from './ui/confirm_dialog';
+import { DatePickerField } from './ui/date_picker_field';
+import { useDialogs } from './ui/dialog_host';
+import { DropDownField, type DropDownOption } from './ui/drop_down_field';
+import { BusyButton } from './ui/busy_button';
+import { requiredText, useSubmitValidation, type FieldRule } from './ui/form_validation';
+import { useMessageBar } from './ui/message_bar';
+import { showNotice } from './ui/notice_dialog';
+import { Page } from './ui/page';
+import { useCurrentPage } from './ui/page_stack';
+import { usePasswordPrompt } from './ui/password_prompt_dialog';
+import { useShareService } from './ui/share_service_context';
+import { TextField } from './ui/text_field';
+import { useAction } from './ui/use_action';
+import { useObservable } from './ui/use_observable';
+import {
+  ANCHOR_FIRST_DATE,
+  ANCHOR_LAST_DATE,
+  baseChoices,
+  crlvFills,
+  crlvReadSummary,
+  eligibleFixedDrivers,
+  initialFormState,
+  readMileage,
+  vehicleToSave,
+  type VehicleFormState,
+  type VehicleFormTexts,
+} from './vehicle_form_values';
+
+export const SELECT_BASE = 'Selecione a base';
+export const CRLV_REQUIRED = 'Envie o CRLV-e em PDF e confira os dados antes de cadastrar.';
+
+type Field = 'baseId' | 'plate' | 'model' | 'mileage';
+
+const CATEGORY_OPTIONS: DropDownOption<Vehicle['category']>[] = VehicleCategoryLabel.values.map(
+  (value) => ({ value, label: VehicleCategoryLabel.label(value) }),
+);
+const FLEET_TYPE_OPTIONS: DropDownOption<Vehicle['fleetType']>[] = FleetTypeLabel.values.map(
+  (value) => ({ value, label: FleetTypeLabel.label(value) }),
+);
+const STATUS_OPTIONS: DropDownOption<Vehicle['status']>[] = VehicleStatusLabel.values.map(
+  (value) => ({ value, label: VehicleStatusLabel.label(value) }),
+);
+
+export interface VehicleFormScreenProps {
+  app: AppController;
+  /** The vehicle to edit; none registers a new one. */
+  vehicle?: Vehicle | null;
+}
+
+/** Registers a vehicle from its CRLV-e, or edits, exports the CRLV of, or deletes one. */
+export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProps) {
+  useObservable(app);
+  const page = useCurrentPage();
+  const messages = useMessageBar();
+  const dialogs = useDialogs();
+  const passwordPrompt = usePasswordPrompt();
+  const share = useShareService();
+  const [form, setForm] = useState<VehicleFormState>(() => initialFormState(vehicle, app.bases));
+  // The latest values, for work that reads them after an await.
+  const current = useRef(form);
+  current.current = form;
+  const [deleting, setDeleting] = useState(false);
+  const { errors, validate } = useSubmitValidation<Field>();
+  const isNew = vehicle === null;
+
+  const change = <K extends keyof VehicleFormState>(key: K, value: VehicleFormState[K]) =>
+    setForm((previous) => ({ ...previous, [key]: value }));
+  const changeText = (key: keyof VehicleFormTexts) => (text: string) =>
+    setForm((previous) => ({ ...previous, texts: { ...previous.texts, [key]: text } }));
+
+  const save = useAction(
+    async (presence) => {
+      const values = current.current;
+      const rules: Record<Field, FieldRule> = {
+        baseId: () => (values.baseId === null ? SELECT_BASE : null),
+        plate: () => requiredText(values.texts.plate),
+        model: () => requiredText(values.texts.model),
+        mileage: () => {
+          const reading = readMileage(values.texts.mileage, isNew);
+          return 'error' in reading ? reading.error : null;
+        },
+      };
+      if (!validate(rules)) return;
+      if (isNew && values.uploadId === null) {
+        messages.show(CRLV_REQUIRED);
+        return;
+      }
+      await app.saveVehicle(vehicleToSave(values, vehicle));
+      if (presence.isMounted()) page?.close();
+    },
+    { prefix: 'Não foi possível salvar: ' },
+  );
+
+  const remove = useAction(async (presence) => {
+    if (vehicle?.id == null) return;
+    const confirmed = await askToConfirm(dialogs, {
+      title: 'Excluir placa?',
+      message: `A placa ${vehicle.plate} será removida.`,
+      destructive: true,
+    });
+    if (!confirmed || !presence.isMounted()) return;
+    setDeleting(true);
+    try {
+      await app.deleteVehicle(vehicle.id);
+      if (presence.isMounted()) page?.close();
+    } finally {
+      if (presence.isMounted()) setDeleting(false);
+    }
+  });
+
+  const saving = save.busy || deleting;
+
+  const readCrlv = useAction(
+    async (presence) => {
+      const baseId = current.current.baseId;
+      if (baseId === null) {
+        messages.show('Selecione a base antes de importar o documento.');
+        return;
+      }
+      const result = await app.importDocument(baseId, 'crlv');
+      if (result === null || !presence.isMounted()) return;
+      const fills = crlvFills(result.fields);
+      setForm((previous) => ({
+        ...previous,
+        uploadId: result.uploadId,
+        texts: { ...previous.texts, ...fills },
+      }));
+      if (!presence.isShown()) return;
+      await showNotice(dialogs, {
+        title: 'Documento do veículo lido',
+        message: crlvReadSummary(result),
+        buttonLabel: 'Conferir dados',
+      });
+    },
+    { prefix: 'Não foi possível ler o documento: ', apiMessageAlone: true },
+  );
+
+  const exportCrlv = useAction(
+    async (presence) => {
+      const remoteId = vehicle?.remoteId;
+      if (remoteId == null) return;
+      const token = await new ReauthService().requestToken({
+        action: 'document.export',
+        client: app.api,
+        prompt: passwordPrompt,
+        message: 'Por segurança, confirme sua senha antes de exportar este documento privado.',
+        title: 'Confirmar exportação do CRLV',
+      });
+      if (token === null || !presence.isMounted()) return;
+      const path = await app.exportPrivateDocument(remoteId, 'vehicle', 'crlv', token);
+      await share.shareFiles([path], {
+        subject: `CRLV ${vehicle?.plate ?? ''}`,
+        text: 'Documento privado exportado pelo Lumexa.',
+        title: 'Exportar CRLV',
+      });
+    },
+    { prefix: 'Não foi possível exportar o CRLV: ' },
+  );
+
+  const bases = useMemo(() => baseChoices(app.bases, form.baseId), [app.bases, form.baseId]);
+  const driverOptions = useMemo<DropDownOption<number | null>[]>(
+    () => [
+      { value: null, label: 'Sem motorista' },
+      ...eligibleFixedDrivers(app.drivers, form.baseId).map((driver) => ({
+        value: driver.id,
+        label: `${driver.name} · ${OperationShiftLabel.label(driver.shift)}`,
+      })),
+    ],
+    [app.drivers, form.baseId],
+  );
+  const shownDriver = driverOptions.some((option) => option.value === form.fixedDriverId)
+    ? form.fixedDriverId
+    : null;
+  const shownBase = bases.some((option) => option.value === form.baseId) ? form.baseId : null;
+
+  return (
+    <Page title={isNew ? 'Novo veículo' : 'Editar veículo'}>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <DropDownField<string | null>
+          label="Base do veículo"
+          icon="domain"
+          value={shownBase}
+          options={bases}
+          onChange={(baseId) =>
+            setForm((previous) => ({ ...previous, baseId, fixedDriverId: null }))
+          }
+          error={errors.baseId}
+          disabled={saving}
+        />
+        <BusyButton
+          label="Ler CRLV-e em PDF e preencher"
+          busyLabel="Lendo documento..."
+          action={readCrlv}
+          icon="file-pdf-box"
+          disabled={saving}
+          mode="outlined"
+        />
+        {vehicle?.remoteId == null ? null : (
+          <Button
+            mode="outlined"
+            icon="download"
+            disabled={saving}
+            onPress={() => exportCrlv.run()}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+          >
+            Exportar CRLV em PDF
+          </Button>
+        )}
+        <TextField
+          label="Placa"
+          value={form.texts.plate}
+          onChangeText={changeText('plate')}
+          autoCapitalize="characters"
+          error={errors.plate}
+        />
+        <TextField
+          label="Marca / modelo"
+          value={form.texts.model}
+          onChangeText={changeText('model')}
+          error={errors.model}
+        />
+        <TextField
+          label="Chassi"
+          value={form.texts.chassis}
+          onChangeText={changeText('chassis')}
+          autoCapitalize="characters"
+        />
+        <TextField
+          label="RENAVAM"
+          value={form.texts.renavam}
+          onChangeText={changeText('renavam')}
+          keyboardType="number-pad"
+        />
+        <View style={styles.pair}>
+          <View style={styles.half}>
+            <TextField
+              label="Ano fabricação"
+              value={form.texts.manufactureYear}
+              onChangeText={changeText('manufactureYear')}
+              keyboardType="number-pad"
+            />
+          </View>
+          <View style={styles.half}>
+            <TextField
+              label="Ano modelo"
+              value={form.texts.modelYear}
+              onChangeText={changeText('modelYear')}
+              keyboardType="number-pad"
+            />
+          </View>
+        </View>
+        <DropDownField
+          label="Categoria"
+          value={form.category}
+          options={CATEGORY_OPTIONS}
+          onChange={(value) => change('category', value)}
+        />
+        <DropDownField
+          label="Frota"
+          value={form.fleetType}
+          options={FLEET_TYPE_OPTIONS}
+          onChange={(value) => change('fleetType', value)}
+        />
+        <DropDownField
+          label="Situação"
+          value={form.status}
+          options={STATUS_OPTIONS}
+          onChange={(value) => change('status', value)}
+        />
+        <DropDownField<number | null>
+          label="Motorista fixo da mesma base"
+          value={shownDriver}
+          options={driverOptions}
+          onChange={(value) => change('fixedDriverId', value)}
+        />
+        <TextField
+          label="Quilometragem"
+          value={form.texts.mileage}
+          onChangeText={changeText('mileage')}
+          keyboardType="number-pad"
+          error={errors.mileage}
+        />
+        <DatePickerField
+          label="Semana âncora da escala"
+          value={form.scheduleAnchor}
+          emptyText=""
+          firstDate={ANCHOR_FIRST_DATE}
+          lastDate={ANCHOR_LAST_DATE}
+          initialDate={form.scheduleAnchor}
+          onChange={(date) => change('scheduleAnchor', date)}
+        />
+        <View style={styles.switchRow}>
+          <Text variant="bodyLarge" style={styles.switchLabel} nativeID="working-sunday-label">
+            Trabalha no domingo da semana âncora
+          </Text>
+          <Switch
+            value={form.cycleWorkingSunday}
+            onValueChange={(value) => change('cycleWorkingSunday', value)}
+            role="switch"
+            aria-checked={form.cycleWorkingSunday}
+            aria-label="Trabalha no domingo da semana âncora"
+          />
+        </View>
+        <TextField
+          label="Observações"
+          value={form.texts.notes}
+          onChangeText={changeText('notes')}
+          multiline
+          numberOfLines={3}
+        />
+        <BusyButton
+          label="Salvar veículo"
+          busyLabel="Salvando..."
+          action={save}
+          busy={deleting}
+          icon="content-save"
+        />
+        {vehicle?.id == null ? null : (
+          <Button
+            mode="text"
+            icon="delete"
+            disabled={saving}
+            onPress={() => remove.run()}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+          >
+            Excluir placa
+          </Button>
+        )}
+      </ScrollView>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { padding: 20, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  pair: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
+  switchLabel: { flex: 1 },
+  button: { borderRadius: 14 },
+  buttonContent: { minHeight: 48 },
+});

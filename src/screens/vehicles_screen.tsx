@@ -1,0 +1,209 @@
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Avatar, FAB, Icon, Text, TextInput } from 'react-native-paper';
+
+import { BaseFilterField } from '../display_elements/base_filter_field';
+import { CopyableText } from '../display_elements/copyable_text';
+import { StatusBadge } from '../display_elements/status_badge';
+import { FleetTypeLabel, VehicleCategoryLabel, VehicleStatusLabel } from '../models/entities';
+import type { Vehicle } from '../models/entities';
+import type { AppController } from '../state/app_controller';
+import { Page } from './ui/page';
+import { usePageNavigator } from './ui/page_stack';
+import { useAppTheme } from './ui/paper_theme';
+import { TextField } from './ui/text_field';
+import { useObservable } from './ui/use_observable';
+import { VehicleFormScreen } from './vehicle_form_screen';
+import { FLEET_TYPE_COLOR, filterVehicles, vehicleStatusColor } from './vehicle_search';
+
+export const NO_VEHICLE_FOUND = 'Nenhum veículo encontrado.';
+const SEARCH_HINT = 'Buscar placa, modelo, chassi ou Renavam';
+
+/** The fourth tab: the company's vehicles, narrowed by a search and a base. */
+export function VehiclesScreen({ app }: { app: AppController }) {
+  useObservable(app);
+  const navigator = usePageNavigator();
+  const [searchText, setSearchText] = useState('');
+  const [baseFilter, setBaseFilter] = useState<string | null>(null);
+  const showsBaseFilter = app.bases.length > 1;
+  // A filter that can no longer be seen or changed must not keep hiding vehicles.
+  const appliedBase = showsBaseFilter ? baseFilter : null;
+  const vehicles = useMemo(
+    () => filterVehicles(app.vehicles, searchText, appliedBase),
+    [app.vehicles, searchText, appliedBase],
+  );
+  const driverNames = useMemo(() => {
+    const names = new Map<number, string>();
+    for (const driver of app.drivers) {
+      if (driver.id !== null && !names.has(driver.id)) names.set(driver.id, driver.name);
+    }
+    return names;
+  }, [app.drivers]);
+
+  const open = useCallback(
+    (vehicle: Vehicle | null) => {
+      void navigator.push(() => <VehicleFormScreen app={app} vehicle={vehicle} />);
+    },
+    [app, navigator],
+  );
+
+  const renderItem = useCallback<ListRenderItem<Vehicle>>(
+    ({ item }) => (
+      <VehicleCard
+        vehicle={item}
+        baseName={app.baseName(item.baseId)}
+        driverName={
+          item.assignedDriverId === null ? null : (driverNames.get(item.assignedDriverId) ?? null)
+        }
+        onOpen={open}
+      />
+    ),
+    [app, driverNames, open],
+  );
+
+  return (
+    <Page title="Veículos">
+      <View style={styles.filters}>
+        {showsBaseFilter ? (
+          <BaseFilterField
+            bases={app.bases}
+            selectedBaseId={baseFilter}
+            onChanged={setBaseFilter}
+          />
+        ) : null}
+        <TextField
+          label={SEARCH_HINT}
+          value={searchText}
+          onChangeText={setSearchText}
+          left={<TextInput.Icon icon="magnify" aria-hidden />}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+        />
+      </View>
+      <FlatList
+        data={vehicles}
+        keyExtractor={vehicleKey}
+        renderItem={renderItem}
+        contentContainerStyle={[styles.list, vehicles.length === 0 && styles.emptyList]}
+        ItemSeparatorComponent={Separator}
+        ListEmptyComponent={<Text style={styles.empty}>{NO_VEHICLE_FOUND}</Text>}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={7}
+        removeClippedSubviews
+        keyboardShouldPersistTaps="handled"
+      />
+      <FAB
+        icon="road-variant"
+        label="Cadastrar"
+        style={styles.fab}
+        onPress={() => open(null)}
+        accessibilityLabel="Cadastrar"
+      />
+    </Page>
+  );
+}
+
+function vehicleKey(vehicle: Vehicle): string {
+  return vehicle.id === null ? `remote:${vehicle.remoteId ?? vehicle.plate}` : String(vehicle.id);
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+interface VehicleCardProps {
+  vehicle: Vehicle;
+  baseName: string;
+  driverName: string | null;
+  onOpen(vehicle: Vehicle): void;
+}
+
+/**
+ * One vehicle. The whole card opens the form, except the plate, which copies itself: the opening
+ * target lies under the card's content, beside the plate rather than around it, so that neither
+ * touch nor assistive technologies meet one button inside another.
+ */
+const VehicleCard = memo(function VehicleCard({
+  vehicle,
+  baseName,
+  driverName,
+  onOpen,
+}: VehicleCardProps) {
+  const { colors, app } = useAppTheme();
+  return (
+    <View style={[styles.card, { backgroundColor: app.card.background }]}>
+      <Pressable
+        role="button"
+        aria-label={`Abrir veículo ${vehicle.plate}`}
+        onPress={() => onOpen(vehicle)}
+        style={({ pressed }) => [
+          StyleSheet.absoluteFill,
+          styles.cardTarget,
+          pressed && { backgroundColor: colors.surfaceVariant },
+        ]}
+      />
+      <View style={[styles.cardRow, styles.passThrough]}>
+        <View style={styles.inert} aria-hidden>
+          <Avatar.Icon size={44} icon="truck" />
+        </View>
+        <View style={[styles.cardBody, styles.passThrough]}>
+          <View style={[styles.plate, styles.passThrough]}>
+            <CopyableText
+              text={vehicle.plate}
+              copiedMessage="Placa copiada"
+              style={styles.plateText}
+            />
+          </View>
+          <View style={[styles.lines, styles.inert]}>
+            <Text variant="bodyMedium" numberOfLines={1}>
+              {`${vehicle.model} · ${VehicleCategoryLabel.label(vehicle.category)}`}
+            </Text>
+            <Text variant="bodySmall" numberOfLines={1}>{`Base: ${baseName}`}</Text>
+            {driverName === null ? null : (
+              <Text variant="bodySmall" numberOfLines={1}>{`Motorista: ${driverName}`}</Text>
+            )}
+            <View style={styles.badges}>
+              <StatusBadge
+                label={VehicleStatusLabel.label(vehicle.status)}
+                color={vehicleStatusColor(vehicle.status)}
+              />
+              <StatusBadge label={FleetTypeLabel.label(vehicle.fleetType)} color={FLEET_TYPE_COLOR} />
+            </View>
+          </View>
+        </View>
+        <View style={styles.inert} aria-hidden>
+          <Icon source="chevron-right" size={24} color={colors.onSurfaceVariant} />
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  filters: {
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+    gap: 8,
+    width: '100%',
+    maxWidth: 840,
+    alignSelf: 'center',
+  },
+  list: { padding: 16, paddingBottom: 96, width: '100%', maxWidth: 840, alignSelf: 'center' },
+  emptyList: { flexGrow: 1, justifyContent: 'center' },
+  empty: { textAlign: 'center' },
+  separator: { height: 10 },
+  card: { borderRadius: 16, overflow: 'hidden' },
+  cardTarget: { borderRadius: 16 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  cardBody: { flex: 1, gap: 2 },
+  plate: { alignSelf: 'flex-start', maxWidth: '100%' },
+  plateText: { fontWeight: '700', fontSize: 16 },
+  lines: { gap: 2 },
+  // Touches pass through to the opening target below, except on the plate.
+  passThrough: { pointerEvents: 'box-none' },
+  inert: { pointerEvents: 'none' },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});
