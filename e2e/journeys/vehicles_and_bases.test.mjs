@@ -91,15 +91,19 @@ describe('vehicles and bases', () => {
   test('the vehicles tab lists the fleet and finds a vehicle by its plate', async () => {
     const vehicles = await api('/vehicles?pageSize=200', { token });
     const drivers = await api('/drivers?pageSize=200', { token });
-    vehicle = vehicles.body.items.find(
-      (item) => item.assignedDriverId && item.status === 'available',
-    );
-    // Another driver of the same base, free of any vehicle, not dismissed.
+    // A vehicle with a fixed driver, and another driver of its base, free and not dismissed.
     const taken = new Set(vehicles.body.items.map((item) => item.assignedDriverId));
-    newDriver = drivers.body.items.find(
-      (driver) =>
-        driver.baseId === vehicle.baseId && driver.status !== 'inactive' && !taken.has(driver.id),
-    );
+    for (const item of vehicles.body.items) {
+      if (!item.assignedDriverId || item.status !== 'available') continue;
+      newDriver = drivers.body.items.find(
+        (driver) =>
+          driver.baseId === item.baseId && driver.status !== 'inactive' && !taken.has(driver.id),
+      );
+      if (newDriver) {
+        vehicle = item;
+        break;
+      }
+    }
     assert.ok(vehicle && newDriver);
 
     await page.getByRole('tab', { name: 'Veículos', exact: true }).click();
@@ -189,7 +193,7 @@ describe('vehicles and bases', () => {
     await visibleText(page, 'AER1 · 0 motorista(s) · 0 veículo(s)').waitFor();
     await photograph('base-created');
 
-    await button('Editar Base Aeroporto').click();
+    await page.getByRole('button', { name: /^Base Aeroporto AER1 · / }).click();
     await visibleText(page, 'Editar base').waitFor();
     await page.getByLabel('Nome da base', { exact: true }).fill('Base Aeroporto Cumbica');
     await page.getByRole('switch', { name: 'Base ativa', exact: true }).click();
@@ -197,7 +201,7 @@ describe('vehicles and bases', () => {
     await button('Salvar').click();
     await visibleText(page, 'AER1 · 0 motorista(s) · 0 veículo(s) · Inativa').waitFor();
     const cards = await page
-      .getByRole('button', { name: /^Editar Base / })
+      .getByRole('button', { name: / motorista\(s\) · / })
       .filter({ visible: true })
       .allTextContents();
     assert.match(cards.at(-1), /Base Aeroporto Cumbica/);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { appWorld, VIEWER_EMAIL, type AppWorld } from '../../test_support/app_world';
 import { renderInApp } from '../../test_support/screen_harness';
@@ -28,10 +28,19 @@ function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
+/** The cards, each named by what it shows: the base's name, then its code and counts. */
+function cards() {
+  return screen.getAllByRole('button', { name: / motorista\(s\) · / });
+}
+
 function cardNames() {
-  return screen
-    .getAllByRole('button', { name: /^Editar / })
-    .map((card) => String(card.props.accessibilityLabel).replace(/^Editar /, ''));
+  return cards().map((found) => String(within(found).getAllByText(/./)[0].props.children));
+}
+
+function card(name: string) {
+  const found = cards().find((candidate) => within(candidate).queryByText(name) !== null);
+  if (found === undefined) throw new Error(`no card of ${name}`);
+  return found;
 }
 
 function countOf(records: readonly { baseId: string }[], baseId: string) {
@@ -81,7 +90,7 @@ describe('BasesScreen over the development server', () => {
   it('renames and deactivates a base, which then comes last and marked inactive', async () => {
     await openBases();
     const centre = world.app.bases.find((base) => base.code === 'CTR');
-    await press('Editar Base Centro');
+    await act(async () => fireEvent.press(card('Base Centro')));
     expect(screen.getByText('Editar base')).toBeOnTheScreen();
     type('Nome da base', 'Base Central');
     fireEvent(screen.getByRole('switch', { name: 'Base ativa' }), 'valueChange', false);
@@ -97,7 +106,7 @@ describe('BasesScreen over the development server', () => {
 
   it('cancelling the editor sends nothing', async () => {
     await openBases();
-    await press('Editar Base Guarulhos');
+    await act(async () => fireEvent.press(card('Base Guarulhos')));
     type('Nome da base', 'Outro nome');
     await press('Cancelar');
     expect(world.requests.some((r) => r.startsWith('PATCH'))).toBe(false);
@@ -122,10 +131,10 @@ describe('BasesScreen over the development server', () => {
     await renderInApp(<BasesScreen app={world.app} />);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Nova base' })).toBeDisabled());
     expect(screen.getByRole('button', { name: 'Atualizar' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Editar Base Centro' })).toBeDisabled();
+    expect(card('Base Centro')).toBeDisabled();
     await act(async () => release());
     await waitFor(() => expect(screen.getByRole('button', { name: 'Nova base' })).toBeEnabled());
-    expect(screen.getByRole('button', { name: 'Editar Base Centro' })).toBeEnabled();
+    expect(card('Base Centro')).toBeEnabled();
   });
 
   it('without a company ready on the server, shows the refusal and the empty text', async () => {

@@ -111,7 +111,6 @@ function BaseCard({ base, summary, disabled, onPress }: BaseCardProps) {
   return (
     <Pressable
       role="button"
-      aria-label={`Editar ${base.name}`}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}

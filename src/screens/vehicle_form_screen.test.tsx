@@ -185,7 +185,9 @@ describe('VehicleFormScreen, editing', () => {
     await choose('Base do veículo', `${other?.name} · ${other?.code}`);
     expect(fixedField()).toHaveTextContent(/Sem motorista/);
     fireEvent.press(fixedField());
-    const offered = screen.getAllByRole('option').map((option) => String(option.props.accessibilityLabel));
+    const offered = screen
+      .getAllByRole('option')
+      .map((option) => String(option.props.accessibilityLabel));
     const expected = world.app.drivers
       .filter((d) => d.baseId === other?.id && d.status !== 'inactive')
       .map((d) => d.name)

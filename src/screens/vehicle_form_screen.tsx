@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Switch, Text } from 'react-native-paper';
 
@@ -70,9 +70,6 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
   const passwordPrompt = usePasswordPrompt();
   const share = useShareService();
   const [form, setForm] = useState<VehicleFormState>(() => initialFormState(vehicle, app.bases));
-  // The latest values, for work that reads them after an await.
-  const current = useRef(form);
-  current.current = form;
   const [deleting, setDeleting] = useState(false);
   const { errors, validate } = useSubmitValidation<Field>();
   const isNew = vehicle === null;
@@ -84,7 +81,8 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
 
   const save = useAction(
     async (presence) => {
-      const values = current.current;
+      // What the form held at the tap; later typing does not change what is sent.
+      const values = form;
       const rules: Record<Field, FieldRule> = {
         baseId: () => (values.baseId === null ? SELECT_BASE : null),
         plate: () => requiredText(values.texts.plate),
@@ -126,7 +124,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
 
   const readCrlv = useAction(
     async (presence) => {
-      const baseId = current.current.baseId;
+      const baseId = form.baseId;
       if (baseId === null) {
         messages.show('Selecione a base antes de importar o documento.');
         return;

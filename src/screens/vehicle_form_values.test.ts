@@ -4,7 +4,6 @@ import { FormatError } from '../core/errors';
 import { type DriverStatus, OperationalBase } from '../models/entities';
 import { DocumentImportResult } from '../services/document_import_service';
 import {
-  anchorPickerStart,
   baseChoices,
   crlvReadSummary,
   eligibleFixedDrivers,
@@ -272,15 +271,5 @@ describe('filling from a CRLV-e', () => {
       warnings,
     });
     expect(crlvReadSummary(result)).toBe(text);
-  });
-});
-
-describe('anchor picker', () => {
-  it.each([
-    [DateTime.local(2019, 12, 31), DateTime.local(2020, 1, 1)],
-    [DateTime.local(2026, 3, 10), DateTime.local(2026, 3, 10)],
-    [DateTime.local(2100, 1, 2), DateTime.local(2100, 1, 1)],
-  ])('opens on %s as %s', (anchor, start) => {
-    expect(anchorPickerStart(anchor).equals(start)).toBe(true);
   });
 });

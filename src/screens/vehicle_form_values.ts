@@ -218,10 +218,3 @@ export function crlvReadSummary(result: DocumentImportResult): string {
     ? confidence
     : `${result.warnings.join('\n')}\n\n${confidence}`;
 }
-
-/** Where the anchor picker opens: the anchor, or the nearest allowed date when it lies outside. */
-export function anchorPickerStart(anchor: DateTime): DateTime {
-  if (anchor.isBefore(ANCHOR_FIRST_DATE)) return ANCHOR_FIRST_DATE;
-  if (anchor.isAfter(ANCHOR_LAST_DATE)) return ANCHOR_LAST_DATE;
-  return anchor;
-}

@@ -20,8 +20,8 @@ async function openList(email?: string) {
   return renderInApp(<VehiclesScreen app={world.app} />);
 }
 
-function search(text: string) {
-  fireEvent.changeText(screen.getByLabelText(SEARCH), text);
+async function search(text: string) {
+  await act(async () => fireEvent.changeText(screen.getByLabelText(SEARCH), text));
 }
 
 function shownCards() {
@@ -39,7 +39,7 @@ describe('VehiclesScreen over the demo company', () => {
     await openList();
     const vehicle = vehicleWhere((v) => v.assignedDriverId !== null && v.renavam !== null);
     const driver = world.app.drivers.find((d) => d.id === vehicle.assignedDriverId);
-    search(` ${vehicle.renavam} `);
+    await search(` ${vehicle.renavam} `);
     expect(shownCards()).toHaveLength(1);
     expect(screen.getByText(vehicle.plate)).toBeOnTheScreen();
     expect(
@@ -54,17 +54,17 @@ describe('VehiclesScreen over the demo company', () => {
   it('shows no driver line for a vehicle without a fixed driver, and every status', async () => {
     await openList();
     const blocked = vehicleWhere((v) => v.status === 'blocked');
-    search(blocked.plate.toLowerCase());
+    await search(blocked.plate.toLowerCase());
     expect(screen.getByText('Bloqueado')).toBeOnTheScreen();
     const free = vehicleWhere((v) => v.assignedDriverId === null);
-    search(free.plate);
+    await search(free.plate);
     expect(shownCards()).toHaveLength(1);
     expect(screen.queryByText(/^Motorista: /)).toBeNull();
   });
 
   it('shows the same empty text for a search that matches nothing', async () => {
     await openList();
-    search('placa que não existe');
+    await search('placa que não existe');
     expect(shownCards()).toHaveLength(0);
     expect(screen.getByText(NO_VEHICLE_FOUND)).toBeOnTheScreen();
   });
@@ -78,9 +78,9 @@ describe('VehiclesScreen over the demo company', () => {
     fireEvent.press(await screen.findByRole('option', { name: 'Base Guarulhos' }));
     expect(screen.queryAllByText('Base: Base Centro')).toHaveLength(0);
     expect(screen.getAllByText('Base: Base Guarulhos').length).toBeGreaterThan(0);
-    search(inGuarulhos.plate);
+    await search(inGuarulhos.plate);
     expect(shownCards()).toHaveLength(1);
-    search(inCentre.plate);
+    await search(inCentre.plate);
     expect(screen.getByText(NO_VEHICLE_FOUND)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('combobox', { name: 'Base' }));
     fireEvent.press(await screen.findByRole('option', { name: 'Todas as bases' }));
@@ -97,7 +97,7 @@ describe('VehiclesScreen over the demo company', () => {
   it('opens the form of a vehicle from its card and a new one from Cadastrar', async () => {
     await openList();
     const vehicle = world.app.vehicles[0];
-    search(vehicle.plate);
+    await search(vehicle.plate);
     await act(async () => fireEvent.press(shownCards()[0]));
     expect(await screen.findByText('Editar veículo')).toBeOnTheScreen();
     expect(screen.getByDisplayValue(vehicle.plate)).toBeOnTheScreen();

@@ -169,7 +169,10 @@ const VehicleCard = memo(function VehicleCard({
                 label={VehicleStatusLabel.label(vehicle.status)}
                 color={vehicleStatusColor(vehicle.status)}
               />
-              <StatusBadge label={FleetTypeLabel.label(vehicle.fleetType)} color={FLEET_TYPE_COLOR} />
+              <StatusBadge
+                label={FleetTypeLabel.label(vehicle.fleetType)}
+                color={FLEET_TYPE_COLOR}
+              />
             </View>
           </View>
         </View>
