@@ -183,13 +183,7 @@ function BaseEditorDialog({ base, onClose }: BaseEditorDialogProps) {
                 Desativar impede novos vínculos, mas preserva o histórico.
               </Text>
             </View>
-            <Switch
-              value={active}
-              onValueChange={setActive}
-              role="switch"
-              aria-checked={active}
-              aria-label="Base ativa"
-            />
+            <Switch value={active} onValueChange={setActive} aria-label="Base ativa" />
           </View>
         )}
       </Dialog.Content>

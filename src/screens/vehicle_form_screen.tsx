@@ -303,14 +303,12 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
           onChange={(date) => change('scheduleAnchor', date)}
         />
         <View style={styles.switchRow}>
-          <Text variant="bodyLarge" style={styles.switchLabel} nativeID="working-sunday-label">
+          <Text variant="bodyLarge" style={styles.switchLabel}>
             Trabalha no domingo da semana âncora
           </Text>
           <Switch
             value={form.cycleWorkingSunday}
             onValueChange={(value) => change('cycleWorkingSunday', value)}
-            role="switch"
-            aria-checked={form.cycleWorkingSunday}
             aria-label="Trabalha no domingo da semana âncora"
           />
         </View>
