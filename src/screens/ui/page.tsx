@@ -3,6 +3,7 @@ import { useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Tooltip } from 'react-native-paper';
 
+import { useCurrentPage } from './page_stack';
 import { useAppTheme } from './paper_theme';
 
 export interface PageProps {
@@ -16,10 +17,13 @@ export interface PageProps {
 export function Page({ title, actions, children }: PageProps) {
   const { colors } = useAppTheme();
   const navigation = useContext(NavigationContext);
+  // Only a pushed page goes back: the stack's own canGoBack is also true for the home below a
+  // page, and a home drawn while a page was open would keep the arrow once the page had closed.
+  const pushed = useCurrentPage() !== null;
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <Appbar.Header style={{ backgroundColor: colors.background }}>
-        {navigation?.canGoBack() ? (
+        {pushed && navigation !== undefined ? (
           // Paper's own back icon is drawn without our icon settings, as an unnamed image.
           <Appbar.Action
             icon="arrow-left"
