@@ -138,7 +138,8 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
         texts: { ...previous.texts, ...fills },
       }));
       if (!presence.isShown()) return;
-      await showNotice(dialogs, {
+      // Not awaited: the reading is over once its result is shown.
+      void showNotice(dialogs, {
         title: 'Documento do veículo lido',
         message: crlvReadSummary(result),
         buttonLabel: 'Conferir dados',

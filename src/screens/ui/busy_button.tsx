@@ -1,5 +1,5 @@
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Button } from 'react-native-paper';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import type { Action } from './use_action';
 
@@ -33,8 +33,7 @@ export function BusyButton({
   return (
     <Button
       mode={mode}
-      icon={busy ? undefined : icon}
-      loading={busy}
+      icon={busy ? BusySpinner : icon}
       disabled={busy || disabled}
       onPress={() => action.run()}
       style={[styles.button, style]}
@@ -42,6 +41,16 @@ export function BusyButton({
     >
       {busy ? busyLabel : label}
     </Button>
+  );
+}
+
+// In place of Paper's own loading spinner, which assistive technologies meet as an unnamed
+// progress bar: the button's label already says what is going on.
+function BusySpinner({ size, color }: { size: number; color: string }) {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <ActivityIndicator size={size} color={color} />
+    </View>
   );
 }
 

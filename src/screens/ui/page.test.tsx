@@ -1,17 +1,24 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useState } from 'react';
 import { Button } from 'react-native';
 
 import { renderInApp } from '../../../test_support/screen_harness';
+import { Observable } from '../../core/observable';
 import { Page } from './page';
 import { useCurrentPage } from './page_stack';
+import { useObservable } from './use_observable';
 
-let redrawHome: () => void = () => undefined;
+/** Stands for a controller that notifies while a page is open over the home. */
+class Ticker extends Observable {
+  ticks = 0;
+  tick(): void {
+    this.ticks += 1;
+    this.notifyListeners();
+  }
+}
 
-function Home() {
-  const [count, setCount] = useState(0);
-  redrawHome = () => setCount((value) => value + 1);
-  return <Page title={`Início ${count}`}>{null}</Page>;
+function Home({ ticker }: { ticker: Ticker }) {
+  useObservable(ticker);
+  return <Page title={`Início ${ticker.ticks}`}>{null}</Page>;
 }
 
 function Pushed() {
@@ -25,14 +32,15 @@ function Pushed() {
 
 describe('Page', () => {
   it('offers Voltar on a pushed page only, also to a home drawn while the page was open', async () => {
-    const { navigator } = await renderInApp(<Home />);
+    const ticker = new Ticker();
+    const { navigator } = await renderInApp(<Home ticker={ticker} />);
     expect(screen.queryByLabelText('Voltar')).toBeNull();
     await act(async () => {
       void navigator.push(() => <Pushed />);
     });
     expect(await screen.findByText('Detalhe')).toBeOnTheScreen();
     expect(screen.getByLabelText('Voltar')).toBeOnTheScreen();
-    await act(async () => redrawHome());
+    await act(async () => ticker.tick());
     await act(async () => fireEvent.press(screen.getByText('Fechar')));
     expect(await screen.findByText('Início 1')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Voltar')).toBeNull();
