@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { appWorld, VIEWER_EMAIL, type AppWorld } from '../../test_support/app_world';
-import { renderInApp } from '../../test_support/screen_harness';
+import { renderInApp, SYNC_WAIT } from '../../test_support/screen_harness';
 import { signInAndSync } from '../../test_support/signed_in_app';
 import { BASE_SAVED, BasesScreen, NO_BASES } from './bases_screen';
 import { BASE_CODE_INVALID, BASE_NAME_INVALID } from './bases_list';
+
+// Each test starts a server and synchronizes the demo company on real SQLCipher.
+jest.setTimeout(20_000);
 
 let world: AppWorld;
 
@@ -16,7 +19,10 @@ async function openBases(email?: string) {
   world = await appWorld();
   await signInAndSync(world, email);
   const view = await renderInApp(<BasesScreen app={world.app} />);
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Nova base' })).toBeEnabled());
+  await waitFor(
+    () => expect(screen.getByRole('button', { name: 'Nova base' })).toBeEnabled(),
+    SYNC_WAIT,
+  );
   return view;
 }
 
@@ -77,7 +83,7 @@ describe('BasesScreen over the development server', () => {
     type('Nome da base', '  Base Leste ');
     type('Código curto', ' sp01 ');
     await press('Salvar');
-    expect(await screen.findByText(BASE_SAVED)).toBeOnTheScreen();
+    expect(await screen.findByText(BASE_SAVED, {}, SYNC_WAIT)).toBeOnTheScreen();
     expect(screen.queryByText('Cadastrar base')).toBeNull();
     expect(world.app.bases.find((base) => base.name === 'Base Leste')).toMatchObject({
       code: 'SP01',
@@ -95,7 +101,7 @@ describe('BasesScreen over the development server', () => {
     type('Nome da base', 'Base Central');
     fireEvent(screen.getByRole('switch', { name: 'Base ativa' }), 'valueChange', false);
     await press('Salvar');
-    expect(await screen.findByText(BASE_SAVED)).toBeOnTheScreen();
+    expect(await screen.findByText(BASE_SAVED, {}, SYNC_WAIT)).toBeOnTheScreen();
     expect(cardNames()).toEqual(['Base Guarulhos', 'Base Central']);
     const drivers = countOf(world.app.drivers, centre?.id ?? '');
     const vehicles = countOf(world.app.vehicles, centre?.id ?? '');
@@ -120,7 +126,11 @@ describe('BasesScreen over the development server', () => {
     type('Código curto', 'LST');
     await press('Salvar');
     expect(
-      await screen.findByText('Seu perfil não permite alterar as bases operacionais.'),
+      await screen.findByText(
+        'Seu perfil não permite alterar as bases operacionais.',
+        {},
+        SYNC_WAIT,
+      ),
     ).toBeOnTheScreen();
   });
 
@@ -129,11 +139,17 @@ describe('BasesScreen over the development server', () => {
     await signInAndSync(world);
     const release = world.hold('/api/v1/bases');
     await renderInApp(<BasesScreen app={world.app} />);
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Nova base' })).toBeDisabled());
+    await waitFor(
+      () => expect(screen.getByRole('button', { name: 'Nova base' })).toBeDisabled(),
+      SYNC_WAIT,
+    );
     expect(screen.getByRole('button', { name: 'Atualizar' })).toBeDisabled();
     expect(card('Base Centro')).toBeDisabled();
     await act(async () => release());
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Nova base' })).toBeEnabled());
+    await waitFor(
+      () => expect(screen.getByRole('button', { name: 'Nova base' })).toBeEnabled(),
+      SYNC_WAIT,
+    );
     expect(card('Base Centro')).toBeEnabled();
   });
 
@@ -141,7 +157,11 @@ describe('BasesScreen over the development server', () => {
     world = await appWorld();
     await renderInApp(<BasesScreen app={world.app} />);
     expect(
-      await screen.findByText('A sessão da empresa ainda não está pronta. Entre novamente.'),
+      await screen.findByText(
+        'A sessão da empresa ainda não está pronta. Entre novamente.',
+        {},
+        SYNC_WAIT,
+      ),
     ).toBeOnTheScreen();
     expect(screen.getByText(NO_BASES)).toBeOnTheScreen();
   });

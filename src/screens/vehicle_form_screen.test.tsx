@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { appWorld, DEMO_PASSWORD, VIEWER_EMAIL, type AppWorld } from '../../test_support/app_world';
-import { renderInApp } from '../../test_support/screen_harness';
+import { renderInApp, SYNC_WAIT } from '../../test_support/screen_harness';
 import { signInAndSync } from '../../test_support/signed_in_app';
 import { OperationShiftLabel, type Vehicle } from '../models/entities';
 import { CRLV_REQUIRED, VehicleFormScreen } from './vehicle_form_screen';
@@ -17,6 +17,9 @@ const SAMPLE_CRLV = join(__dirname, '../../dev-server/samples/crlv_exemplo.pdf')
 const READ_CRLV = 'Ler CRLV-e em PDF e preencher';
 const SAVE = 'Salvar veículo';
 const EXPORT = 'Exportar CRLV em PDF';
+
+// Each test starts a server and synchronizes the demo company on real SQLCipher.
+jest.setTimeout(20_000);
 
 let world: AppWorld;
 
@@ -45,7 +48,7 @@ async function openDemoVehicle(test: (vehicle: Vehicle, world: AppWorld) => bool
   await act(async () => {
     void view.navigator.push(() => <VehicleFormScreen app={world.app} vehicle={vehicle} />);
   });
-  await screen.findByText('Editar veículo');
+  await screen.findByText('Editar veículo', {}, SYNC_WAIT);
   return { view, vehicle };
 }
 
@@ -92,7 +95,7 @@ describe('VehicleFormScreen, new vehicle', () => {
     type('Quilometragem', '');
     await press(SAVE);
     expect(screen.queryByText('Campo obrigatório')).toBeNull();
-    expect(await screen.findByText(CRLV_REQUIRED)).toBeOnTheScreen();
+    expect(await screen.findByText(CRLV_REQUIRED, {}, SYNC_WAIT)).toBeOnTheScreen();
     expect(sentVehicleWrites()).toEqual([]);
   });
 
@@ -101,7 +104,7 @@ describe('VehicleFormScreen, new vehicle', () => {
     await world.picker.choose(SAMPLE_CRLV);
     await press(READ_CRLV);
     expect(
-      await screen.findByText('Selecione a base antes de importar o documento.'),
+      await screen.findByText('Selecione a base antes de importar o documento.', {}, SYNC_WAIT),
     ).toBeOnTheScreen();
     expect(world.picker.openings).toBe(0);
   });
@@ -113,7 +116,7 @@ describe('VehicleFormScreen, new vehicle', () => {
     type('Quilometragem', '');
     await world.picker.choose(SAMPLE_CRLV);
     await press(READ_CRLV);
-    expect(await screen.findByText('Documento do veículo lido')).toBeOnTheScreen();
+    expect(await screen.findByText('Documento do veículo lido', {}, SYNC_WAIT)).toBeOnTheScreen();
     expect(
       screen.getByText(/^Confiança da leitura: \d+%\. Confira placa, chassi, ano e modelo\.$/),
     ).toBeOnTheScreen();
@@ -138,7 +141,7 @@ describe('VehicleFormScreen, new vehicle', () => {
     );
     type('Quilometragem', '12.345');
     await press(SAVE);
-    await waitFor(() => expect(screen.getByText('Lista de veículos')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText('Lista de veículos')).toBeOnTheScreen(), SYNC_WAIT);
     const saved = world.app.vehicles.find((v) => v.plate === 'RSL4E21');
     expect(saved).toMatchObject({
       model: 'VANTARA/FURGÃO CARGO 2.3',
@@ -169,7 +172,11 @@ describe('VehicleFormScreen, new vehicle', () => {
     await world.picker.choose(fake);
     await press(READ_CRLV);
     expect(
-      await screen.findByText('O arquivo selecionado não possui uma assinatura PDF válida.'),
+      await screen.findByText(
+        'O arquivo selecionado não possui uma assinatura PDF válida.',
+        {},
+        SYNC_WAIT,
+      ),
     ).toBeOnTheScreen();
     expect(screen.getByDisplayValue('ABC1D23')).toBeOnTheScreen();
   });
@@ -207,7 +214,7 @@ describe('VehicleFormScreen, editing', () => {
     type('Quilometragem', '48.210');
     await choose('Situação', 'Reservado');
     await press(SAVE);
-    await waitFor(() => expect(screen.getByText('Lista de veículos')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText('Lista de veículos')).toBeOnTheScreen(), SYNC_WAIT);
     expect(world.app.vehicles.find((v) => v.remoteId === vehicle.remoteId)).toMatchObject({
       status: 'reserved',
       mileage: 48210,
@@ -237,7 +244,9 @@ describe('VehicleFormScreen, editing', () => {
   it('exports the CRLV: a cancelled password shows nothing, a missing document its refusal', async () => {
     await openDemoVehicle(() => true);
     await press(EXPORT);
-    expect(await screen.findByText('Confirmar exportação do CRLV')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Confirmar exportação do CRLV', {}, SYNC_WAIT),
+    ).toBeOnTheScreen();
     await press('Cancelar');
     expect(screen.queryByText('Confirmar exportação do CRLV')).toBeNull();
     expect(world.requests.filter((r) => r.includes('/auth/reauth'))).toEqual([]);
@@ -281,7 +290,7 @@ describe('VehicleFormScreen, editing', () => {
     await press(EXPORT);
     type('Senha atual', DEMO_PASSWORD);
     await press('Confirmar');
-    await waitFor(() => expect(world.shareChannel.requests).toHaveLength(1));
+    await waitFor(() => expect(world.shareChannel.requests).toHaveLength(1), SYNC_WAIT);
     const [shared] = world.shareChannel.requests;
     expect(shared).toMatchObject({
       subject: 'CRLV RSL4E21',
@@ -297,13 +306,13 @@ describe('VehicleFormScreen, editing', () => {
   it('deletes only after Excluir, then closes the form', async () => {
     const { vehicle } = await openDemoVehicle(() => true);
     await press('Excluir placa');
-    expect(await screen.findByText('Excluir placa?')).toBeOnTheScreen();
+    expect(await screen.findByText('Excluir placa?', {}, SYNC_WAIT)).toBeOnTheScreen();
     expect(screen.getByText(`A placa ${vehicle.plate} será removida.`)).toBeOnTheScreen();
     await press('Cancelar');
     expect(world.requests.filter((r) => r.startsWith('DELETE'))).toEqual([]);
     await press('Excluir placa');
     await press('Excluir');
-    await waitFor(() => expect(screen.getByText('Lista de veículos')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText('Lista de veículos')).toBeOnTheScreen(), SYNC_WAIT);
     expect(world.requests).toContain(`DELETE /api/v1/vehicles/${vehicle.remoteId}`);
     expect(world.app.vehicles.some((v) => v.remoteId === vehicle.remoteId)).toBe(false);
   });

@@ -1,12 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { appWorld, type AppWorld } from '../../test_support/app_world';
-import { renderInApp } from '../../test_support/screen_harness';
+import { renderInApp, SYNC_WAIT } from '../../test_support/screen_harness';
 import { signInAndSync } from '../../test_support/signed_in_app';
 import { VehicleCategoryLabel, VehicleStatusLabel, type Vehicle } from '../models/entities';
 import { NO_VEHICLE_FOUND, VehiclesScreen } from './vehicles_screen';
 
 const SEARCH = 'Buscar placa, modelo, chassi ou Renavam';
+
+// Each test starts a server and synchronizes the demo company on real SQLCipher.
+jest.setTimeout(20_000);
 
 let world: AppWorld;
 
@@ -99,10 +102,10 @@ describe('VehiclesScreen over the demo company', () => {
     const vehicle = world.app.vehicles[0];
     await search(vehicle.plate);
     await act(async () => fireEvent.press(shownCards()[0]));
-    expect(await screen.findByText('Editar veículo')).toBeOnTheScreen();
+    expect(await screen.findByText('Editar veículo', {}, SYNC_WAIT)).toBeOnTheScreen();
     expect(screen.getByDisplayValue(vehicle.plate)).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByLabelText('Voltar')));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cadastrar' })));
-    expect(await screen.findByText('Novo veículo')).toBeOnTheScreen();
+    expect(await screen.findByText('Novo veículo', {}, SYNC_WAIT)).toBeOnTheScreen();
   });
 });
