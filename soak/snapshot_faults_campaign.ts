@@ -393,9 +393,14 @@ export async function snapshotFaultsCampaign(budget: FaultBudget): Promise<Figur
     ...budget,
     deadline: Date.now() + (budget.deadline - Date.now()) * part,
   });
-  await failingStatements(figures, share(0.3));
-  await brokenStreams(figures, share(0.3));
-  await killedWriters(figures, share(0.8));
+  const counted = async (name: string, part: () => Promise<unknown>) => {
+    const before = figures.operations;
+    await part();
+    figures.remarks.push(`${name}: ${figures.operations - before}`);
+  };
+  await counted('instrução que falha', () => failingStatements(figures, share(0.3)));
+  await counted('corpo interrompido', () => brokenStreams(figures, share(0.3)));
+  await counted('processo morto durante a gravação', () => killedWriters(figures, share(0.8)));
   const disk = await fullDisk(figures, budget);
   if (!disk.ran) {
     figures.remarks.push('disco cheio: não testado, esta máquina não permite um tmpfs privado');

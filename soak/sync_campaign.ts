@@ -95,9 +95,17 @@ export async function syncCampaign({ seed, runs, deadline }: CampaignBudget): Pr
         note(figures, `${problem}: ${label}`);
       }
       if (outcome.kind === 'ok' && outcome.value === false) {
-        if (!samePrint(before, after)) {
+        // The day's operations are asked for only once the new copy is written in full: a
+        // failure there leaves the server's new copy, which is no loss. Any earlier failure
+        // must leave the copy as it was.
+        const copyWritten = (seen.get('/api/v1/daily-operations') ?? 0) > 0;
+        if (!samePrint(before, after) && !copyWritten) {
           figures.copiesLost += 1;
           note(figures, `copy changed by a failed sync: ${label}`);
+        }
+        if (copyWritten && controller.drivers.length !== after.counts.drivers) {
+          figures.wrongOutcomes += 1;
+          note(figures, `lists differ from the stored copy: ${label}`);
         }
         const message = controller.lastSyncError ?? '';
         if (message.trim() === '' || message.length > MAX_MESSAGE_LENGTH) {
