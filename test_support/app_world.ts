@@ -81,6 +81,10 @@ export interface AppWorld {
   mailbox(email: string): Promise<MailMessage[]>;
   /** An invitation sent by the admin to the address; answers its link. */
   invite(email: string): Promise<string>;
+  /** A client signed in as the demo user from another device, to act beside the app. */
+  clientOf(email: string): Promise<ApiClient>;
+  /** Stops the development server: later requests find nobody listening. */
+  stopServer(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -209,6 +213,11 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
       const [message] = await mailboxOf(serverOrigin, email);
       if (!message?.link) throw new Error(`no invitation reached ${email}`);
       return message.link;
+    },
+    clientOf: async (email) => (await signIn(email)).client,
+    async stopServer() {
+      await server?.close();
+      server = null;
     },
     async dispose() {
       await store.dispose();

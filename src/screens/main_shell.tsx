@@ -1,16 +1,15 @@
 import { useCallback, useRef, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View, type ViewProps } from 'react-native';
-import { Icon, List, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppController } from '../state/app_controller';
 import type { SessionController } from '../state/session_controller';
-import { BasesScreen } from './bases_screen';
 import { DriversScreen } from './drivers_screen';
+import { MoreScreen } from './more_screen';
 import { useMessageBarInset } from './ui/message_bar';
 import { Page } from './ui/page';
 import { ContainerShownContext } from './ui/page_presence';
-import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { useObservable } from './ui/use_observable';
 import { useWideWindow } from './ui/window_class';
@@ -55,25 +54,9 @@ const TABS: readonly ShellTab[] = [
     label: 'Mais',
     icon: 'dots-horizontal',
     selectedIcon: 'dots-horizontal',
-    render: (app) => <InterimMoreTab app={app} />,
+    render: (app, session) => <MoreScreen app={app} session={session} />,
   },
 ];
-
-// Leads to the bases until the More menu takes this tab.
-function InterimMoreTab({ app }: { app: AppController }) {
-  const navigator = usePageNavigator();
-  return (
-    <Page title="Mais">
-      <List.Item
-        title="Bases operacionais"
-        left={(props) => <List.Icon {...props} icon="city-variant-outline" />}
-        onPress={() => void navigator.push(() => <BasesScreen app={app} />)}
-        role="button"
-        aria-label="Bases operacionais"
-      />
-    </Page>
-  );
-}
 
 export interface MainShellProps {
   app: AppController;

@@ -1,0 +1,239 @@
+// The "Mais" tab end to end: the admin exports three sheets for a stated purpose and invites a
+// member who registers from the e-mail in another browser; the master creates a company with its
+// first invitation; a viewer finds neither export nor access; each signs out.
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  ACCEPTANCE_HEADING,
+  ADMIN_EMAIL,
+  DEMO_PASSWORD,
+  devServer,
+  newestMail,
+  openApp,
+  screenshots,
+  signIn,
+  signInThroughApi,
+  api,
+  visibleText,
+  waitForLogin,
+  waitForShell,
+} from '../app_journey.mjs';
+import { launchBrowser, PHONE_VIEWPORT } from '../chromium.mjs';
+
+const WIDE_VIEWPORT = { width: 1366, height: 768 };
+const MASTER_EMAIL = 'master@lumexa.example';
+const VIEWER_EMAIL = 'consulta@rotasul.example';
+const INVITED_EMAIL = 'otavio.lins@rotasul.example';
+const INVITED_NAME = 'Otávio Lins';
+const INVITED_PASSWORD = 'Convite-Otavio-2026';
+const ACCESS_ENTRY = 'Empresas, membros e convites';
+const MANAGED_ENTRIES = ['Exportar planilhas', 'Bases operacionais', ACCESS_ENTRY];
+
+const shot = screenshots('more-menu');
+let browser;
+
+/** The state photographed on a phone and on a wide window, back on the phone afterwards. */
+async function shotBoth(page, step) {
+  await shot(page, `${step}-phone`);
+  await page.setViewportSize(WIDE_VIEWPORT);
+  await shot(page, `${step}-wide`);
+  await page.setViewportSize(PHONE_VIEWPORT);
+}
+
+function button(page, name) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+/** Signs in from the login, accepting the notices when the account has not yet. */
+async function enter(page, email) {
+  await waitForLogin(page);
+  await signIn(page, email, DEMO_PASSWORD);
+  const acceptance = visibleText(page, ACCEPTANCE_HEADING);
+  const shell = page.getByRole('tab', { name: 'Mais', exact: true });
+  await Promise.race([acceptance.waitFor({ timeout: 60_000 }), shell.waitFor({ timeout: 60_000 })]);
+  if (await acceptance.isVisible()) {
+    await visibleText(page, 'Li o Aviso de Privacidade e os Termos de Uso vigentes.').click();
+    await button(page, 'Registrar ciência e continuar').click();
+  }
+  await waitForShell(page);
+}
+
+async function openMore(page) {
+  await page.getByRole('tab', { name: 'Mais', exact: true }).click();
+  await visibleText(page, 'Mais ferramentas').waitFor();
+  await visibleText(page, 'Motoristas, veículos, operação e manutenção sincronizados.').waitFor({
+    timeout: 60_000,
+  });
+}
+
+async function signOut(page) {
+  await button(page, 'Sair').click();
+  await waitForLogin(page);
+}
+
+async function choose(page, field, option) {
+  await page.getByRole('combobox', { name: field, exact: true }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+before(async () => {
+  await devServer.restart();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+describe('the More menu', () => {
+  let page;
+  let problems;
+
+  test('the admin exports three sheets for a stated purpose', async () => {
+    ({ page, problems } = await openApp(browser));
+    await enter(page, ADMIN_EMAIL);
+    await openMore(page);
+    for (const entry of MANAGED_ENTRIES) await visibleText(page, entry).waitFor();
+    await shotBoth(page, 'menu');
+
+    await visibleText(page, 'Exportar planilhas').click();
+    await visibleText(page, 'Selecionar planilhas').waitFor();
+    await visibleText(page, '10 selecionadas').waitFor();
+    await shotBoth(page, 'chooser');
+    await button(page, 'Limpar').click();
+    assert.equal(await button(page, 'Exportar 0 planilhas').isDisabled(), true);
+    for (const sheet of ['Veículos', 'Planilha master', 'Motoristas']) {
+      await page.getByRole('checkbox', { name: sheet, exact: true }).click();
+    }
+    await button(page, 'Exportar 3 planilhas').click();
+
+    await visibleText(page, 'Autorizar exportação').waitFor();
+    await page
+      .getByLabel('Finalidade da exportação', { exact: true })
+      .fill('Relatório semanal para o gestor da operação');
+    const confirm = page.getByRole('checkbox', {
+      name: 'Confirmo que tenho autorização e protegerei os arquivos exportados.',
+    });
+    await confirm.click();
+    await shotBoth(page, 'purpose');
+
+    const downloads = [];
+    page.on('download', (download) => downloads.push(download));
+    await button(page, 'Registrar e exportar').click();
+    await visibleText(page, '3 planilhas prontas para exportação.').waitFor({ timeout: 30_000 });
+    await shot(page, 'exported');
+    await assert.doesNotReject(async () => {
+      for (let tries = 0; downloads.length < 3 && tries < 50; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    });
+    assert.deepEqual(
+      downloads.map((download) => download.suggestedFilename()),
+      ['PLANILHA_MASTER.csv', 'MOTORISTAS.csv', 'VEICULOS.csv'],
+    );
+    for (const download of downloads) {
+      const chunks = [];
+      for await (const chunk of await download.createReadStream()) chunks.push(chunk);
+      const bytes = Buffer.concat(chunks);
+      // A byte-order mark first, so that spreadsheets open the file as UTF-8.
+      assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(3));
+      assert.match(text, /[áéíóúâêôãõç]/i, `${download.suggestedFilename()} lost its accents`);
+      assert.doesNotMatch(text, /\uFFFD|Ã[¡©³§£]/, `${download.suggestedFilename()} is mangled`);
+    }
+    const { accessToken } = await signInThroughApi(ADMIN_EMAIL);
+    const [record] = (await api('/privacy/exports', { token: accessToken })).body.exports;
+    assert.equal(record.purpose, 'Relatório semanal para o gestor da operação');
+    assert.deepEqual(record.selectedSheets, ['drivers', 'master', 'vehicles']);
+  });
+
+  test('the admin invites a member, who registers from the e-mail in another browser', async () => {
+    await visibleText(page, ACCESS_ENTRY).click();
+    await visibleText(page, 'Servidor conectado · convites válidos por no máximo 24 horas').waitFor(
+      {
+        timeout: 30_000,
+      },
+    );
+    await visibleText(page, 'Renata Albuquerque').waitFor();
+    await shotBoth(page, 'access');
+
+    await page.getByLabel('E-mail do convidado', { exact: true }).fill(INVITED_EMAIL);
+    await page.getByLabel('Nome esperado (opcional)', { exact: true }).fill(INVITED_NAME);
+    await choose(page, 'Nível de acesso', 'Consulta');
+    await shot(page, 'invitation-filled');
+    await button(page, 'Enviar convite por e-mail').click();
+    await visibleText(page, 'Convite criado e enviado pelo servidor.').waitFor();
+    await visibleText(page, INVITED_EMAIL).waitFor();
+    await shotBoth(page, 'invited');
+
+    const link = new URL((await newestMail(INVITED_EMAIL)).link);
+    const stranger = await launchBrowser();
+    try {
+      const { page: invited, problems: invitedProblems } = await openApp(
+        stranger,
+        `/convite${link.search}`,
+      );
+      await visibleText(invited, 'Convite aberto pelo e-mail').waitFor({ timeout: 60_000 });
+      await invited.getByLabel('Nome completo', { exact: true }).fill(INVITED_NAME);
+      await invited
+        .getByLabel('Senha (mínimo 12 caracteres)', { exact: true })
+        .fill(INVITED_PASSWORD);
+      await invited.getByLabel('Confirmar senha', { exact: true }).fill(INVITED_PASSWORD);
+      await invited.getByRole('button', { name: 'Criar conta', exact: true }).click();
+      await visibleText(invited, ACCEPTANCE_HEADING).waitFor({ timeout: 30_000 });
+      assert.deepEqual(invitedProblems, []);
+    } finally {
+      await stranger.close();
+    }
+
+    await button(page, 'Atualizar dados do servidor').click();
+    await visibleText(page, INVITED_NAME).waitFor({ timeout: 30_000 });
+    await visibleText(page, /Conta criada$/).waitFor();
+    await shot(page, 'member-listed');
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+    await visibleText(page, 'Mais ferramentas').waitFor();
+    await signOut(page);
+    await shot(page, 'signed-out');
+    assert.deepEqual(problems, []);
+  });
+
+  test('the master creates a company with its first invitation', async () => {
+    await enter(page, MASTER_EMAIL);
+    await openMore(page);
+    await visibleText(page, 'Cadastre empresas, informe CNPJ e gerencie todos os membros.').click();
+    await visibleText(page, 'Empresas cadastradas').waitFor({ timeout: 30_000 });
+    await visibleText(page, 'Conta Master').waitFor({ timeout: 30_000 });
+    await shotBoth(page, 'master-access');
+
+    await page.getByRole('radio', { name: 'Cadastrar nova empresa' }).click();
+    await page.getByLabel('Nome da empresa', { exact: true }).fill('Translitoral Cargas Ltda');
+    await page.getByLabel('CNPJ', { exact: true }).pressSequentially('11222333000181');
+    assert.equal(await page.getByLabel('CNPJ', { exact: true }).inputValue(), '11.222.333/0001-81');
+    await page.getByLabel('E-mail do convidado', { exact: true }).fill('dona@translitoral.example');
+    await shotBoth(page, 'new-company');
+    await button(page, 'Cadastrar empresa e enviar convite').click();
+    await visibleText(page, 'Convite criado e enviado pelo servidor.').waitFor();
+    await visibleText(page, '3 empresas disponíveis').waitFor();
+    await visibleText(page, 'dona@translitoral.example').waitFor();
+    await shot(page, 'company-created');
+    const mail = await newestMail('dona@translitoral.example');
+    assert.ok(mail.link.includes('/convite'));
+
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+    await signOut(page);
+    assert.deepEqual(problems, []);
+  });
+
+  test('a viewer sees neither export nor access entries, and signs out', async () => {
+    await enter(page, VIEWER_EMAIL);
+    await openMore(page);
+    await visibleText(page, 'Privacidade e LGPD').waitFor();
+    for (const entry of MANAGED_ENTRIES) assert.equal(await visibleText(page, entry).count(), 0);
+    await shotBoth(page, 'viewer-menu');
+    await signOut(page);
+    await shot(page, 'viewer-signed-out');
+    assert.deepEqual(problems, []);
+  });
+});
