@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Dialog, HelperText, Text } from 'react-native-paper';
+import { Button, Dialog, HelperText, Icon, Text } from 'react-native-paper';
 
 import { MAX_PURPOSE_LENGTH, purposeAccepted } from './export_choice';
+import { useAppTheme } from './ui/paper_theme';
 import { TextField } from './ui/text_field';
 
 const NOTICE =
@@ -16,6 +17,7 @@ export interface ExportPurposeDialogProps {
 
 /** Why the sheets leave the device; the answer is recorded before any file is shared. */
 export function ExportPurposeDialog({ onClose }: ExportPurposeDialogProps) {
+  const { colors } = useAppTheme();
   const [purpose, setPurpose] = useState('');
   const [confirmed, setConfirmed] = useState(false);
   const accepted = purposeAccepted(purpose, confirmed);
@@ -45,8 +47,12 @@ export function ExportPurposeDialog({ onClose }: ExportPurposeDialogProps) {
             onPress={() => setConfirmed((value) => !value)}
             style={styles.confirmation}
           >
-            <View aria-hidden importantForAccessibility="no-hide-descendants">
-              <Checkbox.Android status={confirmed ? 'checked' : 'unchecked'} />
+            <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.box}>
+              <Icon
+                source={confirmed ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                size={24}
+                color={confirmed ? colors.primary : colors.onSurfaceVariant}
+              />
             </View>
             <Text variant="bodyMedium" style={styles.confirmationText}>
               {CONFIRMATION}
@@ -65,6 +71,7 @@ export function ExportPurposeDialog({ onClose }: ExportPurposeDialogProps) {
 }
 
 const styles = StyleSheet.create({
+  box: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   dialog: { maxWidth: 560, width: '92%', alignSelf: 'center' },
   area: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   content: { paddingHorizontal: 24, gap: 4 },

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { EXPORT_SHEET_DEFINITIONS, type ExportSheetKey } from '../services/export_service';
 import {
@@ -56,8 +56,12 @@ export function ExportSheetChooser({ onClose }: ExportSheetChooserProps) {
               onPress={() => setChoice(toggleSheet(choice, sheet.key))}
               style={styles.row}
             >
-              <View aria-hidden importantForAccessibility="no-hide-descendants">
-                <Checkbox.Android status={checked ? 'checked' : 'unchecked'} />
+              <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.box}>
+                <Icon
+                  source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                  size={24}
+                  color={checked ? colors.primary : colors.onSurfaceVariant}
+                />
               </View>
               <View style={styles.rowText}>
                 <Text variant="bodyLarge" style={styles.bold}>
@@ -88,6 +92,7 @@ export function ExportSheetChooser({ onClose }: ExportSheetChooserProps) {
 }
 
 const styles = StyleSheet.create({
+  box: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

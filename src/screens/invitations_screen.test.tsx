@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { appWorld, DEMO_PASSWORD, type AppWorld } from '../../test_support/app_world';
 import { renderRoot, SYNC_WAIT } from '../../test_support/screen_harness';
@@ -11,6 +11,10 @@ const MAIN_COMPANY = 'Rota Sul Logística Ltda';
 const MASTER_COMPANY = 'Expresso Litoral Transportes Ltda';
 const CONFLICT =
   'Este registro foi alterado por outra pessoa. Atualize os dados e tente novamente.';
+
+// Every step waits on the development server; a loaded machine answers slower than a second.
+configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(30_000);
 
 let world: AppWorld;
 

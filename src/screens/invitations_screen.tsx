@@ -580,19 +580,31 @@ function OrganizationTile({
   const cnpj = organization.cnpj ?? '';
   const cnpjText = onlyDigits(cnpj) !== '' ? formatCnpj(cnpj) : 'CNPJ não informado';
   return (
-    <AppCard
-      style={[styles.card, selected && { backgroundColor: colors.secondaryContainer }]}
-      onPress={onSelect}
-    >
-      <View style={styles.tile} aria-selected={selected}>
-        <View style={styles.flex}>
-          <Text variant="titleMedium" style={styles.heavy}>
-            {organization.name}
-          </Text>
-          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-            {`${cnpjText} · ${organization.activeMemberCount} ativos · ${organization.pendingInvitationCount} convites`}
-          </Text>
-        </View>
+    <AppCard style={[styles.card, selected && { backgroundColor: colors.secondaryContainer }]}>
+      <View style={styles.organizationRow}>
+        {/* The company and its delete button sit side by side: controls never nest. */}
+        <Pressable
+          role="button"
+          aria-current={selected ? 'true' : undefined}
+          onPress={onSelect}
+          style={styles.organizationChoice}
+        >
+          <View style={styles.flex}>
+            <Text variant="titleMedium" style={styles.heavy}>
+              {organization.name}
+            </Text>
+            <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+              {`${cnpjText} · ${organization.activeMemberCount} ativos · ${organization.pendingInvitationCount} convites`}
+            </Text>
+          </View>
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <Icon
+              source={selected ? 'check-circle' : 'chevron-right'}
+              size={24}
+              color={selected ? colors.primary : colors.onSurfaceVariant}
+            />
+          </View>
+        </Pressable>
         {deletable ? (
           <Tooltip title="Excluir empresa">
             <IconButton
@@ -601,14 +613,9 @@ function OrganizationTile({
               onPress={onDelete}
             />
           </Tooltip>
-        ) : null}
-        <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <Icon
-            source={selected ? 'check-circle' : 'chevron-right'}
-            size={24}
-            color={selected ? colors.primary : colors.onSurfaceVariant}
-          />
-        </View>
+        ) : (
+          <View style={styles.deleteSpace} />
+        )}
       </View>
     </AppCard>
   );
@@ -807,6 +814,15 @@ const styles = StyleSheet.create({
   authority: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   tile: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
   flex: { flex: 1, gap: 2 },
+  organizationRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  organizationChoice: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    gap: 12,
+  },
+  deleteSpace: { width: 48 },
   actionSheet: { paddingBottom: 16 },
   actionTitle: { fontWeight: '700', paddingHorizontal: 24, paddingBottom: 8 },
 });

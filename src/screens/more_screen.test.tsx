@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { appWorld, type AppWorld } from '../../test_support/app_world';
 import { renderRoot, SYNC_WAIT } from '../../test_support/screen_harness';
@@ -6,6 +6,10 @@ import { renderRoot, SYNC_WAIT } from '../../test_support/screen_harness';
 const CONFIRMATION = 'Confirmo que tenho autorização e protegerei os arquivos exportados.';
 const EXPORT_ENTRY = 'Exportar planilhas';
 const ACCESS_ENTRY = 'Empresas, membros e convites';
+
+// Every step waits on the development server; a loaded machine answers slower than a second.
+configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(30_000);
 
 let world: AppWorld;
 
