@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { EXPORT_SHEET_DEFINITIONS, type ExportSheetKey } from '../services/export_service';
 import {
@@ -12,6 +12,7 @@ import {
   toggleSheet,
 } from './export_choice';
 import { BottomSheet } from './ui/bottom_sheet';
+import { CheckboxRow } from './ui/checkbox_row';
 import { useAppTheme } from './ui/paper_theme';
 
 const TITLE = 'Selecionar planilhas';
@@ -45,35 +46,16 @@ export function ExportSheetChooser({ onClose }: ExportSheetChooserProps) {
         </Tooltip>
       </View>
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-        {EXPORT_SHEET_DEFINITIONS.map((sheet) => {
-          const checked = choice.includes(sheet.key);
-          return (
-            <Pressable
-              key={sheet.key}
-              role="checkbox"
-              aria-checked={checked}
-              aria-label={sheet.title}
-              onPress={() => setChoice(toggleSheet(choice, sheet.key))}
-              style={styles.row}
-            >
-              <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.box}>
-                <Icon
-                  source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-                  size={24}
-                  color={checked ? colors.primary : colors.onSurfaceVariant}
-                />
-              </View>
-              <View style={styles.rowText}>
-                <Text variant="bodyLarge" style={styles.bold}>
-                  {sheet.title}
-                </Text>
-                <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-                  {sheet.description}
-                </Text>
-              </View>
-            </Pressable>
-          );
-        })}
+        {EXPORT_SHEET_DEFINITIONS.map((sheet) => (
+          <CheckboxRow
+            key={sheet.key}
+            label={sheet.title}
+            description={sheet.description}
+            checked={choice.includes(sheet.key)}
+            strong
+            onToggle={() => setChoice(toggleSheet(choice, sheet.key))}
+          />
+        ))}
       </ScrollView>
       <View style={styles.footer}>
         <Button
@@ -92,7 +74,6 @@ export function ExportSheetChooser({ onClose }: ExportSheetChooserProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -103,18 +84,8 @@ const styles = StyleSheet.create({
   },
   heading: { flex: 1, gap: 2 },
   heavy: { fontWeight: '800' },
-  bold: { fontWeight: '700' },
   list: { flex: 1 },
-  listContent: { paddingBottom: 8 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    gap: 8,
-    minHeight: 56,
-  },
-  rowText: { flex: 1, gap: 2 },
+  listContent: { paddingHorizontal: 16, paddingBottom: 8 },
   footer: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 },
   exportButton: { borderRadius: 14 },
   exportContent: { minHeight: 48 },

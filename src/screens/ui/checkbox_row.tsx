@@ -9,6 +9,8 @@ export interface CheckboxRowProps {
   description?: string;
   checked: boolean;
   disabled?: boolean;
+  /** The label in bold, for rows that name a thing rather than say a sentence. */
+  strong?: boolean;
   onToggle(): void;
 }
 
@@ -21,6 +23,7 @@ export function CheckboxRow({
   description,
   checked,
   disabled = false,
+  strong = false,
   onToggle,
 }: CheckboxRowProps) {
   const { colors } = useAppTheme();
@@ -50,7 +53,9 @@ export function CheckboxRow({
         />
       </View>
       <View style={styles.text}>
-        <Text variant="bodyLarge">{label}</Text>
+        <Text variant="bodyLarge" style={strong && styles.strong}>
+          {label}
+        </Text>
         {description === undefined ? null : (
           <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
             {description}
@@ -72,4 +77,5 @@ const styles = StyleSheet.create({
   text: { flex: 1, gap: 4, paddingTop: 6 },
   box: { padding: 6 },
   disabled: { opacity: 0.38 },
+  strong: { fontWeight: '700' },
 });
