@@ -12,6 +12,7 @@ import * as fc from 'fast-check';
 import { ORGANIZATION, temporaryStore } from '../test_support/temporary_store';
 import { AppDatabase } from '../src/data/app_database';
 import { LocalStore } from '../src/data/local_store';
+import { LocalStoreError } from '../src/data/store_failure';
 import { FakeDocumentPicker } from '../src/platform/node/fake_document_picker';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { NodeRandom } from '../src/platform/node/random';
@@ -27,6 +28,12 @@ import { proxiedWorld, signedInClient, WATCHDOG_MS } from './world';
 
 const LARGE_ROWS = 10_000;
 const INJECTED = 'falha injetada no meio da gravação';
+
+/** The store words the engine's failures for the user and keeps the original as `reason`. */
+function isInjected(error: unknown): boolean {
+  const original = error instanceof LocalStoreError ? error.reason : error;
+  return original instanceof Error && original.message === INJECTED;
+}
 const GOOD_ROWS = 200;
 const TSX = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
 const CHILD = join(__dirname, 'snapshot_child.ts');
@@ -122,7 +129,7 @@ async function failingStatements(figures: Figures, budget: FaultBudget): Promise
       if (outcome.kind === 'ok') {
         figures.wrongOutcomes += 1;
         note(figures, `a write with a failed statement reported success: ${label}`);
-      } else if (!(outcome.error instanceof Error) || outcome.error.message !== INJECTED) {
+      } else if (!isInjected(outcome.error)) {
         figures.uncaughtErrors += 1;
         note(figures, `another failure than the injected one (${String(outcome.error)}): ${label}`);
       }

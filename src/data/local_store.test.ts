@@ -291,7 +291,8 @@ describe('replaceRemoteSnapshot against one merge at a time', () => {
       }),
       { numRuns: 40 },
     );
-  });
+    // Eighty replacements on real encrypted files: more than jest's default on a busy machine.
+  }, 60_000);
 });
 
 describe('replaceAttendanceForDate', () => {

@@ -19,35 +19,35 @@ const GENERIC = 'Não foi possível acessar os dados locais do aparelho. Tente n
 /** Engine codes (SQLite's result names, as every target reports them) and their sentences. */
 const SENTENCES: readonly (readonly [RegExp, string])[] = [
   [
-    /SQLITE_READONLY|readonly database|read-only file system|EROFS/i,
+    /SQLITE_READONLY|readonly database|read-only file system|\bEROFS\b/,
     'O armazenamento do aparelho não permite gravar os dados locais. Verifique o espaço e as permissões do aplicativo e tente novamente.',
   ],
   [
-    /SQLITE_FULL|disk is full|ENOSPC|no space left/i,
+    /SQLITE_FULL|disk is full|\bENOSPC\b|no space left/,
     'Não há espaço livre no aparelho para gravar os dados locais. Libere espaço e tente novamente.',
   ],
   [
-    /SQLITE_NOTADB|SQLITE_CORRUPT|not a database|malformed|decrypt/i,
+    /SQLITE_NOTADB|SQLITE_CORRUPT|not a database|malformed/,
     'Os dados locais estão danificados ou não puderam ser decifrados. Limpe os dados locais e sincronize novamente.',
   ],
   [
-    /SQLITE_CANTOPEN|unable to open/i,
+    /SQLITE_CANTOPEN|unable to open/,
     'Não foi possível abrir o arquivo dos dados locais no aparelho. Tente novamente.',
   ],
   [
-    /SQLITE_BUSY|SQLITE_LOCKED|database is locked|database table is locked/i,
+    /SQLITE_BUSY|SQLITE_LOCKED|database is locked|database table is locked/,
     'Os dados locais estão em uso por outra operação. Tente novamente em instantes.',
   ],
   [
-    /SQLITE_IOERR|disk I\/O error|EIO\b/i,
+    /SQLITE_IOERR|disk I\/O error|\bEIO\b/,
     'O aparelho falhou ao ler ou gravar os dados locais. Tente novamente.',
   ],
   [
-    /SQLITE_CONSTRAINT|constraint failed/i,
+    /SQLITE_CONSTRAINT|constraint failed/,
     'Os dados recebidos não puderam ser guardados no aparelho porque contrariam as regras dos dados locais.',
   ],
   [
-    /SQLITE_ERROR|no such table|no such column|duplicate column|syntax error/i,
+    /SQLITE_ERROR|no such table|no such column|duplicate column|syntax error/,
     'A estrutura dos dados locais não pôde ser atualizada. Limpe os dados locais e sincronize novamente.',
   ],
 ];
