@@ -165,7 +165,7 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
           {text('name', 'Nome completo', { autoCapitalize: 'words' })}
           {text('cpf', 'CPF', { keyboardType: 'numeric' })}
           {text('document', 'Documento principal')}
-          <Row>
+          <Row stretch>
             <DatePickerField
               label="Data de nascimento"
               value={values.birthDate}
@@ -175,6 +175,7 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
               initialDate={DateTime.now()}
               onChange={(birthDate) => change((current) => ({ ...current, birthDate }))}
               disabled={saving}
+              style={styles.fill}
             />
             <DatePickerField
               label="Validade CNH"
@@ -185,6 +186,7 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
               initialDate={DateTime.now()}
               onChange={(cnhValidUntil) => change((current) => ({ ...current, cnhValidUntil }))}
               disabled={saving}
+              style={styles.fill}
             />
           </Row>
           {text('cnhNumber', 'Número da CNH')}
@@ -250,9 +252,18 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
 }
 
 /** Controls side by side, sharing the line by their weights. */
-function Row({ children, weights }: { children: ReactNode[]; weights?: number[] }) {
+function Row({
+  children,
+  weights,
+  stretch = false,
+}: {
+  children: ReactNode[];
+  weights?: number[];
+  /** Every control as tall as the tallest. */
+  stretch?: boolean;
+}) {
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, stretch && styles.stretch]}>
       {children.map((child, index) => (
         <View key={index} style={{ flex: weights?.[index] ?? 1 }}>
           {child}
@@ -266,5 +277,7 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, paddingBottom: 32, alignItems: 'center' },
   column: { width: '100%', maxWidth: 720, gap: 12 },
   row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  stretch: { alignItems: 'stretch' },
+  fill: { flexGrow: 1 },
   heading: { marginTop: 8 },
 });

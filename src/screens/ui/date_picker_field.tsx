@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { DatePickerModal, pt, registerTranslation } from 'react-native-paper-dates';
 
@@ -24,6 +24,8 @@ export interface DatePickerFieldProps {
   /** The picked day, at local midnight; a closed picker changes nothing. */
   onChange(date: DateTime): void;
   disabled?: boolean;
+  /** The tile's place in its row (`{ flexGrow: 1 }` to match a taller neighbour, say). */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** Keeps a picked day inside the limits: the picker enforces them, a stale value may not. */
@@ -50,6 +52,7 @@ export function DatePickerField({
   initialDate,
   onChange,
   disabled = false,
+  style,
 }: DatePickerFieldProps) {
   const { colors, app } = useAppTheme();
   const [open, setOpen] = useState(false);
@@ -67,6 +70,7 @@ export function DatePickerField({
         onPress={() => setOpen(true)}
         style={[
           styles.tile,
+          style,
           { backgroundColor: app.input.fill, borderRadius: app.input.radius },
           disabled && styles.disabled,
         ]}
