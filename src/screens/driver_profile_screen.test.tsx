@@ -110,6 +110,10 @@ describe('DriverProfileScreen of a synchronized driver', () => {
     const { closed } = await openProfile(driver);
     await press('Excluir motorista');
     expect(screen.getByText('Excluir motorista?')).toBeOnTheScreen();
+    // While it asks, nothing else starts that could close a page under it.
+    for (const action of ['Editar', 'Exportar CNH em PDF']) {
+      expect(screen.getByLabelText(action, { includeHiddenElements: true })).toBeDisabled();
+    }
     expect(
       screen.getByText(
         'O motorista Camila Siqueira Havila será removido da empresa. Placas vinculadas ficarão sem motorista fixo. O histórico operacional será preservado no servidor.',

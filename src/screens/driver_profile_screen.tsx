@@ -108,6 +108,8 @@ export function DriverProfileScreen({ app, driver }: DriverProfileScreenProps) {
     { prefix: 'Não foi possível excluir: ' },
   );
 
+  // One at a time: a delete that ends while the form is open would close the wrong page.
+  const working = exportCnh.busy || edit.busy || remove.busy;
   const address = addressRows(driver);
   const now = DateTime.now();
 
@@ -119,19 +121,19 @@ export function DriverProfileScreen({ app, driver }: DriverProfileScreenProps) {
           <PageAction
             icon="file-download-outline"
             tooltip="Exportar CNH em PDF"
-            disabled={remoteId === null || exportCnh.busy}
+            disabled={remoteId === null || working}
             onPress={() => exportCnh.run()}
           />
           <PageAction
             icon="pencil-outline"
             tooltip="Editar"
-            disabled={edit.busy}
+            disabled={working}
             onPress={() => edit.run()}
           />
           <PageAction
             icon="delete-outline"
             tooltip="Excluir motorista"
-            disabled={driverId === null || remove.busy}
+            disabled={driverId === null || working}
             onPress={() => remove.run()}
           />
         </>
@@ -200,7 +202,7 @@ export function DriverProfileScreen({ app, driver }: DriverProfileScreenProps) {
               icon="delete"
               textColor={colors.error}
               style={[styles.deleteButton, { borderColor: colors.error }]}
-              disabled={remove.busy}
+              disabled={working}
               onPress={() => remove.run()}
             >
               Excluir motorista
