@@ -24,6 +24,12 @@ it('shows the notices in force and the platform contact without a session', asyn
   const documents = await service.currentDocuments();
   expect(documents.map((document) => document.type)).toEqual(['privacy_notice', 'terms_of_use']);
   expect(documents.every((document) => document.contentMarkdown.length > 100)).toBe(true);
+  for (const { contentMarkdown } of documents) {
+    // Plain text in paragraphs: the app shows it as it comes, with no markup to read.
+    expect(contentMarkdown).not.toMatch(/^\s*[#*>-]/m);
+    expect(contentMarkdown.split('\n\n').length).toBeGreaterThan(1);
+    expect(contentMarkdown).not.toMatch(/[^\n]\n[^\n]/);
+  }
   expect((await service.publicContact()).hasContent).toBe(true);
 });
 

@@ -8,7 +8,10 @@ export interface PrivacyNotice {
   contentMarkdown: string;
 }
 
-/** Source lines of one paragraph become one line, so a phone wraps the text where it fits. */
+/**
+ * Plain text, as the app shows it: paragraphs apart by a blank line, the source lines of one
+ * paragraph joined into one, so a phone wraps the text where it fits.
+ */
 function paragraphs(lines: readonly string[]): string {
   const blocks: string[][] = [[]];
   for (const line of lines) {
@@ -27,23 +30,21 @@ export const CURRENT_NOTICES: readonly PrivacyNotice[] = [
     version: '2025.1',
     title: 'Aviso de Privacidade',
     contentMarkdown: paragraphs([
-      '# Aviso de Privacidade do Lumexa',
-      '',
       'O Lumexa trata dados de usuários, bases, motoristas, veículos, escalas, presença, faltas e manutenção',
       'para que a empresa contratante organize a operação da sua frota.',
       '',
-      '## Papéis',
+      'Papéis',
       '',
       'A empresa que usa o aplicativo é a controladora dos dados dos seus motoristas e colaboradores. O Lumexa',
       'atua como operador desses dados e como controlador dos dados necessários à segurança, à autenticação,',
       'ao suporte e à prevenção de fraudes.',
       '',
-      '## Documentos em PDF',
+      'Documentos em PDF',
       '',
       'CNH e CRLV-e enviados em PDF ficam guardados de forma cifrada e separados por empresa e base. A leitura',
       'automática serve apenas para ajudar no preenchimento e sempre exige conferência humana.',
       '',
-      '## Direitos do titular',
+      'Direitos do titular',
       '',
       'Você pode pedir confirmação do tratamento, acesso, correção, informações sobre compartilhamento,',
       'oposição e, quando aplicável, anonimização, bloqueio ou eliminação. Cada pedido recebe um protocolo',
@@ -55,8 +56,6 @@ export const CURRENT_NOTICES: readonly PrivacyNotice[] = [
     version: '2025.1',
     title: 'Termos de Uso',
     contentMarkdown: paragraphs([
-      '# Termos de Uso do Lumexa',
-      '',
       'O acesso é pessoal e intransferível. Cada pessoa usa apenas as funções que o seu perfil permite, e',
       'todas as alterações ficam registradas com o seu usuário.',
       '',

@@ -7,7 +7,9 @@ import {
   INVITE_HOST,
   type AppWorld,
 } from '../test_support/app_world';
+import { loopbackFetch } from '../test_support/loopback_client';
 import { renderRoot, SYNC_WAIT } from '../test_support/screen_harness';
+import { ApiClient } from './services/api_client';
 
 const TOKEN = 'Zq8.Lm_3~Xv-0123456789abcdefghij'; // 32 characters
 const OTHER_TOKEN = 'Other0123456789abcdefghijklmnopq';
@@ -87,6 +89,27 @@ describe('DriverControlApp', () => {
     });
     expect(await screen.findByText('Acesso à operação central')).toBeOnTheScreen();
     expect(world.channel.secureScreen).toBe(false);
+  });
+});
+
+describe('a session the server no longer knows', () => {
+  it('closes the company and lands on the login saying why', async () => {
+    world = await appWorld();
+    await shell();
+    const organizationId = world.app.activeOrganizationId;
+    expect(organizationId).not.toBeNull();
+    // The server forgets the session, as a restart of the development server does.
+    const elsewhere = new ApiClient(loopbackFetch, world.config);
+    elsewhere.accessToken = world.api.accessToken;
+    await elsewhere.postJson('/auth/logout', {}, { allowRefresh: false });
+
+    await act(async () => {
+      await world.app.syncFromServer();
+    });
+    expect(await screen.findByText('Acesso à operação central')).toBeOnTheScreen();
+    expect(screen.getByText(world.session.errorMessage!)).toBeOnTheScreen();
+    expect(world.session.errorMessage).toMatch(/Entre novamente\.$/);
+    await waitFor(() => expect(world.app.activeOrganizationId).toBeNull());
   });
 });
 

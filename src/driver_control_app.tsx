@@ -128,7 +128,20 @@ function RunningApp({
       _scheduleOpenPendingInvite();
     };
 
+    // A session that ends on its own (a refused refresh, a sign-out in another tab) closes the
+    // company it had open, as a sign-out from a screen does.
+    const _closeCompanyOfEndedSession = () => {
+      if (
+        session.session === null &&
+        session.refreshToken === null &&
+        app.activeOrganizationId !== null
+      ) {
+        void app.endSession().catch(() => undefined);
+      }
+    };
+
     session.addListener(_syncSecureScreen);
+    session.addListener(_closeCompanyOfEndedSession);
     const _initializeLinks = async () => {
       try {
         const launching = await links.initialLink();
@@ -150,10 +163,11 @@ function RunningApp({
     return () => {
       alive.current = false;
       session.removeListener(_syncSecureScreen);
+      session.removeListener(_closeCompanyOfEndedSession);
       stopLinks();
       void securityPosture.setSecureScreen(false).catch(() => undefined);
     };
-  }, [inviteHost, links, navigator, securityPosture, session]);
+  }, [app, inviteHost, links, navigator, securityPosture, session]);
 
   return (
     <AppFrame

@@ -11,6 +11,7 @@ import { NativeSecureStorage } from './native/secure_storage';
 import { NativeSecurityChannel } from './native/security_channel';
 import { NativeShareChannel } from './native/share_channel';
 import { NativeSqlDriver } from './native/sql_driver';
+import { SingleInstanceChannel } from './single_instance_channel';
 
 const channels: Readonly<Record<ChannelName, MethodChannel>> = {
   'lumexa/security': new NativeSecurityChannel(),
@@ -28,4 +29,5 @@ export const platform: Platform = {
   packageInfo: new NativePackageInfo(),
   random: new NativeRandom(),
   fetch: (input, init) => fetch(input, init),
+  sessionChannel: new SingleInstanceChannel(),
 };

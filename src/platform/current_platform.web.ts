@@ -14,6 +14,7 @@ import { WebSecureStorage } from './web/secure_storage';
 import { WebSecurityChannel } from './web/security_channel';
 import { WebShareChannel } from './web/share_channel';
 import { WebSqlDriver } from './web/sql_driver';
+import { TabSessionChannel } from './web/tab_session_channel';
 
 const { inviteHost } = resolveBuildSettings(Constants.expoConfig?.extra ?? {});
 const fileSystem = new WebFileSystem();
@@ -33,4 +34,5 @@ export const platform: Platform = {
   packageInfo: new WebPackageInfo(),
   random: new WebRandom(),
   fetch: window.fetch.bind(window),
+  sessionChannel: new TabSessionChannel(),
 };

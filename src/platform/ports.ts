@@ -236,6 +236,17 @@ export interface Random {
 export type FetchFunction = typeof fetch;
 
 /** Everything one target offers; built once by main.ts. */
+// ---- Other instances of the app sharing this storage (the browser's other tabs) -------------
+
+export interface SessionChannel {
+  /** Runs `work` while no other instance runs work of its own here; one instance runs it at once. */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
+  /** Tells the other instances that the session ended here. */
+  announceSignOut(): void;
+  /** Calls `listener` when another instance ended the session; answers the unsubscribe. */
+  onSignOut(listener: () => void): () => void;
+}
+
 export interface Platform {
   sql: SqlDriver;
   secureStorage: SecureStorage;
@@ -247,4 +258,5 @@ export interface Platform {
   packageInfo: PackageInfo;
   random: Random;
   fetch: FetchFunction;
+  sessionChannel: SessionChannel;
 }

@@ -6,7 +6,12 @@ import { ApiException } from '../services/api_client';
 import { PrivacyContact, PrivacyService, type PrivacyDocument } from '../services/privacy_service';
 import type { AppController } from '../state/app_controller';
 import type { SessionController } from '../state/session_controller';
-import { PrivacyTextCard, PrivacyContactCards, PrivacyDocumentCard } from './privacy_cards';
+import {
+  PRIVACY_CARD_GAP,
+  PrivacyContactCards,
+  PrivacyDocumentCard,
+  PrivacyTextCard,
+} from './privacy_cards';
 import { BusyButton } from './ui/busy_button';
 import { CheckboxRow } from './ui/checkbox_row';
 import { CenteredProgress } from './ui/centered_progress';
@@ -143,7 +148,13 @@ export function PrivacyAcceptanceScreen({ session, app }: PrivacyAcceptanceScree
 const BOLD = { fontWeight: '700' } as const;
 
 const styles = StyleSheet.create({
-  column: { padding: 20, gap: 4, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  intro: { gap: 8, marginBottom: 16 },
+  column: {
+    padding: 20,
+    gap: PRIVACY_CARD_GAP,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  intro: { gap: 8, marginBottom: 4 },
   heading: { fontWeight: '700' },
 });

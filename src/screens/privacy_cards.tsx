@@ -6,6 +6,9 @@ import type { PrivacyContact, PrivacyDocument } from '../services/privacy_servic
 import { AppCard } from './ui/app_card';
 import { useAppTheme } from './ui/paper_theme';
 
+/** The space between the privacy screens' cards, given once by the list that holds them. */
+export const PRIVACY_CARD_GAP = 12;
+
 /** A titled block of plain text that the user can select and copy. */
 export function PrivacyTextCard({ title, body }: { title: string; body: string }) {
   return (
@@ -106,7 +109,8 @@ export function PrivacyDocumentCard({
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, overflow: 'hidden' },
+  // No margin: the list the cards stand in spaces them (PRIVACY_CARD_GAP).
+  card: { overflow: 'hidden' },
   content: { gap: 8 },
   heaviest: { fontWeight: '900' },
   documentBody: { paddingHorizontal: 16, paddingBottom: 16 },

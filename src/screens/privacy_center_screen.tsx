@@ -10,7 +10,12 @@ import {
   type PrivacyRequestItem,
 } from '../services/privacy_service';
 import type { SessionController } from '../state/session_controller';
-import { PrivacyTextCard, PrivacyContactCards, PrivacyDocumentCard } from './privacy_cards';
+import {
+  PRIVACY_CARD_GAP,
+  PrivacyContactCards,
+  PrivacyDocumentCard,
+  PrivacyTextCard,
+} from './privacy_cards';
 import { PrivacyRequestDialog } from './privacy_request_dialog';
 import { PrivacySettingsScreen } from './privacy_settings_screen';
 import { AppCard } from './ui/app_card';
@@ -168,7 +173,7 @@ export function PrivacyCenterScreen({ session }: { session: SessionController })
           <PrivacyTextCard title="Resumo" body={SUMMARY} />
           <PrivacyContactCards controller={content.controller} operator={content.operator} />
           {user?.canManageAccess ? (
-            <AppCard style={styles.card} onPress={() => openSettings.run()}>
+            <AppCard onPress={() => openSettings.run()}>
               <List.Item
                 title="Configurar controlador e retenção"
                 description="Informe o canal LGPD da empresa e aprove os prazos internos."
@@ -191,14 +196,14 @@ export function PrivacyCenterScreen({ session }: { session: SessionController })
             Solicitações registradas
           </Text>
           {content.requests.length === 0 ? (
-            <AppCard style={styles.card}>
+            <AppCard>
               <Card.Content>
                 <Text variant="bodyMedium">Nenhuma solicitação registrada.</Text>
               </Card.Content>
             </AppCard>
           ) : (
             content.requests.map((request) => (
-              <AppCard key={request.id} style={styles.card}>
+              <AppCard key={request.id}>
                 <Card.Content style={styles.request}>
                   <Icon source="receipt-text-outline" size={24} color={colors.primary} />
                   <View style={styles.requestText}>
@@ -232,9 +237,14 @@ export function PrivacyCenterScreen({ session }: { session: SessionController })
 const EXTRA_BOLD = { fontWeight: '800' } as const;
 
 const styles = StyleSheet.create({
-  column: { padding: 20, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  card: { marginBottom: 12 },
-  heading: { fontWeight: '700', marginTop: 12, marginBottom: 8 },
+  column: {
+    padding: 20,
+    gap: PRIVACY_CARD_GAP,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  heading: { fontWeight: '700', marginTop: 8 },
   request: { flexDirection: 'row', gap: 12 },
   requestText: { flex: 1, gap: 2 },
   fabSpace: { height: 88 },

@@ -1,5 +1,6 @@
 import { clientFor } from '../../test_support/loopback_client';
 import { ScriptedServer, type ScriptedAnswer } from '../../test_support/scripted_server';
+import { SharedTabs } from '../../test_support/shared_tabs';
 import { StateError } from '../core/errors';
 import { NodePackageInfo } from '../platform/node/package_info';
 import { NodeRandom } from '../platform/node/random';
@@ -203,17 +204,17 @@ describe('restoreSession', () => {
     expect(state()).toMatchObject({ session: true, sessionReady: true, privacyAccepted: false });
   });
 
-  it.each<[string, ScriptedAnswer]>([
-    ['refused', { status: 401, json: { message: 'Sessão expirada.' } }],
-    ['unreachable', { close: true }],
+  it.each<[string, ScriptedAnswer, string]>([
+    ['refused', { status: 401, json: { message: 'Sessão expirada.' } }, 'Sessão expirada.'],
+    ['unreachable', { close: true }, 'Não foi possível conectar ao servidor.'],
   ])(
-    'a refresh %s ends signed out, tokens deleted, device identifier kept',
-    async (_name, answer) => {
+    'a refresh %s ends signed out saying why, tokens deleted, device identifier kept',
+    async (_name, answer, reason) => {
       server.on('POST', '/api/v1/auth/refresh', answer);
       build(stored);
       await controller.restorePersistedToken();
       await controller.restoreSession();
-      expect(state()).toEqual(signedOut);
+      expect(state()).toEqual({ ...signedOut, errorMessage: reason });
       expect(await storedTokens()).toEqual([null, null, null, STORED_DEVICE_ID]);
       expect(api.accessToken).toBeNull();
       // Once by the failed refresh, once at the end.
@@ -529,14 +530,14 @@ describe('silent refresh during use', () => {
     expect(notifications).toBe(0);
   });
 
-  it('signs out and notifies when the refresh is refused; the caller gets the first 401', async () => {
+  it('signs out saying why when the refresh is refused; the caller gets the first 401', async () => {
     server.on('GET', '/api/v1/bases', { status: 401, json: { message: 'Token expirado.' } });
     server.on('POST', '/api/v1/auth/refresh', { status: 401, json: { message: 'Revogado.' } });
     await expect(api.getJson('/bases')).rejects.toMatchObject({
       message: 'Token expirado.',
       statusCode: 401,
     });
-    expect(state()).toEqual(signedOut);
+    expect(state()).toEqual({ ...signedOut, errorMessage: 'Revogado.' });
     expect(await storedTokens()).toEqual([null, null, null, STORED_DEVICE_ID]);
     expect(notifications).toBe(1);
   });
@@ -549,7 +550,7 @@ describe('silent refresh during use', () => {
         : { status: 401, json: {} },
     );
     await api.getJson('/bases');
-    expect(storage.calls).toEqual([
+    expect(storage.calls.filter((call) => call.startsWith('write'))).toEqual([
       `write ${ACCESS_TOKEN_KEY}`,
       `write ${REFRESH_TOKEN_KEY}`,
       `write ${SESSION_ID_KEY}`,
@@ -667,6 +668,94 @@ describe('answers that arrive after the session changed', () => {
       statusCode: 401,
     });
     expect(server.requestsTo('GET', '/api/v1/bases')).toHaveLength(1);
+  });
+});
+
+describe('two tabs of one browser sharing the stored session', () => {
+  let tabs: SharedTabs;
+  let first: SessionController;
+  let second: SessionController;
+
+  function tab(): SessionController {
+    return new SessionController(clientFor(server), {
+      secureStorage: storage,
+      random: new NodeRandom(),
+      packageInfo: new NodePackageInfo(),
+      sessionChannel: tabs.tab(),
+    });
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+  beforeEach(async () => {
+    tabs = new SharedTabs();
+    first = tab();
+    await first.restorePersistedToken();
+    expect(await first.login('ana@frota.example', 'senha')).toBe(true);
+    first.markSessionReady();
+    second = tab();
+    await second.restorePersistedToken();
+    // The refresh token rotates: once it has been used, presenting it again is refused.
+    let used = false;
+    server.on('POST', '/api/v1/auth/refresh', (request) => {
+      const { refreshToken } = request.json() as { refreshToken: string };
+      if (refreshToken !== 'refresh-login' || used) {
+        return { status: 401, json: { message: 'Sua sessão expirou. Entre novamente.' } };
+      }
+      used = true;
+      // A refresh keeps the session it belongs to.
+      return {
+        json: {
+          accessToken: 'access-refreshed',
+          refreshToken: 'refresh-refreshed',
+          sessionId: 'session-login',
+          user,
+        },
+      };
+    });
+    server.on('GET', '/api/v1/bases', (request) =>
+      request.header('authorization') === 'Bearer access-refreshed'
+        ? { json: { items: [] } }
+        : { status: 401, json: { message: 'Token expirado.' } },
+    );
+  });
+
+  it('refresh one at a time: the second tab takes the tokens the first one stored', async () => {
+    await expect(
+      Promise.all([first.api.getJson('/bases'), second.api.getJson('/bases')]),
+    ).resolves.toEqual([{ items: [] }, { items: [] }]);
+    expect(server.requestsTo('POST', '/api/v1/auth/refresh')).toHaveLength(1);
+    expect(second.accessToken).toBe('access-refreshed');
+    expect(first.session).not.toBeNull();
+    expect(await storage.read(REFRESH_TOKEN_KEY)).toBe('refresh-refreshed');
+  });
+
+  it('a sign-out in one tab ends the session in the other', async () => {
+    await first.logout();
+    await settle();
+    expect([second.accessToken, second.refreshToken, second.api.accessToken]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    await expect(second.api.getJson('/bases')).rejects.toMatchObject({ statusCode: 401 });
+    expect(server.requestsTo('POST', '/api/v1/auth/refresh')).toHaveLength(0);
+  });
+
+  it('a sign-in in one tab ends the other one without touching the new tokens', async () => {
+    server.on('POST', '/api/v1/auth/login', {
+      json: {
+        accessToken: 'access-b',
+        refreshToken: 'refresh-b',
+        sessionId: 'session-b',
+        user: { ...user, id: 'usr-2', organizationId: 'org-2' },
+      },
+    });
+    expect(await second.login('bia@outra.example', 'senha')).toBe(true);
+    await settle();
+    expect(first.session).toBeNull();
+    expect(first.api.accessToken).toBeNull();
+    expect(await storedTokens()).toEqual(['access-b', 'refresh-b', 'session-b', STORED_DEVICE_ID]);
   });
 });
 

@@ -1,8 +1,9 @@
 import { StateError } from '../core/errors';
 import { Observable } from '../core/observable';
 import { AuthSession } from '../models/auth';
-import type { Platform } from '../platform/ports';
-import { ApiException, type ApiClient } from '../services/api_client';
+import type { Platform, SessionChannel } from '../platform/ports';
+import { SingleInstanceChannel } from '../platform/single_instance_channel';
+import { ApiException, TransportError, type ApiClient } from '../services/api_client';
 import {
   AuthService,
   PROFILE_UNREADABLE,
@@ -19,7 +20,8 @@ const MIN_DEVICE_ID_LENGTH = 16;
 export const PROFILE_UNREADABLE_MESSAGE =
   'Sua sessão foi encerrada porque o servidor enviou dados do seu perfil que não puderam ser lidos. Entre novamente.';
 
-export type SessionPlatform = Pick<Platform, 'secureStorage' | 'random' | 'packageInfo'>;
+export type SessionPlatform = Pick<Platform, 'secureStorage' | 'random' | 'packageInfo'> &
+  Partial<Pick<Platform, 'sessionChannel'>>;
 
 /** The observable holder of the signed-in user, the tokens and the device identifier. */
 export class SessionController extends Observable {
@@ -28,6 +30,7 @@ export class SessionController extends Observable {
   readonly privacyService: PrivacyService;
 
   private readonly _platform: SessionPlatform;
+  private readonly _instances: SessionChannel;
   private _isBusy = false;
   private _serverOnline = false;
   private _privacyAccepted = false;
@@ -48,9 +51,12 @@ export class SessionController extends Observable {
     super();
     this.api = api;
     this._platform = platform;
+    this._instances = platform.sessionChannel ?? new SingleInstanceChannel();
     this.authService = new AuthService(api);
     this.privacyService = new PrivacyService(api);
     api.refreshHandler = () => this._refreshSilently();
+    // Lives as long as the process, as this controller does.
+    this._instances.onSignOut(() => this._endedElsewhere());
   }
 
   get isBusy(): boolean {
@@ -312,15 +318,29 @@ export class SessionController extends Observable {
     return true;
   }
 
-  /** Makes a new sign-in the current session. */
+  /** Makes a new sign-in the current session; another tab's session ends with it. */
   private async _persist(session: AuthSession): Promise<boolean> {
     const generation = ++this._generation;
     this.api.startSession(session.accessToken);
-    return this._store(session, generation);
+    const stored = await this._store(session, generation);
+    if (stored) this._instances.announceSignOut();
+    return stored;
   }
 
   /** Signs out in memory at once; the stored tokens follow, after any write already begun. */
   private async _clear(): Promise<void> {
+    const hadSession = this._refreshToken !== null;
+    this._forget();
+    const storage = this._platform.secureStorage;
+    await this._queueStorage(async () => {
+      await storage.delete(ACCESS_TOKEN_KEY);
+      await storage.delete(REFRESH_TOKEN_KEY);
+      await storage.delete(SESSION_ID_KEY);
+    });
+    if (hadSession) this._instances.announceSignOut();
+  }
+
+  private _forget(): void {
     this._generation += 1;
     this.api.startSession(null);
     this._accessToken = null;
@@ -329,12 +349,17 @@ export class SessionController extends Observable {
     this._session = null;
     this._sessionReady = false;
     this._privacyAccepted = false;
-    const storage = this._platform.secureStorage;
-    await this._queueStorage(async () => {
-      await storage.delete(ACCESS_TOKEN_KEY);
-      await storage.delete(REFRESH_TOKEN_KEY);
-      await storage.delete(SESSION_ID_KEY);
-    });
+  }
+
+  /**
+   * Another tab signed out or signed in anew: this one's session is over. The shared storage is
+   * that tab's to keep; only this tab's memory is cleared.
+   */
+  private _endedElsewhere(): void {
+    if (this._refreshToken === null && this._session === null) return;
+    this._forget();
+    this._errorMessage = null;
+    this.notifyListeners();
   }
 
   /**
@@ -349,16 +374,63 @@ export class SessionController extends Observable {
     }
     const generation = this._generation;
     try {
-      const fresh = await this.authService.refresh({ deviceId, refreshToken });
-      if (!(await this._store(fresh, generation))) return false;
-      this.api.accessToken = fresh.accessToken;
-      return true;
-    } catch {
+      return await this._instances.exclusive(async () => {
+        if (generation !== this._generation) return false;
+        const stored = await this._storedSession(refreshToken);
+        if (generation !== this._generation) return false;
+        if (stored === 'newer') return true;
+        if (stored === 'gone') {
+          this._endedElsewhere();
+          return false;
+        }
+        const fresh = await this.authService.refresh({ deviceId, refreshToken });
+        if (!(await this._store(fresh, generation))) return false;
+        this.api.accessToken = fresh.accessToken;
+        return true;
+      });
+    } catch (error) {
       if (generation !== this._generation) return false;
       await this._clear();
+      // A session the server no longer knows (it forgot it, or it expired) says why it ended.
+      if (error instanceof ApiException || error instanceof TransportError) {
+        this._errorMessage = error.message;
+      }
       this.notifyListeners();
       return false;
     }
+  }
+
+  /**
+   * What the shared storage says while this tab holds the refresh turn: another tab may have
+   * refreshed the session meanwhile (presenting the old refresh token again would end it
+   * everywhere), signed out, or signed in anew.
+   */
+  private async _storedSession(refreshToken: string): Promise<'same' | 'newer' | 'gone'> {
+    const storage = this._platform.secureStorage;
+    const storedRefresh = await storage.read(REFRESH_TOKEN_KEY);
+    if (storedRefresh === refreshToken) return 'same';
+    const storedAccess = await storage.read(ACCESS_TOKEN_KEY);
+    const storedSession = await storage.read(SESSION_ID_KEY);
+    if (
+      storedRefresh === null ||
+      storedAccess === null ||
+      storedSession === null ||
+      storedSession !== this._sessionId
+    ) {
+      return 'gone';
+    }
+    this._accessToken = storedAccess;
+    this._refreshToken = storedRefresh;
+    if (this._session !== null) {
+      this._session = new AuthSession(
+        storedAccess,
+        storedRefresh,
+        storedSession,
+        this._session.user,
+      );
+    }
+    this.api.accessToken = storedAccess;
+    return 'newer';
   }
 
   private async _deviceName(): Promise<string> {

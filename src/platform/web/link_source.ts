@@ -13,10 +13,16 @@ export function invitationLinkOf(pageAddress: string, inviteHost: string): strin
 }
 
 export class WebLinkSource implements LinkSource {
-  constructor(private readonly inviteHost: string) {}
+  // Read when the app is made: the page stack then writes its own address over the first one,
+  // so that a reload cannot open the same invitation again.
+  private readonly _launching: string | null;
+
+  constructor(private readonly inviteHost: string) {
+    this._launching = invitationLinkOf(window.location.href, inviteHost);
+  }
 
   async initialLink(): Promise<string | null> {
-    return invitationLinkOf(window.location.href, this.inviteHost);
+    return this._launching;
   }
 
   /** Moves through the page's history (back, forward, a changed fragment) are later links. */
