@@ -36,16 +36,23 @@ export const ACCEPTANCE_HEADING = 'Antes de acessar os dados da empresa';
 // Texts whose first appearance the journeys follow: the gate's phases and the homes after it.
 const WATCHED_TEXTS = [...GATE_PHASES, LOGIN_LINE, ACCEPTANCE_HEADING];
 
-async function control(action) {
-  const response = await fetch(`${CONTROL_URL}/${action}`, { method: 'POST' });
+async function control(action, env = {}) {
+  const response = await fetch(`${CONTROL_URL}/${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ env }),
+  });
   assert.equal(response.status, 204, await response.text());
 }
 
-/** The development server the build points at; every start brings back the seed data. */
+/**
+ * The development server the build points at; every start brings back the seed data and forgets
+ * every session. `env` holds settings of that run only (LUMEXA_ACCESS_TOKEN_TTL_S, say).
+ */
 export const devServer = {
-  start: () => control('start'),
+  start: (env) => control('start', env),
   stop: () => control('stop'),
-  restart: () => control('restart'),
+  restart: (env) => control('restart', env),
 };
 
 /** A call to the development server's API as a client other than the app. */

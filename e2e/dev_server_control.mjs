@@ -1,10 +1,15 @@
 // Lets the journeys stop and start the development server that e2e/run.mjs keeps for them.
+import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 
 const ACTIONS = ['start', 'stop', 'restart'];
 
-/** POST /start, /stop or /restart on loopback; each answers 204 once the server has followed. */
+/**
+ * POST /start, /stop or /restart on loopback; each answers 204 once the server has followed. A
+ * JSON body {"env": {...}} on a start or restart adds settings for that run only.
+ */
 export function serveDevServerControl(devServer) {
+  const baseEnv = { ...devServer.env };
   const server = createServer(async (req, res) => {
     const action = new URL(req.url ?? '/', 'http://localhost').pathname.slice(1);
     if (req.method !== 'POST' || !ACTIONS.includes(action)) {
@@ -12,6 +17,10 @@ export function serveDevServerControl(devServer) {
       return;
     }
     try {
+      const chunks = [];
+      for await (const chunk of req) chunks.push(chunk);
+      const body = chunks.length === 0 ? {} : JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      devServer.env = { ...baseEnv, ...(body.env ?? {}) };
       if (action !== 'start') await devServer.stop();
       if (action !== 'stop') await devServer.start();
       res.writeHead(204).end();

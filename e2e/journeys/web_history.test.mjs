@@ -1,0 +1,114 @@
+// The browser's Back closes the top page as its own arrow does, a reload lands on the home, and
+// the development server stopped mid-way shows its failure with what was typed kept.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import {
+  ADMIN_EMAIL,
+  api,
+  DEMO_PASSWORD,
+  devServer,
+  LOGIN_LINE,
+  openApp,
+  screenshots,
+  signIn,
+  signInThroughApi,
+  visibleText,
+  waitForLogin,
+  waitForShell,
+} from '../app_journey.mjs';
+import { launchBrowser } from '../chromium.mjs';
+
+const shot = screenshots('web-history');
+let browser;
+
+before(async () => {
+  await devServer.restart();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await devServer.start().catch(() => undefined);
+});
+
+/** The page title of the pushed page is on screen, and the login is not. */
+async function onPage(page, title) {
+  await visibleText(page, title).waitFor({ timeout: 30_000 });
+  assert.equal(await visibleText(page, LOGIN_LINE).count(), 0);
+}
+
+test('Back on every page pushed over the login closes it, and a reload lands on the login', async () => {
+  const { page, problems } = await openApp(browser);
+  await waitForLogin(page);
+  const pushed = [
+    ['Esqueci minha senha', 'Redefinir senha'],
+    ['Recebi um convite', 'Criar conta pelo convite'],
+    ['Aviso de Privacidade e direitos', 'Privacidade e LGPD'],
+  ];
+  for (const [link, title] of pushed) {
+    await page.getByRole('button', { name: link, exact: true }).click();
+    await onPage(page, title);
+    assert.notEqual(new URL(page.url()).pathname, '/');
+    await page.goBack();
+    await waitForLogin(page);
+    assert.equal(await visibleText(page, title).count(), 0, `${title} still open after Back`);
+    assert.equal(new URL(page.url()).pathname, '/');
+  }
+  await shot(page, 'back-to-login');
+
+  // Its own arrow and Back do the same; a reload on a pushed page starts at the home.
+  await page.getByRole('button', { name: 'Esqueci minha senha', exact: true }).click();
+  await onPage(page, 'Redefinir senha');
+  await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+  await waitForLogin(page);
+  await page.getByRole('button', { name: 'Esqueci minha senha', exact: true }).click();
+  await onPage(page, 'Redefinir senha');
+  await page.reload();
+  await waitForLogin(page);
+  assert.equal(new URL(page.url()).pathname, '/');
+  assert.equal(await page.getByRole('button', { name: 'Voltar', exact: true }).count(), 0);
+  await shot(page, 'reloaded');
+  assert.deepEqual(problems, []);
+});
+
+test('Back closes a page pushed over the signed-in shell', async () => {
+  const { accessToken } = await signInThroughApi(ADMIN_EMAIL);
+  const accepted = await api('/privacy/status', { token: accessToken });
+  const documents = accepted.body.documents.map(({ type, version }) => ({ type, version }));
+  await api('/privacy/acceptances', { method: 'POST', token: accessToken, body: { documents } });
+
+  const { page, problems } = await openApp(browser);
+  await waitForLogin(page);
+  await signIn(page, ADMIN_EMAIL, DEMO_PASSWORD);
+  await waitForShell(page);
+  await page.getByRole('tab', { name: 'Mais', exact: true }).click();
+  await page.getByRole('button', { name: 'Bases operacionais', exact: true }).click();
+  await visibleText(page, 'Bases operacionais').first().waitFor({ timeout: 30_000 });
+  await shot(page, 'bases');
+  await page.goBack();
+  await page.getByRole('button', { name: 'Bases operacionais', exact: true }).waitFor();
+  await waitForShell(page);
+  assert.equal(await page.getByRole('button', { name: 'Voltar', exact: true }).count(), 0);
+  await shot(page, 'back-to-shell');
+  assert.deepEqual(problems, []);
+});
+
+test('with the server stopped, "Enviar código" says so and keeps the e-mail', async () => {
+  const { page, problems } = await openApp(browser);
+  await waitForLogin(page);
+  await page.getByLabel('E-mail', { exact: true }).fill(ADMIN_EMAIL);
+  await page.getByRole('button', { name: 'Esqueci minha senha', exact: true }).click();
+  await onPage(page, 'Redefinir senha');
+  await devServer.stop();
+  try {
+    await page.getByRole('button', { name: 'Enviar código', exact: true }).click();
+    await visibleText(page, 'Não foi possível conectar ao servidor.').waitFor({ timeout: 30_000 });
+    await shot(page, 'reset-server-down');
+    assert.equal(await page.getByLabel('E-mail', { exact: true }).inputValue(), ADMIN_EMAIL);
+    assert.ok(await page.getByRole('button', { name: 'Enviar código', exact: true }).isEnabled());
+  } finally {
+    await devServer.start();
+  }
+  assert.deepEqual(problems, []);
+});
