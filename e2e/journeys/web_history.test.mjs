@@ -50,6 +50,7 @@ test('Back on every page pushed over the login closes it, and a reload lands on 
     await page.getByRole('button', { name: link, exact: true }).click();
     await onPage(page, title);
     assert.notEqual(new URL(page.url()).pathname, '/');
+    if (title === 'Privacidade e LGPD') await shot(page, 'privacy-centre');
     await page.goBack();
     await waitForLogin(page);
     assert.equal(await visibleText(page, title).count(), 0, `${title} still open after Back`);
@@ -72,26 +73,23 @@ test('Back on every page pushed over the login closes it, and a reload lands on 
   assert.deepEqual(problems, []);
 });
 
-test('Back closes a page pushed over the signed-in shell', async () => {
-  const { accessToken } = await signInThroughApi(ADMIN_EMAIL);
-  const accepted = await api('/privacy/status', { token: accessToken });
-  const documents = accepted.body.documents.map(({ type, version }) => ({ type, version }));
-  await api('/privacy/acceptances', { method: 'POST', token: accessToken, body: { documents } });
-
-  const { page, problems } = await openApp(browser);
-  await waitForLogin(page);
-  await signIn(page, ADMIN_EMAIL, DEMO_PASSWORD);
-  await waitForShell(page);
-  await page.getByRole('tab', { name: 'Mais', exact: true }).click();
-  await page.getByRole('button', { name: 'Bases operacionais', exact: true }).click();
-  await visibleText(page, 'Bases operacionais').first().waitFor({ timeout: 30_000 });
-  await shot(page, 'bases');
-  await page.goBack();
-  await page.getByRole('button', { name: 'Bases operacionais', exact: true }).waitFor();
-  await waitForShell(page);
-  assert.equal(await page.getByRole('button', { name: 'Voltar', exact: true }).count(), 0);
-  await shot(page, 'back-to-shell');
-  assert.deepEqual(problems, []);
+test('the privacy centre on a wide screen keeps its cards apart', async () => {
+  const wide = await launchBrowser({ viewport: { width: 1366, height: 768 } });
+  try {
+    const { page, problems } = await openApp(wide);
+    await waitForLogin(page);
+    await page
+      .getByRole('button', { name: 'Aviso de Privacidade e direitos', exact: true })
+      .click();
+    await onPage(page, 'Privacidade e LGPD');
+    await visibleText(page, 'Resumo').waitFor();
+    await shot(page, 'privacy-centre-wide');
+    await page.goBack();
+    await waitForLogin(page);
+    assert.deepEqual(problems, []);
+  } finally {
+    await wide.close();
+  }
 });
 
 test('with the server stopped, "Enviar código" says so and keeps the e-mail', async () => {
@@ -110,5 +108,26 @@ test('with the server stopped, "Enviar código" says so and keeps the e-mail', a
   } finally {
     await devServer.start();
   }
+  assert.deepEqual(problems, []);
+});
+
+test('Back closes a page pushed over the signed-in shell', async () => {
+  const { accessToken } = await signInThroughApi(ADMIN_EMAIL);
+  const accepted = await api('/privacy/status', { token: accessToken });
+  const documents = accepted.body.documents.map(({ type, version }) => ({ type, version }));
+  await api('/privacy/acceptances', { method: 'POST', token: accessToken, body: { documents } });
+
+  const { page, problems } = await openApp(browser);
+  await waitForLogin(page);
+  await signIn(page, ADMIN_EMAIL, DEMO_PASSWORD);
+  await waitForShell(page);
+  await page.getByRole('tab', { name: 'Mais', exact: true }).click();
+  await page.getByRole('button', { name: 'Bases operacionais', exact: true }).click();
+  await page.getByRole('button', { name: 'Voltar', exact: true }).waitFor({ timeout: 30_000 });
+  await page.goBack();
+  await page.getByRole('button', { name: 'Bases operacionais', exact: true }).waitFor();
+  await waitForShell(page);
+  assert.equal(await page.getByRole('button', { name: 'Voltar', exact: true }).count(), 0);
+  await shot(page, 'back-to-shell');
   assert.deepEqual(problems, []);
 });
