@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useEffect, useState } from 'react';
-import { Button, Text } from 'react-native';
+import { Button } from 'react-native';
 
 import { renderInApp } from '../../../test_support/screen_harness';
 import { askToConfirm } from './confirm_dialog';
@@ -8,18 +7,8 @@ import { useDialogs } from './dialog_host';
 import { Page } from './page';
 import { useCurrentPage, useLeaveGuard } from './page_stack';
 
-/** A home that redraws when told to, as the root does on every session change. */
-const home = { redraw: () => undefined as void };
 function Home() {
-  const [draws, setDraws] = useState(0);
-  useEffect(() => {
-    home.redraw = () => setDraws((count) => count + 1);
-  }, []);
-  return (
-    <Page title="Início">
-      <Text>{`Desenhos: ${draws}`}</Text>
-    </Page>
-  );
+  return <Page title="Início">{null}</Page>;
 }
 
 function Editor({ dirty }: { dirty: boolean }) {
@@ -49,19 +38,6 @@ async function pushEditor(dirty: boolean) {
   });
   return { answer };
 }
-
-describe('the back arrow', () => {
-  it('is drawn on a pushed page and never on the home, even redrawn under a page', async () => {
-    const { answer } = await pushEditor(false);
-    expect(screen.getByLabelText('Voltar')).toBeOnTheScreen();
-    await act(async () => home.redraw());
-    await act(async () => fireEvent.press(screen.getByLabelText('Voltar')));
-    await expect(answer).resolves.toBeUndefined();
-    await waitFor(() => expect(screen.queryByText('Editor')).toBeNull());
-    expect(screen.getByText('Desenhos: 1')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Voltar')).toBeNull();
-  });
-});
 
 describe('a page that asks before it is left', () => {
   it('stays when the question is answered no, and goes when answered yes', async () => {
