@@ -159,6 +159,15 @@ describe('the More menu', () => {
     await visibleText(page, 'Renata Albuquerque').waitFor();
     await shotBoth(page, 'access');
 
+    await button(page, 'Ações de Felipe Araújo').click();
+    await page.getByRole('menuitem', { name: 'Alterar cargo' }).click();
+    await visibleText(page, 'Acesso de Felipe Araújo').waitFor();
+    await choose(page, 'Cargo', 'Dispatcher');
+    assert.equal(await button(page, 'Salvar acesso').isDisabled(), true);
+    await shotBoth(page, 'role-sheet');
+    await page.keyboard.press('Escape');
+    await visibleText(page, 'Acesso de Felipe Araújo').waitFor({ state: 'detached' });
+
     await page.getByLabel('E-mail do convidado', { exact: true }).fill(INVITED_EMAIL);
     await page.getByLabel('Nome esperado (opcional)', { exact: true }).fill(INVITED_NAME);
     await choose(page, 'Nível de acesso', 'Consulta');
