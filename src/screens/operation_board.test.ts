@@ -35,19 +35,16 @@ describe('the status badge colours', () => {
   it('gives each status of the day its own colour', () => {
     expect(
       Object.fromEntries(
-        DailyOperationStatusLabel.values.map((status) => [
-          status,
-          statusColor(status).toString(16),
-        ]),
+        DailyOperationStatusLabel.values.map((status) => [status, statusColor(status)]),
       ),
     ).toEqual({
-      ran: 'ff388e3c',
-      dayOff: 'ff1976d2',
-      absent: 'ffd32f2f',
-      maintenance: 'ffe65100',
-      noDriver: 'ff512da8',
-      notRun: 'ff616161',
-      unavailable: 'ffb71c1c',
+      ran: '#388E3C',
+      dayOff: '#1976D2',
+      absent: '#D32F2F',
+      maintenance: '#E65100',
+      noDriver: '#512DA8',
+      notRun: '#616161',
+      unavailable: '#B71C1C',
     });
   });
 });

@@ -9,21 +9,21 @@ import {
 
 const NO_DRIVER = 'Sem motorista';
 
-/** Badge colour (ARGB) of each status of the day. */
-const STATUS_COLORS: Readonly<Record<DailyOperationStatus, number>> = {
-  ran: 0xff388e3c,
-  dayOff: 0xff1976d2,
-  absent: 0xffd32f2f,
-  maintenance: 0xffe65100,
-  noDriver: 0xff512da8,
-  notRun: 0xff616161,
-  unavailable: 0xffb71c1c,
+/** Badge colour (#RRGGBB, opaque) of each status of the day. */
+const STATUS_COLORS: Readonly<Record<DailyOperationStatus, string>> = {
+  ran: '#388E3C',
+  dayOff: '#1976D2',
+  absent: '#D32F2F',
+  maintenance: '#E65100',
+  noDriver: '#512DA8',
+  notRun: '#616161',
+  unavailable: '#B71C1C',
 };
 
-/** The badge of a day off that the rotation plans. */
-export const PLANNED_DAY_OFF_COLOR = 0xff3f51b5;
+/** Material's indigo, the badge of a day off that the rotation plans. */
+export const PLANNED_DAY_OFF_COLOR = '#3F51B5';
 
-export function statusColor(status: DailyOperationStatus): number {
+export function statusColor(status: DailyOperationStatus): string {
   return STATUS_COLORS[status];
 }
 
