@@ -65,6 +65,8 @@ export interface AppWorld {
   config: AppConfig;
   /** "METHOD /path" of every request sent, query left out, in order. */
   requests: string[];
+  /** The JSON bodies sent with requests of that "METHOD /path" line, in order. */
+  jsonSent(line: string): unknown[];
   /** Requests to the path wait until the answered function is called. */
   hold(path: string): () => void;
   /**
@@ -93,8 +95,21 @@ export interface AppWorldOptions {
   origin?: string;
   server?: DevServerOptions;
   launchingLink?: string | null;
+  /**
+   * Told each request's "METHOD /path" line: true loses the answer on the way back, after the
+   * server acted on the request, as a dropped connection would.
+   */
+  loseAnswer?: (line: string) => boolean;
   /** Replaces the SQL engine of the local store, to make it fail. */
   wrapSql?: (driver: NodeSqlDriver) => SqlDriver;
+}
+
+function jsonOrText(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
 }
 
 export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld> {
@@ -105,14 +120,20 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
     origin = await server.listen({ host: '127.0.0.1', port: 0 });
   }
   const requests: string[] = [];
+  const bodies: { line: string; json: unknown }[] = [];
   const holds = new Map<string, Promise<void>>();
   const cut = new Set<string>();
   const fetchFunction: FetchFunction = async (input, init) => {
     const path = new URL(String(input)).pathname;
-    requests.push(`${init?.method ?? 'GET'} ${path}`);
+    const line = `${init?.method ?? 'GET'} ${path}`;
+    requests.push(line);
+    if (typeof init?.body === 'string') bodies.push({ line, json: jsonOrText(init.body) });
     await holds.get(path);
     if (cut.has(path) || cut.has('*')) throw new TypeError('fetch failed');
-    return loopbackFetch(input, init);
+    const response = await loopbackFetch(input, init);
+    if (options.loseAnswer?.(line) !== true) return response;
+    await response.arrayBuffer();
+    throw new TypeError('fetch failed');
   };
   const config = loopbackConfig(origin);
   const api = new ApiClient(fetchFunction, config);
@@ -164,6 +185,7 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
     clipboard,
     config,
     requests,
+    jsonSent: (line) => bodies.filter((body) => body.line === line).map((body) => body.json),
     hold(path) {
       let release!: () => void;
       holds.set(

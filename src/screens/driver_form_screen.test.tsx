@@ -170,8 +170,8 @@ describe('DriverFormScreen, a new driver', () => {
     expect(valueOf('Número da CNH')).toBe('1834567201');
     expect(valueOf('Número de registro')).toBe('04518732690');
     expect(valueOf('Categoria CNH')).toBe('AB');
-    expect(dateTile('Data de nascimento')).toHaveTextContent('Data de nascimento14/07/1988');
-    expect(dateTile('Validade CNH')).toHaveTextContent('Validade CNH22/09/2031');
+    expect(dateTile('Data de nascimento')).toHaveTextContent('Data de nascimento 14/07/1988');
+    expect(dateTile('Validade CNH')).toHaveTextContent('Validade CNH 22/09/2031');
 
     type('Telefone principal', '(11) 97777-1212');
     type('UF', 'sp');
@@ -220,7 +220,7 @@ describe('DriverFormScreen, a new driver', () => {
     expect(valueOf('Documento principal')).toBe('529.982.247-25');
     expect(valueOf('Categoria CNH')).toBe('D');
     expect(valueOf('Número da CNH')).toBe('555');
-    expect(dateTile('Data de nascimento')).toHaveTextContent('Data de nascimentoNão informado');
+    expect(dateTile('Data de nascimento')).toHaveTextContent('Data de nascimento Não informado');
   });
 
   it.each<[string, () => Promise<void>, string | null]>([
@@ -309,7 +309,7 @@ describe('DriverFormScreen, an edit', () => {
       expect(screen.getByRole('combobox', { name: field })).toBeDisabled();
     }
     expect(screen.getByRole('button', { name: IMPORT })).toBeDisabled();
-    expect(dateTile('Data de nascimento')).toHaveTextContent('Data de nascimento02/02/1969');
+    expect(dateTile('Data de nascimento')).toHaveTextContent('Data de nascimento 02/02/1969');
     expect(dateTile('Data de nascimento')).toBeDisabled();
     release();
     expect(await screen.findByText(/^Não foi possível salvar: /, {}, SYNC_WAIT)).toBeOnTheScreen();

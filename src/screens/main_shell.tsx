@@ -7,6 +7,7 @@ import type { AppController } from '../state/app_controller';
 import type { SessionController } from '../state/session_controller';
 import { DriversScreen } from './drivers_screen';
 import { MoreScreen } from './more_screen';
+import { OperationScreen } from './operation_screen';
 import { useMessageBarInset } from './ui/message_bar';
 import { Page } from './ui/page';
 import { ContainerShownContext } from './ui/page_presence';
@@ -43,7 +44,12 @@ const TABS: readonly ShellTab[] = [
     render: (app) => <DriversScreen app={app} />,
   },
   // The icon font draws a route in one form only; the bar's indicator marks the selection.
-  { label: 'Operação', icon: 'routes', selectedIcon: 'routes', render: titleOnly('Operação') },
+  {
+    label: 'Operação',
+    icon: 'routes',
+    selectedIcon: 'routes',
+    render: (app) => <OperationScreen app={app} />,
+  },
   {
     label: 'Veículos',
     icon: 'truck-delivery-outline',

@@ -77,7 +77,8 @@ export function DatePickerField({
       >
         <View style={styles.texts}>
           <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
-            {label}
+            {/* The tile is named by its texts; the space keeps label and day two words there. */}
+            {`${label} `}
           </Text>
           <Text variant="bodyLarge">{shown}</Text>
         </View>

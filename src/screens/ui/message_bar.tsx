@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Portal, Snackbar } from 'react-native-paper';
 
 import { usePagePresence } from './page_presence';
 
@@ -44,15 +44,20 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     <MessageBarContext.Provider value={control}>
       <View style={styles.fill}>
         {children}
-        <Snackbar
-          key={message?.id}
-          visible={message !== null}
-          onDismiss={dismiss}
-          duration={message?.durationMs ?? DEFAULT_MESSAGE_DURATION_MS}
-          wrapperStyle={{ bottom: bottomInset }}
-        >
-          {message?.text ?? ''}
-        </Snackbar>
+        {message !== null ? (
+          // In the layer of sheets and dialogs, and mounted anew for each message: a portal
+          // opened later lies above, so the message lands over the sheet that caused it.
+          <Portal key={message.id}>
+            <Snackbar
+              visible
+              onDismiss={dismiss}
+              duration={message.durationMs}
+              wrapperStyle={{ bottom: bottomInset }}
+            >
+              {message.text}
+            </Snackbar>
+          </Portal>
+        ) : null}
       </View>
     </MessageBarContext.Provider>
   );
