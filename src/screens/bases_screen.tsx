@@ -5,6 +5,7 @@ import { Avatar, Button, Dialog, FAB, Icon, Switch, Text, TextInput } from 'reac
 import type { OperationalBase } from '../models/entities';
 import type { AppController } from '../state/app_controller';
 import { baseCodeRule, baseNameRule, baseSummary, countByBase, orderBases } from './bases_list';
+import { AppDialog } from './ui/app_dialog';
 import { useDialogs } from './ui/dialog_host';
 import { useSubmitValidation } from './ui/form_validation';
 import { useMessageBar } from './ui/message_bar';
@@ -153,9 +154,10 @@ function BaseEditorDialog({ base, onClose }: BaseEditorDialogProps) {
       onClose({ name, code, active });
     }
   };
+  const title = base === null ? 'Cadastrar base' : 'Editar base';
   return (
-    <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog}>
-      <Dialog.Title>{base === null ? 'Cadastrar base' : 'Editar base'}</Dialog.Title>
+    <AppDialog label={title} onDismiss={() => onClose(null)}>
+      <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content style={styles.editor}>
         <TextField
           label="Nome da base"
@@ -191,7 +193,7 @@ function BaseEditorDialog({ base, onClose }: BaseEditorDialogProps) {
         <Button onPress={() => onClose(null)}>Cancelar</Button>
         <Button onPress={submit}>Salvar</Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -216,7 +218,6 @@ const styles = StyleSheet.create({
   cardBody: { flex: 1, gap: 2 },
   name: { fontWeight: '800' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
-  dialog: { maxWidth: 560, width: '100%', alignSelf: 'center' },
   editor: { gap: 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchTexts: { flex: 1, gap: 2 },
