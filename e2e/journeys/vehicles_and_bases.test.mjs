@@ -175,8 +175,8 @@ describe('vehicles and bases', () => {
 
   test('creates a base, renames it, deactivates it and sees it last and marked inactive', async () => {
     await page.getByRole('tab', { name: 'Mais', exact: true }).click();
-    await button('Bases operacionais').click();
-    await visibleText(page, 'Bases operacionais').waitFor();
+    await visibleText(page, 'Bases operacionais').click();
+    await button('Nova base').waitFor();
     await visibleText(page, 'Base Guarulhos').waitFor();
     await photograph('bases');
 
