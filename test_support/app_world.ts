@@ -67,6 +67,8 @@ export interface AppWorld {
   requests: string[];
   /** The JSON bodies sent with requests of that "METHOD /path" line, in order. */
   jsonSent(line: string): unknown[];
+  /** The query parameters of every request of that "METHOD /path" line, in order. */
+  queriesSent(line: string): URLSearchParams[];
   /** Requests to the path wait until the answered function is called. */
   hold(path: string): () => void;
   /**
@@ -121,12 +123,15 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
   }
   const requests: string[] = [];
   const bodies: { line: string; json: unknown }[] = [];
+  const queries: { line: string; query: URLSearchParams }[] = [];
   const holds = new Map<string, Promise<void>>();
   const cut = new Set<string>();
   const fetchFunction: FetchFunction = async (input, init) => {
-    const path = new URL(String(input)).pathname;
+    const url = new URL(String(input));
+    const path = url.pathname;
     const line = `${init?.method ?? 'GET'} ${path}`;
     requests.push(line);
+    queries.push({ line, query: url.searchParams });
     if (typeof init?.body === 'string') bodies.push({ line, json: jsonOrText(init.body) });
     await holds.get(path);
     if (cut.has(path) || cut.has('*')) throw new TypeError('fetch failed');
@@ -186,6 +191,7 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
     config,
     requests,
     jsonSent: (line) => bodies.filter((body) => body.line === line).map((body) => body.json),
+    queriesSent: (line) => queries.filter((sent) => sent.line === line).map((sent) => sent.query),
     hold(path) {
       let release!: () => void;
       holds.set(

@@ -75,6 +75,10 @@ describe('InvitationsScreen for a manager of one company', () => {
     expect(screen.getByRole('button', { name: 'Ações de Felipe Araújo' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Ações de Renata Albuquerque' })).toBeNull();
     expect(screen.getByText('Nenhum convite encontrado.')).toBeOnTheScreen();
+    // The server applies the manager's own company: no request names one.
+    const scoped = ['GET /api/v1/users', 'GET /api/v1/invitations'].flatMap(world.queriesSent);
+    expect(scoped.length).toBeGreaterThanOrEqual(2);
+    expect(scoped.filter((query) => query.has('organizationId'))).toEqual([]);
   });
 
   it('asks for the dispatcher base, then sends an invitation that reaches the mailbox', async () => {
@@ -252,6 +256,9 @@ describe('InvitationsScreen for the master', () => {
     await act(async () => fireEvent.press(screen.getByText(MAIN_COMPANY)));
     await waitFor(() => expect(screen.getByText('Renata Albuquerque')).toBeOnTheScreen());
     expect(screen.queryByText('Conta Master')).toBeNull();
+    const main = world.app.organizations.find((o) => o.name === MAIN_COMPANY)!;
+    const lastUsers = world.queriesSent('GET /api/v1/users').at(-1);
+    expect(lastUsers?.get('organizationId')).toBe(main.id);
   });
 
   it('creates a company with its first invitation, checking name and CNPJ first', async () => {
