@@ -45,6 +45,12 @@ export interface FaultBudget extends CampaignBudget {
   largeServer?: boolean;
 }
 
+/** The injected failure, as it is raised or as the store reports it to the user. */
+function isInjected(error: unknown): boolean {
+  const reason = error instanceof LocalStoreError ? error.reason : error;
+  return reason instanceof Error && reason.message === INJECTED;
+}
+
 /** Makes the n-th statement inside a transaction fail, once armed. */
 class StatementFault {
   countdown: number | null = null;
@@ -405,9 +411,10 @@ export async function snapshotFaultsCampaign(budget: FaultBudget): Promise<Figur
     await part();
     figures.remarks.push(`${name}: ${figures.operations - before}`);
   };
-  await counted('instrução que falha', () => failingStatements(figures, share(0.3)));
-  await counted('corpo interrompido', () => brokenStreams(figures, share(0.3)));
-  await counted('processo morto durante a gravação', () => killedWriters(figures, share(0.8)));
+  await counted('instrução que falha', () => failingStatements(figures, share(0.25)));
+  await counted('processo morto durante a gravação', () => killedWriters(figures, share(0.5)));
+  // The slowest: each try reads the large company's pages up to the one that breaks.
+  await counted('corpo interrompido', () => brokenStreams(figures, share(0.9)));
   const disk = await fullDisk(figures, budget);
   if (!disk.ran) {
     figures.remarks.push('disco cheio: não testado, esta máquina não permite um tmpfs privado');
