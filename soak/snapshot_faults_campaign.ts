@@ -45,12 +45,6 @@ export interface FaultBudget extends CampaignBudget {
   largeServer?: boolean;
 }
 
-/** The injected failure, as it is raised or as the store reports it to the user. */
-function isInjected(error: unknown): boolean {
-  const reason = error instanceof LocalStoreError ? error.reason : error;
-  return reason instanceof Error && reason.message === INJECTED;
-}
-
 /** Makes the n-th statement inside a transaction fail, once armed. */
 class StatementFault {
   countdown: number | null = null;
