@@ -89,6 +89,9 @@ describe('BasesScreen over the development server', () => {
       code: 'SP01',
       active: true,
     });
+    expect(world.jsonSent('POST /api/v1/bases')).toEqual([
+      { code: 'SP01', name: 'Base Leste', active: true },
+    ]);
     expect(cardNames()).toEqual(['Base Centro', 'Base Guarulhos', 'Base Leste']);
     expect(screen.getByText('SP01 · 0 motorista(s) · 0 veículo(s)')).toBeOnTheScreen();
   });
@@ -132,6 +135,20 @@ describe('BasesScreen over the development server', () => {
         SYNC_WAIT,
       ),
     ).toBeOnTheScreen();
+  });
+
+  it('with the server unreachable, says so and keeps the list as it was', async () => {
+    await openBases();
+    const reconnect = world.cutOff();
+    await press('Nova base');
+    type('Nome da base', 'Base Leste');
+    type('Código curto', 'LST');
+    await press('Salvar');
+    expect(
+      await screen.findByText('Não foi possível conectar ao servidor.', {}, SYNC_WAIT),
+    ).toBeOnTheScreen();
+    reconnect();
+    expect(cardNames()).toEqual(['Base Centro', 'Base Guarulhos']);
   });
 
   it('while a refresh runs, the refresh, Nova base and the cards cannot be used', async () => {

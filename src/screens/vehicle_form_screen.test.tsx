@@ -139,6 +139,7 @@ describe('VehicleFormScreen, new vehicle', () => {
       'Motorista fixo da mesma base',
       `${driver.name} · ${OperationShiftLabel.label(driver.shift)}`,
     );
+    type('Placa', ' rsl4e21 ');
     type('Quilometragem', '12.345');
     await press(SAVE);
     await waitFor(() => expect(screen.getByText('Lista de veículos')).toBeOnTheScreen(), SYNC_WAIT);
@@ -151,6 +152,14 @@ describe('VehicleFormScreen, new vehicle', () => {
       assignedDriverRemoteId: driver.remoteId,
     });
     expect(sentVehicleWrites()).toEqual(['POST /api/v1/vehicles']);
+    expect(world.jsonSent('POST /api/v1/vehicles')[0]).toMatchObject({
+      plate: 'RSL4E21',
+      chassis: '9LXVAN23AR5004251',
+      mileage: 12345,
+      manufactureYear: 2022,
+      documentUploadId: expect.any(String),
+      assignedDriverId: driver.remoteId,
+    });
   });
 
   it('a closed picker changes nothing and shows nothing', async () => {
@@ -239,6 +248,27 @@ describe('VehicleFormScreen, editing', () => {
     ).toBeOnTheScreen();
     expect(screen.getByDisplayValue('Modelo novo')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: SAVE })).toBeEnabled();
+  });
+
+  it('with the server unreachable, shows the failure with its prefix and saves on a retry', async () => {
+    const { vehicle } = await openDemoVehicle(() => true);
+    type('Marca / modelo', 'Modelo revisado');
+    const reconnect = world.cutOff();
+    await press(SAVE);
+    expect(
+      await screen.findByText(
+        'Não foi possível salvar: Não foi possível conectar ao servidor.',
+        {},
+        SYNC_WAIT,
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('Modelo revisado')).toBeOnTheScreen();
+    reconnect();
+    await press(SAVE);
+    await waitFor(() => expect(screen.getByText('Lista de veículos')).toBeOnTheScreen(), SYNC_WAIT);
+    expect(world.app.vehicles.find((v) => v.remoteId === vehicle.remoteId)?.model).toBe(
+      'Modelo revisado',
+    );
   });
 
   it('exports the CRLV: a cancelled password shows nothing, a missing document its refusal', async () => {
