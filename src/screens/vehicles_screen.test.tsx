@@ -90,6 +90,17 @@ describe('VehiclesScreen over the demo company', () => {
     expect(shownCards()).toHaveLength(1);
   });
 
+  it('shows a renamed base on the cards of its vehicles', async () => {
+    await openList();
+    const vehicle = world.app.vehicles[0];
+    const base = world.app.bases.find((candidate) => candidate.id === vehicle.baseId);
+    if (base === undefined) throw new Error('the demo vehicle has no base');
+    await search(vehicle.plate);
+    expect(screen.getByText(`Base: ${base.name}`)).toBeOnTheScreen();
+    await act(async () => world.app.updateBase(base, true, base.code, 'Base Renomeada'));
+    expect(screen.getByText('Base: Base Renomeada')).toBeOnTheScreen();
+  });
+
   it('offers no base filter to a company of one base', async () => {
     await openList('master@lumexa.example');
     expect(world.app.bases).toHaveLength(1);

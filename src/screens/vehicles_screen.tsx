@@ -85,6 +85,8 @@ export function VehiclesScreen({ app }: { app: AppController }) {
         data={vehicles}
         keyExtractor={vehicleKey}
         renderItem={renderItem}
+        // The rows show the bases' names, which the vehicles themselves do not carry.
+        extraData={app.bases}
         contentContainerStyle={[styles.list, vehicles.length === 0 && styles.emptyList]}
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={<Text style={styles.empty}>{NO_VEHICLE_FOUND}</Text>}
