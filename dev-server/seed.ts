@@ -330,6 +330,50 @@ function recordPastWeek(
   }
 }
 
+/**
+ * What a large company has besides its fleet: thousands of maintenance orders, mostly closed, and
+ * the day recorded for every vehicle that runs, so that each active driver has the day's entry.
+ */
+function recordLargeCompany(
+  builder: Builder,
+  vehicles: Vehicle[],
+  recorder: User,
+  today: string,
+): void {
+  for (let index = 0; index < 5_000; index += 1) {
+    const open = index % 10 === 0;
+    addMaintenance(builder, vehicles[36 + (index % (vehicles.length - 36))], {
+      type: open ? 'Revisão preventiva' : 'Troca de óleo',
+      status: open ? 'inProgress' : 'completed',
+      description: open ? 'Revisão periódica.' : 'Óleo e filtros.',
+      cost: 300 + (index % 500),
+      openedDaysAgo: 1 + (index % 300),
+      today,
+    });
+  }
+  vehicles.forEach((vehicle) => {
+    if (vehicle.status !== 'available' || vehicle.assignedDriverId === null) return;
+    saveDay(
+      builder.tenant,
+      vehicle,
+      today,
+      {
+        status: 'ran',
+        shift: builder.tenant.drivers.get(vehicle.assignedDriverId)?.shift ?? 'am',
+        actualDriverId: vehicle.assignedDriverId,
+        notes: '',
+        version: null,
+        idempotencyKey: `seed:${vehicle.id}:${today}`,
+      },
+      {
+        actor: recorder,
+        now: `${today}T21:00:00.000Z`,
+        nextId: (prefix) => builder.store.nextId(prefix),
+      },
+    );
+  });
+}
+
 async function addUser(
   builder: { store: DevStore; now: string },
   account: DemoAccount,
@@ -464,6 +508,8 @@ export async function seedStore(
     manager,
     today,
   );
+
+  if (kind === 'large') recordLargeCompany(builder, vehicles, manager, today);
 
   const second: Organization = {
     id: store.nextId('org'),
