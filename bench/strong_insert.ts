@@ -72,13 +72,18 @@ export class PlainStoreFile {
     await appDatabase.closeOrganization();
     const key = await storage.read(AppDatabase.databaseKeyNameForOrganization(organization));
     const path = `${directory}/${AppDatabase.databaseFileNameForOrganization(organization)}`;
+    return PlainStoreFile.open(path, key!);
+  }
+
+  /** Opens the keyed file at `path`, which the store made. */
+  static async open(path: string, key: string): Promise<PlainStoreFile> {
     const db = await new Promise<Database>((resolve, reject) => {
       const opened = new sqlcipher.Database(path, (error) =>
         error ? reject(error) : resolve(opened),
       );
     });
     db.serialize();
-    await promised<void>((done) => db.exec(keyStatement(key!), done));
+    await promised<void>((done) => db.exec(keyStatement(key), done));
     await promised<void>((done) =>
       db.exec(
         'PRAGMA foreign_keys = ON; PRAGMA cipher_memory_security = ON; PRAGMA secure_delete = ON; SELECT COUNT(*) FROM sqlite_master',
@@ -140,6 +145,11 @@ export class PlainStoreFile {
       counts[table] = row.n;
     }
     return counts;
+  }
+
+  /** Every row of `table`, by the engine's plainest query. */
+  all(table: string): Promise<SqlRow[]> {
+    return promised<SqlRow[]>((done) => this.db.all(`SELECT * FROM ${table}`, done));
   }
 
   close(): Promise<void> {
