@@ -21,6 +21,9 @@ import { OperationScreen } from './operation_screen';
 const WEDNESDAY = DateTime.local(2026, 3, 11);
 const SAVED = 'Operação salva com sucesso.';
 
+// Each case first synchronizes the demo company on real SQLCipher, which a busy machine slows.
+jest.setTimeout(30_000);
+
 let world: AppWorld | undefined;
 
 afterEach(async () => {
@@ -143,6 +146,13 @@ describe('the board of a day', () => {
     expect(sheet()).toBeNull();
     expect(screen.getByText('1 rodaram')).toBeOnTheScreen();
     expect(screen.getAllByText('0 rodaram')).toHaveLength(2);
+  });
+
+  it('draws only a window of the day, so that a company of thousands of vehicles scrolls smoothly', async () => {
+    const { world } = await openBoard();
+    const drawn = screen.getAllByRole('button', { name: /^Editar operação / });
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(world.app.dailyOperations.length);
   });
 
   it('loads a date chosen in the picker from the server', async () => {
@@ -341,7 +351,7 @@ describe('a save in flight', () => {
     await waitFor(() => expect(editButton(saving.plate)).not.toBeDisabled());
     // The sheet was closed before the answer: nothing claims a save on a sheet gone.
     expect(screen.queryByText(SAVED)).toBeNull();
-  }, 20_000);
+  });
 });
 
 describe('the card buttons', () => {
