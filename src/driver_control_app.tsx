@@ -14,6 +14,7 @@ import { PAPER_SETTINGS } from './screens/ui/app_icon';
 import { AppFrame } from './screens/ui/app_frame';
 import { PageNavigator } from './screens/ui/page_stack';
 import { appLightTheme, useAppTheme } from './screens/ui/paper_theme';
+import { useAction } from './screens/ui/use_action';
 import { useObservable } from './screens/ui/use_observable';
 import type { ApiClient } from './services/api_client';
 import type { ShareService } from './services/share_service';
@@ -191,6 +192,7 @@ function RunningApp({
 /** The local data of the organization could not be opened. */
 function ErrorScreen({ app }: { app: AppController }) {
   const { colors } = useAppTheme();
+  const retry = useAction(() => app.initialize());
   return (
     <View style={[styles.center, { backgroundColor: colors.background }]}>
       <Icon source="alert-circle-outline" size={48} color={colors.error} />
@@ -200,7 +202,7 @@ function ErrorScreen({ app }: { app: AppController }) {
       <Text variant="bodyMedium" style={styles.centered}>
         {app.startupError ?? 'Erro desconhecido'}
       </Text>
-      <Button mode="contained" icon="refresh" onPress={() => void app.initialize()}>
+      <Button mode="contained" icon="refresh" disabled={retry.busy} onPress={() => retry.run()}>
         Tentar novamente
       </Button>
     </View>
