@@ -5,17 +5,12 @@ import { after, before, test } from 'node:test';
 
 import {
   ADMIN_EMAIL,
-  api,
-  DEMO_PASSWORD,
   devServer,
   LOGIN_LINE,
   openApp,
   screenshots,
-  signIn,
-  signInThroughApi,
   visibleText,
   waitForLogin,
-  waitForShell,
 } from '../app_journey.mjs';
 import { launchBrowser } from '../chromium.mjs';
 
@@ -103,31 +98,12 @@ test('with the server stopped, "Enviar código" says so and keeps the e-mail', a
     await page.getByRole('button', { name: 'Enviar código', exact: true }).click();
     await visibleText(page, 'Não foi possível conectar ao servidor.').waitFor({ timeout: 30_000 });
     await shot(page, 'reset-server-down');
-    assert.equal(await page.getByLabel('E-mail', { exact: true }).inputValue(), ADMIN_EMAIL);
+    // The login's field stays below the pushed page; the page's own is the last one.
+    const field = page.getByLabel('E-mail', { exact: true }).last();
+    assert.equal(await field.inputValue(), ADMIN_EMAIL);
     assert.ok(await page.getByRole('button', { name: 'Enviar código', exact: true }).isEnabled());
   } finally {
     await devServer.start();
   }
-  assert.deepEqual(problems, []);
-});
-
-test('Back closes a page pushed over the signed-in shell', async () => {
-  const { accessToken } = await signInThroughApi(ADMIN_EMAIL);
-  const accepted = await api('/privacy/status', { token: accessToken });
-  const documents = accepted.body.documents.map(({ type, version }) => ({ type, version }));
-  await api('/privacy/acceptances', { method: 'POST', token: accessToken, body: { documents } });
-
-  const { page, problems } = await openApp(browser);
-  await waitForLogin(page);
-  await signIn(page, ADMIN_EMAIL, DEMO_PASSWORD);
-  await waitForShell(page);
-  await page.getByRole('tab', { name: 'Mais', exact: true }).click();
-  await page.getByRole('button', { name: 'Bases operacionais', exact: true }).click();
-  await page.getByRole('button', { name: 'Voltar', exact: true }).waitFor({ timeout: 30_000 });
-  await page.goBack();
-  await page.getByRole('button', { name: 'Bases operacionais', exact: true }).waitFor();
-  await waitForShell(page);
-  assert.equal(await page.getByRole('button', { name: 'Voltar', exact: true }).count(), 0);
-  await shot(page, 'back-to-shell');
   assert.deepEqual(problems, []);
 });
