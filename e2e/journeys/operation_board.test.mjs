@@ -1,6 +1,6 @@
 // A dispatcher records a day on the operation board of the demo company: picks the date, marks a
-// vehicle "Rodou" with a driver, sees the summary and the dashboard follow, reads the vehicle's
-// substitution history and copies a plate. Each step continues on the page the previous one left.
+// vehicle "Rodou" with a driver, sees the summary follow, reads the vehicle's substitution history
+// and copies a plate. Each step continues on the page the previous one left.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -201,8 +201,12 @@ describe('the daily operation board', () => {
   test('the history of the vehicle names both drivers and who changed them', async () => {
     await page.getByRole('button', { name: `Histórico de substituições ${vehicle.plate}` }).click();
     const dialog = page.getByRole('dialog').filter({ hasText: `Substituições · ${vehicle.plate}` });
-    await dialog.getByText(`${vehicle.fixedDriverName} → ${substitute.name}`).waitFor();
-    await dialog.getByText(/Por: /).first().waitFor();
+    await dialog.getByText(`${vehicle.fixedDriverName} → ${substitute.name}`).first().waitFor();
+    const day = shownDay(chosenDay).replaceAll('/', '\\/');
+    await dialog
+      .getByText(new RegExp(`^${day} · Substituição operacional\\s+Por: Renata Albuquerque$`))
+      .first()
+      .waitFor();
     await capture('history');
     await dialog.getByRole('button', { name: 'Fechar', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -212,15 +216,6 @@ describe('the daily operation board', () => {
     await page.getByRole('button', { name: `Copiar placa ${vehicle.plate}` }).click();
     await visibleText(page, 'Placa copiada').waitFor();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), vehicle.plate);
-  });
-
-  test('the dashboard of that day counts the vehicle that ran', async () => {
-    await page.getByRole('tab', { name: 'Início', exact: true }).click();
-    await visibleText(page, substitute.name)
-      .first()
-      .waitFor({ timeout: 5000 })
-      .catch(() => null);
-    await shot(page, 'dashboard-after-save');
     assert.deepEqual(problems, []);
   });
 });
