@@ -121,7 +121,7 @@ export function LoginScreen({ session, app }: LoginScreenProps) {
             onSubmitEditing={() => submit.run()}
           />
           {session.errorMessage ? (
-            <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+            <Text variant="bodyMedium" role="alert" style={{ color: theme.colors.error }}>
               {session.errorMessage}
             </Text>
           ) : null}

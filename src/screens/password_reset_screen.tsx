@@ -78,6 +78,11 @@ export function PasswordResetScreen({ session, initialEmail }: PasswordResetScre
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="email"
+          returnKeyType={codeSent ? 'next' : 'send'}
+          // Enter sends the code, as the button below does.
+          onSubmitEditing={() => {
+            if (!codeSent) requestCode.run();
+          }}
         />
         {codeSent ? (
           <>
@@ -104,6 +109,8 @@ export function PasswordResetScreen({ session, initialEmail }: PasswordResetScre
               autoCorrect={false}
               autoComplete="new-password"
               textContentType="newPassword"
+              returnKeyType="done"
+              onSubmitEditing={() => confirm.run()}
             />
             <BusyButton
               label="Alterar senha"

@@ -145,9 +145,11 @@ export function RegisterInviteScreen({ session, token }: RegisterInviteScreenPro
               autoCorrect={false}
               autoComplete="new-password"
               textContentType="newPassword"
+              returnKeyType="done"
+              onSubmitEditing={() => submit.run()}
             />
             {session.errorMessage ? (
-              <Text variant="bodyMedium" style={{ color: colors.error }}>
+              <Text variant="bodyMedium" role="alert" style={{ color: colors.error }}>
                 {session.errorMessage}
               </Text>
             ) : null}

@@ -7,10 +7,11 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Portal, Snackbar } from 'react-native-paper';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Portal, Snackbar, Text } from 'react-native-paper';
 
 import { usePagePresence } from './page_presence';
+import { DIALOG_MAX_WIDTH, isWideWindow } from './window_class';
 
 const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
@@ -40,6 +41,9 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     [],
   );
   const dismiss = useCallback(() => setMessage(null), []);
+  const window = useWindowDimensions();
+  // A desktop window keeps the bar at a dialog's width, centred, as Material does.
+  const width = isWideWindow(window.width) ? DIALOG_MAX_WIDTH : window.width;
   return (
     <MessageBarContext.Provider value={control}>
       <View style={styles.fill}>
@@ -52,11 +56,18 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
               visible
               onDismiss={dismiss}
               duration={message.durationMs}
-              wrapperStyle={{ bottom: bottomInset }}
+              wrapperStyle={{ bottom: bottomInset, width, left: (window.width - width) / 2 }}
             >
               {message.text}
             </Snackbar>
           </Portal>
+        ) : null}
+        {/* Phones announce the bar itself; a page announces what enters a live region that is
+            always there. */}
+        {Platform.OS === 'web' ? (
+          <View role="status" aria-live="polite" style={styles.announcer}>
+            <Text>{message?.text ?? ''}</Text>
+          </View>
         ) : null}
       </View>
     </MessageBarContext.Provider>
@@ -97,4 +108,15 @@ export function useMessageBarInset(inset: number): void {
   }, [control, inset]);
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Read by screen readers, not drawn: the bar above shows the same text.
+  announcer: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    pointerEvents: 'none',
+  },
+});

@@ -1,6 +1,6 @@
-import { forwardRef } from 'react';
+import { forwardRef, useId, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
+import { HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { useAppTheme } from './paper_theme';
 
@@ -20,12 +20,17 @@ export interface TextFieldProps extends Omit<
   concealed?: ConcealedText;
 }
 
-/** The app's text field: filled white, rounded, no outline, its message below. */
+/**
+ * The app's text field: filled white, rounded, no outline but a focus ring, its message below
+ * and tied to it for screen readers.
+ */
 export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function TextField(
-  { label, error, concealed, style, ...props },
+  { label, error, concealed, style, onFocus, onBlur, ...props },
   ref,
 ) {
-  const { app } = useAppTheme();
+  const { app, colors } = useAppTheme();
+  const [focused, setFocused] = useState(false);
+  const messageId = `${useId()}-message`;
   const shape = {
     backgroundColor: app.input.fill,
     borderTopLeftRadius: app.input.radius,
@@ -35,29 +40,51 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
   };
   return (
     <View style={styles.field}>
-      <TextInput
-        ref={ref}
-        {...props}
-        mode="flat"
-        label={label}
-        accessibilityLabel={props.accessibilityLabel ?? label}
-        error={Boolean(error)}
-        secureTextEntry={concealed?.hidden}
-        // Hiding the underline by colour would also hide the focused label, which takes that colour.
-        underlineStyle={styles.noUnderline}
-        style={[shape, styles.clip, style]}
-        right={
-          concealed ? (
-            <TextInput.Icon
-              icon={concealed.hidden ? 'eye' : 'eye-off'}
-              onPress={concealed.onToggle}
-              accessibilityLabel={concealed.hidden ? 'Mostrar senha' : 'Ocultar senha'}
-            />
-          ) : undefined
-        }
-      />
+      <View
+        style={[
+          { borderRadius: app.input.radius },
+          focused && [styles.ring, { outlineColor: colors.primary }],
+        ]}
+      >
+        <TextInput
+          ref={ref}
+          {...props}
+          // React Native's types do not list these; both targets read them.
+          {...({
+            'aria-invalid': Boolean(error),
+            'aria-describedby': error ? messageId : undefined,
+          } as TextInputProps)}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
+          mode="flat"
+          // The field carries the name; the floating label is only its picture, read once.
+          label={<Text aria-hidden>{label}</Text>}
+          accessibilityLabel={props.accessibilityLabel ?? label}
+          error={Boolean(error)}
+          secureTextEntry={concealed?.hidden}
+          // Hiding the underline by colour would also hide the focused label, which takes that colour.
+          underlineStyle={styles.noUnderline}
+          style={[shape, styles.clip, style]}
+          right={
+            concealed ? (
+              <TextInput.Icon
+                icon={concealed.hidden ? 'eye' : 'eye-off'}
+                onPress={concealed.onToggle}
+                accessibilityLabel={concealed.hidden ? 'Mostrar senha' : 'Ocultar senha'}
+                style={styles.eye}
+              />
+            ) : undefined
+          }
+        />
+      </View>
       {error ? (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible nativeID={messageId}>
           {error}
         </HelperText>
       ) : null}
@@ -68,5 +95,8 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },
   clip: { overflow: 'hidden' },
+  ring: { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
+  // A touch target of 48 points, inside the field so that its focus ring is not cut.
+  eye: { margin: 0, width: 48, height: 48 },
   noUnderline: { display: 'none' },
 });
