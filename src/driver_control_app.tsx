@@ -7,7 +7,7 @@ import type { AppConfig } from './config/app_config';
 import { invitationTokenOf } from './core/invitation_link';
 import type { Clipboard, LinkSource } from './platform/ports';
 import { LoginScreen } from './screens/login_screen';
-import { MainShellHome } from './screens/main_shell_home';
+import { MainShell } from './screens/main_shell';
 import { PrivacyAcceptanceScreen } from './screens/privacy_acceptance_screen';
 import { RegisterInviteScreen } from './screens/register_invite_screen';
 import { PAPER_SETTINGS } from './screens/ui/app_icon';
@@ -60,7 +60,7 @@ export function _homeAfterBootstrap(app: AppController, session: SessionControll
   if (app.startupError !== null) return <ErrorScreen app={app} />;
   if (session.session !== null && session.sessionReady) {
     return session.privacyAccepted ? (
-      <MainShellHome app={app} session={session} />
+      <MainShell app={app} session={session} />
     ) : (
       <PrivacyAcceptanceScreen session={session} app={app} />
     );
