@@ -110,13 +110,7 @@ export function useMessageBarInset(inset: number): void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // Read by screen readers, not drawn: the bar above shows the same text.
-  announcer: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-    pointerEvents: 'none',
-  },
+  // Read by screen readers, not drawn (and no size, so nothing on screen can find it twice):
+  // the bar shows the same text.
+  announcer: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
 });
