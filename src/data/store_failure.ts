@@ -1,7 +1,7 @@
 // The engine's own failures, put in words the user can read. The original stays as `reason`.
 
 import { ArgumentError, FormatError, StateError } from '../core/errors';
-import type { SqlDatabase, SqlExecutor } from '../platform/ports';
+import type { SqlDatabase } from '../platform/ports';
 
 /** A failure of the local store; `message` is Portuguese, `reason` what the engine said. */
 export class LocalStoreError extends StateError {
@@ -69,33 +69,27 @@ export function asStoreFailure(error: unknown): unknown {
   return new LocalStoreError(sentence, error);
 }
 
-async function _translated<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    throw asStoreFailure(error);
-  }
+function _rethrow(error: unknown): never {
+  throw asStoreFailure(error);
 }
 
-function _executor(inner: SqlExecutor): SqlExecutor {
-  return {
-    query: (sql, args) => _translated(() => inner.query(sql, args)),
-    execute: (sql, args) => _translated(() => inner.execute(sql, args)),
-    insert: (table, values, options) => _translated(() => inner.insert(table, values, options)),
-    update: (table, values, options) => _translated(() => inner.update(table, values, options)),
-    delete: (table, options) => _translated(() => inner.delete(table, options)),
-    batch: (statements) => _translated(() => inner.batch(statements)),
-    cipherVersion: () => _translated(() => inner.cipherVersion()),
-  };
-}
-
-/** The same database, whose every failure reaches the caller as a Portuguese sentence. */
+/**
+ * The same database, whose every failure reaches the caller as a Portuguese sentence. Inside a
+ * transaction the engine's own errors travel as they are, to be worded once the transaction
+ * ends: nothing there reads them, and a snapshot makes tens of thousands of calls.
+ */
 export function withStoreFailures(database: SqlDatabase): SqlDatabase {
   return {
-    ..._executor(database),
     path: database.path,
-    transaction: (fn) => _translated(() => database.transaction((txn) => fn(_executor(txn)))),
-    userVersion: () => _translated(() => database.userVersion()),
-    close: () => _translated(() => database.close()),
+    query: (sql, args) => database.query(sql, args).catch(_rethrow),
+    execute: (sql, args) => database.execute(sql, args).catch(_rethrow),
+    insert: (table, values, options) => database.insert(table, values, options).catch(_rethrow),
+    update: (table, values, options) => database.update(table, values, options).catch(_rethrow),
+    delete: (table, options) => database.delete(table, options).catch(_rethrow),
+    batch: (statements) => database.batch(statements).catch(_rethrow),
+    cipherVersion: () => database.cipherVersion().catch(_rethrow),
+    transaction: (fn) => database.transaction(fn).catch(_rethrow),
+    userVersion: () => database.userVersion().catch(_rethrow),
+    close: () => database.close().catch(_rethrow),
   };
 }
