@@ -86,6 +86,7 @@ describe('the keyboard, a desktop window and a phone', () => {
       .getByRole('tab')
       .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
     assert.deepEqual(labels, SHELL_TABS);
+    assert.equal(await page.title(), 'Início · Lumexa', 'the browser tab names the screen');
     await shot(page, 'rail');
   });
 
@@ -120,6 +121,7 @@ describe('the keyboard, a desktop window and a phone', () => {
     // The title bar's action; the page also has the same action at its foot.
     const remove = page.getByRole('button', { name: 'Excluir motorista', exact: true }).first();
     await remove.waitFor();
+    assert.equal(await page.title(), 'Perfil do motorista · Lumexa');
     await remove.focus();
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog');

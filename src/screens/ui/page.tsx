@@ -1,8 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useContext, useEffect, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Tooltip } from 'react-native-paper';
 
+import { ContainerShownContext } from './page_presence';
 import { useCurrentPage } from './page_stack';
 import { useAppTheme } from './paper_theme';
 
@@ -20,6 +21,18 @@ export function Page({ title, actions, children }: PageProps) {
   // Only a pushed page goes back: the stack's own canGoBack is also true for the home below a
   // page, and a home drawn while a page was open would keep the arrow once the page had closed.
   const pushed = useCurrentPage() !== null;
+  const containerShown = useContext(ContainerShownContext);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // The browser's tab names the page on top: the shown tab of the shell, or a pushed page, and
+    // the page below again once the one above it closes.
+    const nameTab = () => {
+      if (containerShown() && (navigation?.isFocused() ?? true))
+        document.title = `${title} · Lumexa`;
+    };
+    nameTab();
+    return navigation?.addListener('focus', nameTab);
+  });
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <Appbar.Header style={{ backgroundColor: colors.background }}>

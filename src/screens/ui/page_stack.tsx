@@ -199,7 +199,8 @@ export function PageStack({ navigator, home }: PageStackProps) {
         ref={container}
         theme={theme}
         linking={BROWSER_HISTORY}
-        documentTitle={{ formatter: () => 'Lumexa' }}
+        // Each page names the browser's tab itself (Page).
+        documentTitle={{ enabled: false }}
       >
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="home">{() => home}</Stack.Screen>
