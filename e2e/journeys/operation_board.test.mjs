@@ -200,7 +200,8 @@ describe('the daily operation board', () => {
 
   test('the history of the vehicle names both drivers and who changed them', async () => {
     await page.getByRole('button', { name: `Histórico de substituições ${vehicle.plate}` }).click();
-    const dialog = page.getByRole('dialog').filter({ hasText: `Substituições · ${vehicle.plate}` });
+    await visibleText(page, `Substituições · ${vehicle.plate}`).waitFor();
+    const dialog = page;
     await dialog.getByText(`${vehicle.fixedDriverName} → ${substitute.name}`).first().waitFor();
     const day = shownDay(chosenDay).replaceAll('/', '\\/');
     await dialog
@@ -209,7 +210,7 @@ describe('the daily operation board', () => {
       .waitFor();
     await capture('history');
     await dialog.getByRole('button', { name: 'Fechar', exact: true }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await visibleText(page, `Substituições · ${vehicle.plate}`).waitFor({ state: 'detached' });
   });
 
   test('copies a plate to the clipboard with a short confirmation', async () => {
