@@ -27,7 +27,8 @@ export interface SideSpec {
 }
 
 export type SideMessage =
-  | { type: 'ready'; idleRssKb: number }
+  /** Resident size when the process began, and once the side was built. */
+  | { type: 'ready'; startRssKb: number; idleRssKb: number }
   | { type: 'ran'; ms: number }
   | { type: 'described'; text: string }
   | { type: 'closed'; maxRssKb: number }
@@ -104,6 +105,8 @@ export interface ComparisonResult {
   appPeakMb: number;
   baselinePeakMb: number;
   appIdleMb: number;
+  /** The app process's resident size before it built anything. */
+  appStartMb: number;
   baselineIdleMb: number;
   met: boolean;
 }
@@ -160,6 +163,7 @@ export async function compare(comparison: Comparison): Promise<ComparisonResult>
       appPeakMb: appPeak,
       baselinePeakMb: baselinePeak,
       appIdleMb: mb(appReady.idleRssKb),
+      appStartMb: mb(appReady.startRssKb),
       baselineIdleMb: mb(baselineReady.idleRssKb),
       met: ratioMet && peakMet,
     };

@@ -10,10 +10,11 @@ function send(message: SideMessage): void {
 }
 
 async function main(): Promise<void> {
+  const startRssKb = process.memoryUsage().rss / 1024;
   const [modulePath, factoryName, args] = process.argv.slice(2);
   const module = (await import(join(__dirname, modulePath))) as Record<string, SideFactory>;
   const side = await module[factoryName](JSON.parse(args) as Record<string, unknown>);
-  send({ type: 'ready', idleRssKb: process.memoryUsage().rss / 1024 });
+  send({ type: 'ready', startRssKb, idleRssKb: process.memoryUsage().rss / 1024 });
   process.on('message', (message: ParentMessage) => {
     const answer = async (): Promise<SideMessage> => {
       switch (message.type) {

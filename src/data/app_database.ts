@@ -140,7 +140,8 @@ async function _copyLegacyFile(legacy: SqlExecutor, txn: SqlExecutor): Promise<v
   }
   for (const table of MIGRATED_TABLES) {
     if (!(await _tableExists(legacy, table))) continue;
-    await txn.batch(insertRowsStatements(table, await legacy.query(`SELECT * FROM ${table}`)));
+    const rows = await legacy.query(`SELECT * FROM ${table}`);
+    await txn.batch(insertRowsStatements(table, rows, await txn.parameterLimit()));
   }
 }
 

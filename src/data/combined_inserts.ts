@@ -99,6 +99,10 @@ class CombiningExecutor implements SqlExecutor {
     return this._txn.cipherVersion();
   }
 
+  parameterLimit(): Promise<number> {
+    return this._txn.parameterLimit();
+  }
+
   /** Writes the held rows; the next insert asks the engine for its id again. */
   async flush(): Promise<void> {
     await this._writeHeld();
@@ -109,7 +113,8 @@ class CombiningExecutor implements SqlExecutor {
     const rows = this._rows;
     this._rows = [];
     if (this._table !== null && rows.length > 0) {
-      await this._txn.batch(insertRowsStatements(this._table, rows));
+      const limit = await this._txn.parameterLimit();
+      await this._txn.batch(insertRowsStatements(this._table, rows, limit));
     }
   }
 }

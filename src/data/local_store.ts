@@ -47,8 +47,10 @@ export interface RemoteSnapshot {
 
 /** A record's row without "id", so that the database assigns or keeps the local id. */
 function _rowWithoutId(row: SqlRow): SqlRow {
-  const rest = { ...row };
-  delete rest.id;
+  // Built without "id" rather than copied and deleted from: a deleted key turns each of tens of
+  // thousands of rows into a slow dictionary object.
+  const rest: SqlRow = {};
+  for (const column in row) if (column !== 'id') rest[column] = row[column];
   return rest;
 }
 
@@ -155,7 +157,11 @@ export class LocalStore {
     ];
     const attendanceKeys = (row: SqlRow) => [`r${row.remote_id}`, `d${row.driver_id}@${row.date}`];
     await txn.batch(
-      insertRowsStatements('attendance', survivorsOfReplace(attendance, attendanceKeys)),
+      insertRowsStatements(
+        'attendance',
+        survivorsOfReplace(attendance, attendanceKeys),
+        await txn.parameterLimit(),
+      ),
     );
     const orders: SqlRow[] = [];
     for (const json of snapshot.maintenance) {
@@ -168,6 +174,7 @@ export class LocalStore {
       insertRowsStatements(
         'maintenance_orders',
         survivorsOfReplace(orders, (order) => [`r${order.remote_id}`]),
+        await txn.parameterLimit(),
       ),
     );
   }

@@ -88,6 +88,7 @@ export function withStoreFailures(database: SqlDatabase): SqlDatabase {
     delete: (table, options) => database.delete(table, options).catch(_rethrow),
     batch: (statements) => database.batch(statements).catch(_rethrow),
     cipherVersion: () => database.cipherVersion().catch(_rethrow),
+    parameterLimit: () => database.parameterLimit().catch(_rethrow),
     transaction: (fn) => database.transaction(fn).catch(_rethrow),
     userVersion: () => database.userVersion().catch(_rethrow),
     close: () => database.close().catch(_rethrow),

@@ -42,22 +42,21 @@ export function insertStatement(
   return { sql: `${head} (${names}) VALUES (${marks})`, args: Object.values(values) };
 }
 
-// Every SQLite build accepts this many parameters in one statement.
-const MAX_PARAMETERS = 999;
-
 /**
- * Multi-row inserts of rows that all have the same columns, each statement within the engine's
- * parameter limit: far fewer round trips than one statement per row, with the same result.
+ * Multi-row inserts of rows that all have the same columns, each statement within
+ * `maxParameters` (the executor's `parameterLimit()`): far fewer round trips than one statement
+ * per row, with the same result.
  */
 export function insertRowsStatements(
   table: string,
   rows: readonly Readonly<Record<string, SqlValue>>[],
+  maxParameters: number,
   conflict?: ConflictAlgorithm,
 ): SqlStatement[] {
   if (rows.length === 0) return [];
   const columns = Object.keys(rows[0]);
   if (columns.length === 0) return rows.map(() => insertStatement(table, {}, conflict));
-  const perStatement = Math.max(1, Math.floor(MAX_PARAMETERS / columns.length));
+  const perStatement = Math.max(1, Math.floor(maxParameters / columns.length));
   const head = `INSERT${conflictClause(conflict)} INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES `;
   const tuple = `(${columns.map(() => '?').join(', ')})`;
   const statements: SqlStatement[] = [];
@@ -97,6 +96,8 @@ export interface SqlExecutor {
   batch(statements: readonly SqlStatement[]): Promise<void>;
   /** The engine's cipher version, or null when the connection is not encrypted. */
   cipherVersion(): Promise<string | null>;
+  /** The most parameters one statement may carry, as this engine's build answers it. */
+  parameterLimit(): Promise<number>;
 }
 
 export interface SqlDatabase extends SqlExecutor {

@@ -48,6 +48,38 @@ export async function pragmaCipherVersion(
   return text === '' ? null : text;
 }
 
+// The largest numbered parameter any SQLite build can accept.
+const HIGHEST_PARAMETER = 32_767;
+const parameterLimits = new WeakMap<SqlConnection, Promise<number>>();
+
+/**
+ * Builds differ in how many parameters a statement may carry (999 on older ones, 32,766 on newer),
+ * so the engine is asked: it refuses to prepare a numbered parameter above its limit. Once per
+ * connection.
+ */
+function parameterLimitOf(connection: SqlConnection): Promise<number> {
+  let limit = parameterLimits.get(connection);
+  if (!limit) {
+    limit = (async () => {
+      const accepts = (n: number) =>
+        connection.all(`SELECT ?${n}`, NO_ARGS).then(
+          () => true,
+          () => false,
+        );
+      let low = 1;
+      let high = HIGHEST_PARAMETER;
+      while (low < high) {
+        const middle = Math.ceil((low + high) / 2);
+        if (await accepts(middle)) low = middle;
+        else high = middle - 1;
+      }
+      return low;
+    })();
+    parameterLimits.set(connection, limit);
+  }
+  return limit;
+}
+
 function whereClause(options: SqlWhere | undefined): string {
   return options?.where ? ` WHERE ${options.where}` : '';
 }
@@ -106,6 +138,10 @@ class ConnectionExecutor implements SqlExecutor {
 
   cipherVersion(): Promise<string | null> {
     return this.connection.cipherVersion();
+  }
+
+  parameterLimit(): Promise<number> {
+    return parameterLimitOf(this.connection);
   }
 }
 
@@ -183,6 +219,10 @@ class ConnectionDatabase extends ConnectionExecutor implements SqlDatabase {
 
   override cipherVersion(): Promise<string | null> {
     return this.serial(() => super.cipherVersion());
+  }
+
+  override parameterLimit(): Promise<number> {
+    return this.serial(() => super.parameterLimit());
   }
 
   transaction<T>(fn: (txn: SqlExecutor) => Promise<T>): Promise<T> {

@@ -203,13 +203,28 @@ describe('NodeSqlDriver', () => {
 
     it('inserts many rows through a few multi-row statements, in order', async () => {
       const rows = Array.from({ length: 1200 }, (_, i) => ({ id: i + 1, name: `item ${i}` }));
-      const statements = insertRowsStatements('items', rows);
+      const statements = insertRowsStatements('items', rows, 999);
 
       expect(statements.map((s) => s.args?.length)).toEqual([998, 998, 404]);
       await db.batch(statements);
       const stored = await db.query('SELECT id, name FROM items ORDER BY id');
       expect(stored).toEqual(rows);
-      expect(() => insertRowsStatements('items', [{ name: 'a' }, { id: 9 }])).toThrow();
+      expect(() => insertRowsStatements('items', [{ name: 'a' }, { id: 9 }], 999)).toThrow();
+    });
+
+    it("sizes statements to the engine's own parameter limit, in and out of a transaction", async () => {
+      const limit = await db.parameterLimit();
+      await expect(db.query(`SELECT ?${limit}`)).resolves.toHaveLength(1);
+      await expect(db.query(`SELECT ?${limit + 1}`)).rejects.toThrow();
+      expect(await db.transaction((txn) => txn.parameterLimit())).toBe(limit);
+
+      const rows = Array.from({ length: limit }, (_, i) => ({ id: i + 1, name: `item ${i}` }));
+      const statements = insertRowsStatements('items', rows, limit);
+      expect(statements.map((s) => s.args?.length)).toEqual(
+        limit % 2 === 0 ? [limit, limit] : [limit - 1, limit - 1, 2],
+      );
+      await db.batch(statements);
+      expect(await db.query('SELECT id, name FROM items ORDER BY id')).toEqual(rows);
     });
 
     it('holds calls on the database until a running transaction ends', async () => {
