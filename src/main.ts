@@ -3,7 +3,7 @@
 import { Asset } from 'expo-asset';
 import Constants from 'expo-constants';
 import { createElement, useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from './config/app_config';
 import { resolveBuildSettings } from './config/build_settings';
@@ -69,11 +69,63 @@ let started: Promise<DriverControlAppProps> | null = null;
 /** Registered by index.ts: the navy ground until the process-wide objects exist, then the root. */
 export default function App() {
   const [props, setProps] = useState<DriverControlAppProps | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     started ??= start();
-    void started.then(setProps);
-  }, []);
+    started.then(setProps, () => {
+      // Nothing of the app is up yet to say more; a new attempt starts from scratch.
+      started = null;
+      setFailed(true);
+    });
+  }, [attempt]);
+  if (failed) {
+    return createElement(StartFailure, {
+      onRetry: () => {
+        setFailed(false);
+        setAttempt((count) => count + 1);
+      },
+    });
+  }
   if (props === null)
     return createElement(View, { style: { flex: 1, backgroundColor: SPLASH_GROUND } });
   return createElement(DriverControlApp, props);
 }
+
+/** Drawn without the app's theme, which is not up when the start itself fails. */
+function StartFailure({ onRetry }: { onRetry(): void }) {
+  return createElement(
+    View,
+    { style: styles.failure },
+    createElement(
+      Text,
+      { style: styles.failureText, role: 'alert' },
+      'Não foi possível iniciar o aplicativo.',
+    ),
+    createElement(
+      Pressable,
+      { onPress: onRetry, role: 'button', style: styles.retry },
+      createElement(Text, { style: styles.retryText }, 'Tentar novamente'),
+    ),
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: {
+    flex: 1,
+    backgroundColor: SPLASH_GROUND,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    padding: 24,
+  },
+  failureText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  retry: {
+    minHeight: 48,
+    paddingHorizontal: 24,
+    borderRadius: 24,
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+  },
+  retryText: { color: SPLASH_GROUND, fontSize: 15, fontWeight: '600' },
+});
