@@ -5,11 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppController } from '../state/app_controller';
 import type { SessionController } from '../state/session_controller';
+import { DashboardScreen } from './dashboard_screen';
 import { DriversScreen } from './drivers_screen';
 import { MoreScreen } from './more_screen';
 import { OperationScreen } from './operation_screen';
 import { useMessageBarInset } from './ui/message_bar';
-import { Page } from './ui/page';
 import { ContainerShownContext } from './ui/page_presence';
 import { useAppTheme } from './ui/paper_theme';
 import { useObservable } from './ui/use_observable';
@@ -23,19 +23,12 @@ interface ShellTab {
   render(app: AppController, session: SessionController): ReactElement;
 }
 
-// The working screens take these places as they are built.
-function titleOnly(label: string) {
-  return function TitleOnlyTab() {
-    return <Page title={label}>{null}</Page>;
-  };
-}
-
 const TABS: readonly ShellTab[] = [
   {
     label: 'Início',
     icon: 'view-dashboard-outline',
     selectedIcon: 'view-dashboard',
-    render: titleOnly('Início'),
+    render: (app) => <DashboardScreen app={app} />,
   },
   {
     label: 'Motoristas',

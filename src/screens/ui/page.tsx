@@ -1,21 +1,24 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, type ReactNode } from 'react';
+import { useContext, useEffect, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Badge, Tooltip } from 'react-native-paper';
 
 import { ContainerShownContext } from './page_presence';
 import { useCurrentPage } from './page_stack';
 import { useAppTheme } from './paper_theme';
 
 export interface PageProps {
-  title: string;
+  /** A text, or an element such as the brand mark. */
+  title: string | ReactElement;
+  /** The page's name in the browser's tab when its title is an element. */
+  tabName?: string;
   /** The title bar's actions, at its end (`PageAction`s, say). */
   actions?: ReactNode;
   children: ReactNode;
 }
 
 /** A full page: its title bar (with a back button when there is a page below) and its body. */
-export function Page({ title, actions, children }: PageProps) {
+export function Page({ title, tabName, actions, children }: PageProps) {
   const { colors } = useAppTheme();
   const navigation = useContext(NavigationContext);
   // Only a pushed page goes back: the stack's own canGoBack is also true for the home below a
@@ -27,8 +30,9 @@ export function Page({ title, actions, children }: PageProps) {
     // The browser's tab names the page on top: the shown tab of the shell, or a pushed page, and
     // the page below again once the one above it closes.
     const nameTab = () => {
+      const name = typeof title === 'string' ? title : tabName;
       if (containerShown() && (navigation?.isFocused() ?? true))
-        document.title = `${title} · Lumexa`;
+        document.title = name === undefined ? 'Lumexa' : `${name} · Lumexa`;
     };
     nameTab();
     return navigation?.addListener('focus', nameTab);
@@ -60,6 +64,8 @@ export interface PageActionProps {
   disabled?: boolean;
   /** A small dot on the icon: something is set that narrows what the page shows. */
   dot?: boolean;
+  /** Its work runs: a small spinner in place of the icon, and no press. */
+  busy?: boolean;
 }
 
 /** One action of a page's title bar. */
@@ -69,16 +75,18 @@ export function PageAction({
   onPress,
   disabled = false,
   dot = false,
+  busy = false,
 }: PageActionProps) {
   const { colors } = useAppTheme();
   return (
     <View>
       <Tooltip title={tooltip}>
         <Appbar.Action
-          icon={icon}
+          icon={busy ? ({ size }) => <ActivityIndicator size={size - 4} /> : icon}
           onPress={onPress}
-          disabled={disabled}
+          disabled={disabled || busy}
           accessibilityLabel={tooltip}
+          aria-busy={busy}
         />
       </Tooltip>
       {dot ? (

@@ -1,0 +1,145 @@
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+
+import { requiredText, useSubmitValidation } from './ui/form_validation';
+import type { MaintenanceOrder } from '../models/entities';
+import type { AppController } from '../state/app_controller';
+import {
+  COST_INVALID,
+  DUE_LAST_DATE,
+  dueDatePreselection,
+  initialMaintenanceForm,
+  maintenanceOrderFrom,
+  parseCostAmount,
+  STATUS_OPTIONS,
+  VEHICLE_REQUIRED,
+  vehicleOptions,
+  type MaintenanceFormState,
+} from './maintenance_form_values';
+import { BusyButton } from './ui/busy_button';
+import { DatePickerField } from './ui/date_picker_field';
+import { DropDownField } from './ui/drop_down_field';
+import { Page } from './ui/page';
+import { useCurrentPage } from './ui/page_stack';
+import { TextField } from './ui/text_field';
+import { useAction } from './ui/use_action';
+import { useObservable } from './ui/use_observable';
+
+type Field = 'vehicle' | 'type' | 'description' | 'cost';
+
+export interface MaintenanceFormScreenProps {
+  app: AppController;
+  /** The order to edit; null opens a new one. */
+  order: MaintenanceOrder | null;
+}
+
+/** Opens or edits a maintenance order; closes once the server has it. */
+export function MaintenanceFormScreen({ app, order }: MaintenanceFormScreenProps) {
+  useObservable(app);
+  const page = useCurrentPage();
+  // The opening moment of a new order is when the form opened, not when it is saved.
+  const [form, setForm] = useState<MaintenanceFormState>(() =>
+    initialMaintenanceForm(order, app.vehicles),
+  );
+  const { errors, validate } = useSubmitValidation<Field>();
+  const change = (changes: Partial<MaintenanceFormState>) =>
+    setForm((current) => ({ ...current, ...changes }));
+
+  const save = useAction(
+    async (presence) => {
+      const cost = parseCostAmount(form.cost);
+      const valid = validate({
+        vehicle: () => (form.vehicleId === null ? VEHICLE_REQUIRED : null),
+        type: () => requiredText(form.type),
+        description: () => requiredText(form.description),
+        cost: () => (cost === null ? COST_INVALID : null),
+      });
+      if (!valid || form.vehicleId === null || cost === null) return;
+      await app.saveMaintenanceOrder(
+        maintenanceOrderFrom(order, { ...form, vehicleId: form.vehicleId }, cost),
+      );
+      if (presence.isMounted()) page?.close();
+    },
+    { prefix: 'Não foi possível salvar: ' },
+  );
+
+  const vehicles = vehicleOptions(app.vehicles);
+  // An order whose vehicle has left the local list still shows that it has one.
+  const vehiclePlaceholder = form.vehicleId === null ? '' : 'Veículo não encontrado';
+
+  return (
+    <Page title={order === null ? 'Nova manutenção' : 'Editar manutenção'}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <DropDownField
+            label="Veículo"
+            icon="truck-outline"
+            value={form.vehicleId}
+            options={vehicles}
+            onChange={(vehicleId) => change({ vehicleId })}
+            placeholder={vehiclePlaceholder}
+            error={errors.vehicle}
+          />
+          <TextField
+            label="Tipo de manutenção"
+            value={form.type}
+            onChangeText={(type) => change({ type })}
+            error={errors.type}
+          />
+          <DropDownField
+            label="Situação"
+            value={form.status}
+            options={STATUS_OPTIONS}
+            onChange={(status) => change({ status })}
+          />
+          <TextField
+            label="Defeito, serviço ou observação"
+            value={form.description}
+            onChangeText={(description) => change({ description })}
+            multiline
+            numberOfLines={4}
+            error={errors.description}
+          />
+          <TextField
+            label="Valor estimado/final"
+            value={form.cost}
+            onChangeText={(cost) => change({ cost })}
+            keyboardType="decimal-pad"
+            placeholder="0,00"
+            error={errors.cost}
+          />
+          <DatePickerField
+            label="Previsão de conclusão"
+            value={form.dueAt}
+            emptyText="Não informada"
+            firstDate={form.openedAt}
+            lastDate={DUE_LAST_DATE}
+            initialDate={dueDatePreselection(form)}
+            onChange={(dueAt) => change({ dueAt })}
+          />
+          <BusyButton
+            label="Salvar ordem"
+            busyLabel="Salvando..."
+            icon="content-save-outline"
+            action={save}
+          />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  form: {
+    padding: 16,
+    gap: 14,
+    paddingBottom: 32,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+});
