@@ -20,6 +20,9 @@ afterEach(async () => {
 });
 
 const METRICS = ['Motoristas', 'Disponíveis', 'Rodaram', 'Faltas'];
+// An alert row is named by what it shows, starting with its title.
+const WAITING_ZERO = /^0 aguardando confirmação/;
+const NO_MAINTENANCE = /^0 veículos em manutenção/;
 
 function metricValue(label: string): string {
   const card = screen.getByTestId(`metric-${label}`);
@@ -53,8 +56,8 @@ describe('DashboardScreen', () => {
     await openDashboard();
     for (const label of METRICS) expect(metricValue(label)).toBe('0');
     expect(screen.getByText('Tudo em ordem')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '0 aguardando confirmação' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '0 veículos em manutenção' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: WAITING_ZERO })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: NO_MAINTENANCE })).toBeOnTheScreen();
     expect(screen.getByText('Nenhum bloqueio de frota.')).toBeOnTheScreen();
     expect(screen.getByText('0 no dia')).toBeOnTheScreen();
     expect(screen.getByText('Local')).toBeOnTheScreen();
@@ -74,7 +77,9 @@ describe('DashboardScreen', () => {
     const inMaintenance = vehicles.filter((vehicle) => vehicle.status === 'maintenance').length;
     expect(inMaintenance).toBeGreaterThan(0);
     expect(
-      screen.getByRole('button', { name: `${inMaintenance} veículos em manutenção` }),
+      screen.getByRole('button', {
+        name: new RegExp(`^${inMaintenance} veículos em manutenção`),
+      }),
     ).toBeOnTheScreen();
     expect(screen.getByText('Fora da disponibilidade operacional.')).toBeOnTheScreen();
     const worked = attendance.filter((entry) => entry.status === 'worked').length;
@@ -125,13 +130,9 @@ describe('DashboardScreen', () => {
 
   it('leads to the operation tab and to the maintenance list', async () => {
     await openDashboard();
-    await act(async () =>
-      fireEvent.press(screen.getByRole('button', { name: '0 aguardando confirmação' })),
-    );
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: WAITING_ZERO })));
     expect(world.app.navigationIndex).toBe(2);
-    await act(async () =>
-      fireEvent.press(screen.getByRole('button', { name: '0 veículos em manutenção' })),
-    );
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: NO_MAINTENANCE })));
     expect(await screen.findByText('Manutenções')).toBeOnTheScreen();
   });
 });

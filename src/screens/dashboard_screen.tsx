@@ -72,11 +72,13 @@ export function DashboardScreen({ app }: { app: AppController }) {
               {formatDate(date)}
             </Text>
           </View>
-          {app.lastSyncSucceeded ? (
-            <StatusBadge label="Sincronizado" color={colors.primary} />
-          ) : (
-            <StatusBadge label="Local" color={colors.outline} />
-          )}
+          <View>
+            {app.lastSyncSucceeded ? (
+              <StatusBadge label="Sincronizado" color={colors.primary} />
+            ) : (
+              <StatusBadge label="Local" color={colors.outline} />
+            )}
+          </View>
         </View>
 
         <MetricGrid
@@ -207,9 +209,9 @@ function AlertRow({
 }) {
   const { colors } = useAppTheme();
   return (
+    // Named by what it shows: the title, then the subtitle.
     <Pressable
       role="button"
-      aria-label={title}
       onPress={onPress}
       style={({ pressed }) => [styles.alert, pressed && { backgroundColor: colors.surfaceVariant }]}
     >

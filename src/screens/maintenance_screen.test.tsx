@@ -136,7 +136,7 @@ describe('MaintenanceFormScreen', () => {
     expect(screen.getByLabelText('Valor estimado/final').props.value).toBe('');
     // The picker opens two days after the form did.
     await act(async () =>
-      fireEvent.press(screen.getByRole('button', { name: 'Previsão de conclusão: Não informada' })),
+      fireEvent.press(screen.getByRole('button', { name: /^Previsão de conclusão/ })),
     );
     await act(async () => fireEvent.press(screen.getByText('Salvar')));
     expect(screen.getByText(formatDate(before.addDays(2)))).toBeOnTheScreen();

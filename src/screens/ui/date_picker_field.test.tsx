@@ -64,7 +64,7 @@ describe('DatePickerField', () => {
     const onChange = jest.fn();
     await renderInApp(<DueDate initial={null} onChange={onChange} />);
     await openPicker('Não informada');
-    await act(async () => fireEvent.press(screen.getByLabelText('Fechar')));
+    await act(async () => fireEvent.press(screen.getByText('Cancelar')));
     expect(onChange).not.toHaveBeenCalled();
     expect(screen.getByText('Não informada')).toBeOnTheScreen();
     expect(screen.queryByText('Salvar')).toBeNull();

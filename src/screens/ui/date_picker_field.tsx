@@ -1,15 +1,28 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
-import { DatePickerModal, pt, registerTranslation } from 'react-native-paper-dates';
+import { useEffect, useRef, useState } from 'react';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Icon, Portal, Text } from 'react-native-paper';
+import { Calendar, pt, registerTranslation } from 'react-native-paper-dates';
 
 import { DateTime } from '../../core/date_time';
 import { formatDate } from '../../core/formatters';
 import { useAppTheme } from './paper_theme';
 
-// The picker's own texts; registered once, when the first field is loaded.
+// The calendar's own texts (month names, arrows); registered once, when the field is loaded.
 export const DATE_PICKER_LOCALE = 'pt';
 registerTranslation(DATE_PICKER_LOCALE, pt);
+
+const DIALOG_WIDTH = 360;
+// Room for the month bar, the weekdays and six weeks.
+const CALENDAR_HEIGHT = 430;
 
 export interface DatePickerFieldProps {
   label: string;
@@ -21,14 +34,14 @@ export interface DatePickerFieldProps {
   lastDate: DateTime;
   /** The day the picker opens on while there is no value. */
   initialDate: DateTime;
-  /** The picked day, at local midnight; a closed picker changes nothing. */
+  /** The picked day, at local midnight; a cancelled picker changes nothing. */
   onChange(date: DateTime): void;
   disabled?: boolean;
   /** The tile's place in its row (`{ flexGrow: 1 }` to match a taller neighbour, say). */
   style?: StyleProp<ViewStyle>;
 }
 
-/** Keeps a picked day inside the limits: the picker enforces them, a stale value may not. */
+/** Keeps the day the picker opens on inside the limits: a stored value may lie outside them. */
 function withinLimits(day: DateTime, first: DateTime, last: DateTime): DateTime {
   if (day.isBefore(first.dateOnlyLocal())) return first.dateOnlyLocal();
   if (day.isAfter(last.dateOnlyLocal())) return last.dateOnlyLocal();
@@ -37,7 +50,8 @@ function withinLimits(day: DateTime, first: DateTime, last: DateTime): DateTime 
 
 /**
  * The app's one date field: a tile with the label, the day as day/month/year and a calendar
- * icon; a tap opens the calendar of react-native-paper-dates in Portuguese.
+ * icon; a tap opens a modal dialog with the calendar of react-native-paper-dates in Portuguese,
+ * drawn in the top layer so that it also works inside sheets and dialogs.
  *
  * Usage: `<DatePickerField label="Previsão de conclusão" value={dueAt} emptyText="Não informada"
  * firstDate={openedAt} lastDate={DateTime.local(2100, 1, 1)} initialDate={openedAt.addDays(2)}
@@ -57,13 +71,12 @@ export function DatePickerField({
   const { colors, app } = useAppTheme();
   const [open, setOpen] = useState(false);
   const shown = value === null ? emptyText : formatDate(value);
-  const opensOn = withinLimits((value ?? initialDate).dateOnlyLocal(), firstDate, lastDate);
 
   return (
     <>
       <Pressable
+        // Named by what it shows, its label and day.
         role="button"
-        // Named by the label and the day it draws: a name of its own never reads quite as seen.
         aria-haspopup="dialog"
         aria-disabled={disabled}
         disabled={disabled}
@@ -82,30 +95,124 @@ export function DatePickerField({
           </Text>
           <Text variant="bodyLarge">{shown}</Text>
         </View>
-        <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <Icon source="calendar-month-outline" size={24} color={colors.onSurfaceVariant} />
-        </View>
+        <Icon source="calendar-month-outline" size={24} color={colors.onSurfaceVariant} />
       </Pressable>
-      <DatePickerModal
-        locale={DATE_PICKER_LOCALE}
-        mode="single"
-        visible={open}
-        label={label}
-        date={opensOn.toDate()}
-        // The days as shown (each value's own calendar day), whatever zone the value is kept in.
-        validRange={{
-          startDate: firstDate.dateOnlyLocal().toDate(),
-          endDate: lastDate.dateOnlyLocal().toDate(),
-        }}
-        onDismiss={() => setOpen(false)}
-        onConfirm={({ date }) => {
-          setOpen(false);
-          if (date !== undefined) {
-            onChange(DateTime.local(date.getFullYear(), date.getMonth() + 1, date.getDate()));
-          }
-        }}
-      />
+      {open ? (
+        <Portal>
+          <CalendarDialog
+            label={label}
+            opensOn={withinLimits((value ?? initialDate).dateOnlyLocal(), firstDate, lastDate)}
+            firstDate={firstDate}
+            lastDate={lastDate}
+            onClose={(picked) => {
+              setOpen(false);
+              if (picked !== null) onChange(picked);
+            }}
+          />
+        </Portal>
+      ) : null}
     </>
+  );
+}
+
+function CalendarDialog({
+  label,
+  opensOn,
+  firstDate,
+  lastDate,
+  onClose,
+}: {
+  label: string;
+  opensOn: DateTime;
+  firstDate: DateTime;
+  lastDate: DateTime;
+  onClose(picked: DateTime | null): void;
+}) {
+  const { colors } = useAppTheme();
+  const window = useWindowDimensions();
+  const [picked, setPicked] = useState(opensOn);
+  const dialog = useRef<View>(null);
+  const cancel = useRef(() => onClose(null));
+  useEffect(() => {
+    cancel.current = () => onClose(null);
+  });
+
+  useEffect(() => {
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      cancel.current();
+      return true;
+    });
+    if (Platform.OS !== 'web') return () => back.remove();
+    const escape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') cancel.current();
+    };
+    document.addEventListener('keydown', escape);
+    (dialog.current as unknown as HTMLElement | null)?.focus?.();
+    return () => {
+      back.remove();
+      document.removeEventListener('keydown', escape);
+    };
+  }, []);
+
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable
+        aria-hidden
+        focusable={false}
+        importantForAccessibility="no"
+        onPress={() => cancel.current()}
+        style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+      />
+      <View style={styles.center} pointerEvents="box-none">
+        <View
+          ref={dialog}
+          role="dialog"
+          aria-modal
+          aria-label={label}
+          tabIndex={-1}
+          accessibilityViewIsModal
+          style={[
+            styles.dialog,
+            {
+              width: Math.min(DIALOG_WIDTH, window.width - 32),
+              backgroundColor: colors.elevation.level3,
+            },
+          ]}
+        >
+          <View style={styles.header}>
+            <Text variant="labelLarge" style={{ color: colors.onSurfaceVariant }}>
+              {label}
+            </Text>
+            <Text variant="headlineMedium">{formatDate(picked)}</Text>
+          </View>
+          <View style={styles.calendar}>
+            <Calendar
+              locale={DATE_PICKER_LOCALE}
+              mode="single"
+              date={picked.toDate()}
+              startYear={firstDate.year}
+              endYear={lastDate.year}
+              // The days as shown (each value's own calendar day), whatever zone it is kept in.
+              validRange={{
+                startDate: firstDate.dateOnlyLocal().toDate(),
+                endDate: lastDate.dateOnlyLocal().toDate(),
+              }}
+              onChange={({ date }) => {
+                if (date !== undefined) {
+                  setPicked(
+                    DateTime.local(date.getFullYear(), date.getMonth() + 1, date.getDate()),
+                  );
+                }
+              }}
+            />
+          </View>
+          <View style={styles.actions}>
+            <Button onPress={() => cancel.current()}>Cancelar</Button>
+            <Button onPress={() => onClose(picked)}>Salvar</Button>
+          </View>
+        </View>
+      </View>
+    </View>
   );
 }
 
@@ -114,10 +221,15 @@ const styles = StyleSheet.create({
     minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 14,
+    paddingHorizontal: 16,
     paddingVertical: 8,
     gap: 12,
   },
   disabled: { opacity: 0.5 },
   texts: { flex: 1, gap: 2 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  dialog: { borderRadius: 28, overflow: 'hidden', paddingBottom: 8 },
+  header: { paddingHorizontal: 24, paddingTop: 20, paddingBottom: 8, gap: 4 },
+  calendar: { height: CALENDAR_HEIGHT },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, paddingHorizontal: 12 },
 });

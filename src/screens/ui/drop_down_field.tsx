@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentProps, type RefObject } from 'react';
+import { useEffect, useId, useRef, useState, type ComponentProps, type RefObject } from 'react';
 import {
   Platform,
   Pressable,
@@ -72,6 +72,7 @@ export function DropDownField<T>({
   const { colors, app } = useAppTheme();
   const [open, setOpen] = useState(false);
   const anchor = useRef<View>(null);
+  const listId = useId();
   const chosen = options.find((option) => Object.is(option.value, value)) ?? null;
 
   const close = () => {
@@ -87,6 +88,7 @@ export function DropDownField<T>({
         role="combobox"
         aria-label={label}
         aria-expanded={open}
+        aria-controls={open ? listId : undefined}
         aria-haspopup="listbox"
         aria-disabled={disabled}
         aria-invalid={Boolean(error)}
@@ -132,6 +134,7 @@ export function DropDownField<T>({
       {open ? (
         <Portal>
           <OptionList
+            id={listId}
             label={label}
             anchor={anchor}
             options={options}
@@ -149,6 +152,7 @@ export function DropDownField<T>({
 }
 
 function OptionList<T>({
+  id,
   label,
   anchor,
   options,
@@ -156,6 +160,7 @@ function OptionList<T>({
   onClose,
   onChoose,
 }: {
+  id: string;
   label: string;
   anchor: RefObject<View | null>;
   options: readonly DropDownOption<T>[];
@@ -222,11 +227,16 @@ function OptionList<T>({
         style={[
           styles.list,
           frame === null ? styles.unplaced : placement,
-          { maxHeight, backgroundColor: colors.surface, shadowColor: colors.shadow },
+          {
+            maxHeight,
+            backgroundColor: colors.surface,
+            borderColor: colors.outlineVariant,
+            shadowColor: colors.shadow,
+          },
         ]}
       >
         <ScrollView keyboardShouldPersistTaps="handled">
-          <View role={LISTBOX} aria-label={label}>
+          <View role={LISTBOX} aria-label={label} id={id}>
             {options.map((option, index) => {
               const selected = option === chosen;
               return (
@@ -268,7 +278,7 @@ const styles = StyleSheet.create({
     minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 14,
+    paddingHorizontal: 16,
     gap: 12,
   },
   disabled: { opacity: 0.5 },
@@ -277,6 +287,7 @@ const styles = StyleSheet.create({
   list: {
     position: 'absolute',
     borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
     paddingVertical: 4,
     overflow: 'hidden',
     elevation: 3,

@@ -1,0 +1,153 @@
+// The demo admin reads the dashboard, follows its maintenance row to the orders, opens an order
+// for an available vehicle with a cost written the Brazilian way, and sees the vehicle counted in
+// maintenance back on the dashboard. Each state is photographed on a phone and on a wide window.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  ADMIN_EMAIL,
+  api,
+  DEMO_PASSWORD,
+  devServer,
+  openApp,
+  screenshots,
+  signIn,
+  signInThroughApi,
+  visibleText,
+  waitForLogin,
+  waitForShell,
+} from '../app_journey.mjs';
+import { launchBrowser, PHONE_VIEWPORT } from '../chromium.mjs';
+
+const WIDE_VIEWPORT = { width: 1366, height: 768 };
+
+const phoneShot = screenshots('maintenance-phone');
+const wideShot = screenshots('maintenance-wide');
+let browser;
+let page;
+let problems;
+let token;
+let chosen;
+
+/** The state as a phone and as a wide window show it; the journey goes on on the phone. */
+async function shoot(step) {
+  await phoneShot(page, step);
+  await page.setViewportSize(WIDE_VIEWPORT);
+  await wideShot(page, step);
+  await page.setViewportSize(PHONE_VIEWPORT);
+}
+
+function heading(name) {
+  return page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+}
+
+function button(name) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+/** The dashboard's maintenance row, named by its title and subtitle. */
+function maintenanceRow(count) {
+  return page
+    .getByRole('button', { name: new RegExp(`^${count} veículos em manutenção`) })
+    .filter({ visible: true });
+}
+
+async function fleet() {
+  const drivers = await api('/drivers?pageSize=200', { token });
+  const vehicles = await api('/vehicles?pageSize=200', { token });
+  return { drivers: drivers.body.items, vehicles: vehicles.body.items };
+}
+
+function metric(label) {
+  return page.getByTestId(`metric-${label}`).filter({ visible: true }).getByText(/^\d+$/).first();
+}
+
+before(async () => {
+  await devServer.restart();
+  browser = await launchBrowser();
+  ({ page, problems } = await openApp(browser));
+  ({ accessToken: token } = await signInThroughApi(ADMIN_EMAIL));
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+describe('the demo admin follows the maintenance of the fleet', () => {
+  test('signs in to the dashboard with the numbers of the company', async () => {
+    await waitForLogin(page);
+    await signIn(page, ADMIN_EMAIL, DEMO_PASSWORD);
+    await visibleText(page, 'Li o Aviso de Privacidade e os Termos de Uso vigentes.').click();
+    await button('Registrar ciência e continuar').click();
+    await waitForShell(page);
+    await visibleText(page, 'Sincronizado').waitFor();
+    const { drivers, vehicles } = await fleet();
+    const inMaintenance = vehicles.filter((vehicle) => vehicle.status === 'maintenance').length;
+    assert.ok(inMaintenance > 0);
+    assert.equal(await metric('Motoristas').textContent(), String(drivers.length));
+    await maintenanceRow(inMaintenance).waitFor();
+    await visibleText(page, 'Atenção necessária').waitFor();
+    await shoot('dashboard');
+  });
+
+  test('follows the maintenance row to the orders', async () => {
+    const { vehicles } = await fleet();
+    const inMaintenance = vehicles.filter((vehicle) => vehicle.status === 'maintenance').length;
+    await maintenanceRow(inMaintenance).click();
+    await heading('Manutenções').waitFor();
+    const orders = await api('/maintenance?pageSize=200', { token });
+    const cards = page.getByRole('button', { name: /^Abrir ordem: / }).filter({ visible: true });
+    await cards.first().waitFor();
+    assert.equal(await cards.count(), orders.body.items.length);
+    await shoot('list');
+  });
+
+  test('opens an order for an available vehicle with a cost of R$ 1.234,56', async () => {
+    const { vehicles } = await fleet();
+    chosen = vehicles.find((vehicle) => vehicle.status === 'available');
+    assert.ok(chosen, 'the demo company has an available vehicle');
+    await button('Abrir ordem').click();
+    await heading('Nova manutenção').waitFor();
+    await page.getByRole('combobox', { name: 'Veículo', exact: true }).click();
+    await page
+      .getByRole('option', { name: `${chosen.plate} · ${chosen.model}`, exact: true })
+      .waitFor();
+    await shoot('vehicle-choice');
+    await page
+      .getByRole('option', { name: `${chosen.plate} · ${chosen.model}`, exact: true })
+      .click();
+    await page.getByLabel('Tipo de manutenção', { exact: true }).fill('Freios');
+    await page
+      .getByLabel('Defeito, serviço ou observação', { exact: true })
+      .fill('Pastilhas dianteiras no limite; trocar discos se houver sulco.');
+    await page.getByLabel('Valor estimado/final', { exact: true }).fill('1.234,56');
+    await page.getByRole('button', { name: /^Previsão de conclusão\s?Não informada$/ }).click();
+    await visibleText(page, 'Salvar').waitFor();
+    await shoot('due-date-picker');
+    await visibleText(page, 'Salvar').click();
+    await shoot('form');
+    await button('Salvar ordem').click();
+    await heading('Manutenções').waitFor();
+    await page
+      .getByRole('button', { name: `Abrir ordem: ${chosen.plate}, Freios`, exact: true })
+      .waitFor();
+    await shoot('list-after-save');
+
+    const orders = await api('/maintenance?pageSize=200', { token });
+    const saved = orders.body.items.find(
+      (order) => order.vehicleId === chosen.id && order.type === 'Freios',
+    );
+    assert.equal(saved?.cost, 1234.56);
+    assert.equal(saved?.status, 'opened');
+  });
+
+  test('sees the vehicle counted in maintenance back on the dashboard', async () => {
+    const { vehicles } = await fleet();
+    assert.equal(vehicles.find((vehicle) => vehicle.id === chosen.id)?.status, 'maintenance');
+    const inMaintenance = vehicles.filter((vehicle) => vehicle.status === 'maintenance').length;
+    await button('Voltar').click();
+    await maintenanceRow(inMaintenance).waitFor();
+    await shoot('dashboard-after-save');
+    assert.deepEqual(problems, []);
+  });
+});
