@@ -44,6 +44,10 @@ export function DashboardScreen({ app }: { app: AppController }) {
     },
     { blocked: () => app.isSyncing },
   );
+  // A second tap while the list opens, or while it is open, opens nothing more.
+  const openMaintenance = useAction(async () => {
+    await navigator.push(() => <MaintenanceScreen app={app} />);
+  });
   const metrics = dashboardMetrics(app);
   const date = app.selectedDate;
   const allClear = metrics.vehiclesInMaintenance + metrics.available === 0;
@@ -110,7 +114,7 @@ export function DashboardScreen({ app }: { app: AppController }) {
                 ? 'Nenhum bloqueio de frota.'
                 : 'Fora da disponibilidade operacional.'
             }
-            onPress={() => void navigator.push(() => <MaintenanceScreen app={app} />)}
+            onPress={() => openMaintenance.run()}
           />
         </AppCard>
 

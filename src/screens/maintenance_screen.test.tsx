@@ -117,8 +117,15 @@ describe('MaintenanceScreen', () => {
       `Aberta em ${formatDate(newest.openedAt)}` +
       (newest.dueAt === null ? '' : `   Previsão ${formatDate(newest.dueAt)}`);
     expect(screen.getAllByText(dates).length).toBeGreaterThan(0);
-    await act(async () => fireEvent.press(cards[0]));
+    await act(async () => {
+      fireEvent.press(cards[0]);
+      fireEvent.press(cards[0]);
+    });
     expect(await screen.findByText('Editar manutenção')).toBeOnTheScreen();
+    // Two taps in one tick open one form.
+    expect(screen.getAllByText('Editar manutenção', { includeHiddenElements: true })).toHaveLength(
+      1,
+    );
     const status = MaintenanceStatusLabel.label(newest.status);
     expect(within(combobox('Situação')).getByText(status)).toBeOnTheScreen();
   });

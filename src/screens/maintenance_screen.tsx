@@ -16,6 +16,7 @@ import { MaintenanceFormScreen } from './maintenance_form_screen';
 import { Page } from './ui/page';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
+import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
 
 export const NO_ORDERS = 'Nenhuma manutenção aberta';
@@ -42,8 +43,10 @@ export function _statusColor(status: MaintenanceStatus): string {
 export function MaintenanceScreen({ app }: { app: AppController }) {
   useObservable(app);
   const navigator = usePageNavigator();
-  const open = (order: MaintenanceOrder | null) =>
-    void navigator.push(() => <MaintenanceFormScreen app={app} order={order} />);
+  // A second tap while the form opens, or while it is open, opens nothing more.
+  const open = useAction(async (_presence, order: MaintenanceOrder | null) => {
+    await navigator.push(() => <MaintenanceFormScreen app={app} order={order} />);
+  });
   const orders = app.maintenanceOrders;
   const vehicles = app.vehicles;
 
@@ -58,7 +61,7 @@ export function MaintenanceScreen({ app }: { app: AppController }) {
           contentContainerStyle={styles.list}
           ItemSeparatorComponent={Separator}
           renderItem={({ item }) => (
-            <OrderCard order={item} vehicles={vehicles} onOpen={() => open(item)} />
+            <OrderCard order={item} vehicles={vehicles} onOpen={() => open.run(item)} />
           )}
         />
       )}
@@ -68,7 +71,7 @@ export function MaintenanceScreen({ app }: { app: AppController }) {
         accessibilityLabel="Abrir ordem"
         style={styles.fab}
         disabled={vehicles.length === 0}
-        onPress={() => open(null)}
+        onPress={() => open.run(null)}
       />
     </Page>
   );
