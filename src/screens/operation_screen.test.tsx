@@ -159,13 +159,13 @@ describe('the board of a day', () => {
     const { world } = await openBoard();
     await act(async () => fireEvent.press(dateField()));
     // The calendar itself is the picker library's; the board hands it the limits and the day.
-    const picker = screen.UNSAFE_getByProps({ mode: 'single', label: 'Data da operação' });
-    expect(picker.props.visible).toBe(true);
-    expect(picker.props.date).toEqual(new Date(2026, 2, 11));
-    expect(picker.props.validRange.startDate).toEqual(new Date(2020, 0, 1));
-    expect(picker.props.validRange.endDate).toEqual(new Date(2100, 0, 1));
+    const calendar = screen.UNSAFE_getByProps({ mode: 'single', locale: 'pt' });
+    expect(calendar.props.date).toEqual(new Date(2026, 2, 11));
+    expect(calendar.props.validRange.startDate).toEqual(new Date(2020, 0, 1));
+    expect(calendar.props.validRange.endDate).toEqual(new Date(2100, 0, 1));
 
-    await act(async () => picker.props.onConfirm({ date: new Date(2026, 2, 4) }));
+    await act(async () => calendar.props.onChange({ date: new Date(2026, 2, 4) }));
+    await act(async () => fireEvent.press(screen.getByText('Salvar')));
 
     await waitFor(() => expect(world.requests).toContain('GET /api/v1/daily-operations'));
     await waitFor(() =>
