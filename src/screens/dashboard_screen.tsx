@@ -56,6 +56,7 @@ export function DashboardScreen({ app }: { app: AppController }) {
   return (
     <Page
       title={<LumexaBrand size={28} />}
+      tabName="Início"
       actions={
         <PageAction
           icon="refresh"
