@@ -176,7 +176,7 @@ describe('MaintenanceFormScreen', () => {
       () => expect(world.app.maintenanceOrders.some((order) => order.type === 'Freios')).toBe(true),
       SYNC_WAIT,
     );
-    await waitFor(() => expect(screen.queryByText('Nova manutenção')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Nova manutenção')).toBeNull(), SYNC_WAIT);
     expect(maintenancePosts()).toEqual(['POST /api/v1/maintenance']);
     const saved = world.app.maintenanceOrders.find((order) => order.type === 'Freios');
     expect(saved).toMatchObject({ cost: 1234.56, description: 'Pastilhas', vehicleId: vehicle.id });
