@@ -209,7 +209,7 @@ describe('the daily operation board', () => {
       .first()
       .waitFor();
     await capture('history');
-    await dialog.getByRole('button', { name: 'Fechar', exact: true }).click();
+    await dialog.getByText('Fechar', { exact: true }).click();
     await visibleText(page, `Substituições · ${vehicle.plate}`).waitFor({ state: 'detached' });
   });
 

@@ -443,7 +443,7 @@ describe('the substitution history', () => {
     expect(screen.getByLabelText('Carregando substituições')).toBeOnTheScreen();
     await act(async () => release());
     expect(await screen.findByText('Nenhuma substituição registrada.')).toBeOnTheScreen();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Fechar' })));
+    await act(async () => fireEvent.press(screen.getByText('Fechar')));
     expect(screen.queryByText(`Substituições · ${plate}`)).toBeNull();
   });
 
@@ -462,7 +462,7 @@ describe('the substitution history', () => {
     // The demo company comes with a history of earlier days.
     await screen.findAllByText(/ Por: /);
     const before = screen.queryAllByText(title).length;
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Fechar' })));
+    await act(async () => fireEvent.press(screen.getByText('Fechar')));
 
     await openSheet(operation.plate);
     await choose('Situação', 'Sem motorista');

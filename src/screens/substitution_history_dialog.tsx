@@ -5,10 +5,9 @@ import { ActivityIndicator, Button, Dialog, Divider, List, Text } from 'react-na
 import type { DailyOperation, DriverSubstitution } from '../models/entities';
 import type { AppController } from '../state/app_controller';
 import { substitutionSubtitle, substitutionTitle } from './operation_board';
+import { AppDialog } from './ui/app_dialog';
 import type { Dialogs } from './ui/dialog_host';
 import { useLoaded } from './ui/use_loaded';
-
-const CONTENT_WIDTH = 520;
 
 /** The vehicle's changes of actual driver, asked from the server every time the dialog opens. */
 export function showSubstitutionHistory(
@@ -36,9 +35,10 @@ function SubstitutionHistoryDialog({
   const vehicleId = operation.vehicleId;
   const load = useCallback(() => app.substitutionsForVehicle(vehicleId), [app, vehicleId]);
   const { loaded } = useLoaded(load, { prefix: 'Falha ao carregar: ' });
+  const title = `Substituições · ${operation.plate}`;
   return (
-    <Dialog visible onDismiss={onClose} style={styles.dialog}>
-      <Dialog.Title>{`Substituições · ${operation.plate}`}</Dialog.Title>
+    <AppDialog label={title} onDismiss={onClose}>
+      <Dialog.Title>{title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         {loaded.state === 'loading' ? (
           <View style={styles.centre}>
@@ -59,7 +59,7 @@ function SubstitutionHistoryDialog({
       <Dialog.Actions>
         <Button onPress={onClose}>Fechar</Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -87,7 +87,6 @@ function Entries({ entries }: { entries: readonly DriverSubstitution[] }) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { alignSelf: 'center', width: CONTENT_WIDTH + 48, maxWidth: '92%' },
   area: { maxHeight: 420, paddingHorizontal: 8 },
   centre: { paddingVertical: 32, alignItems: 'center' },
   message: { paddingHorizontal: 16, paddingVertical: 16 },
