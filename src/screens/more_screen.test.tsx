@@ -90,6 +90,7 @@ describe('MoreScreen entries', () => {
   });
 
   it.each([
+    ['Manutenções', 'Abrir ordem'],
     ['Bases operacionais', 'Base Centro'],
     ['Privacidade e LGPD', 'Solicitações registradas'],
     ['Empresas, membros e convites', 'Enviar novo convite'],

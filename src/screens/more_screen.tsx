@@ -11,6 +11,7 @@ import { ExportPurposeDialog } from './export_purpose_dialog';
 import { ExportSheetChooser } from './export_sheet_chooser';
 import { BasesScreen } from './bases_screen';
 import { InvitationsScreen } from './invitations_screen';
+import { MaintenanceScreen } from './maintenance_screen';
 import { PrivacyCenterScreen } from './privacy_center_screen';
 import { AppCard } from './ui/app_card';
 import { useDialogs } from './ui/dialog_host';
@@ -138,6 +139,9 @@ export function MoreScreen({ app, session }: MoreScreenProps) {
           icon="wrench-outline"
           title="Manutenções"
           subtitle="Ordens, indisponibilidade automática e histórico da frota."
+          onPress={open(() => (
+            <MaintenanceScreen app={app} />
+          ))}
         />
         {canManageAccess ? (
           <>
