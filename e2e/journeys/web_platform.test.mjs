@@ -815,19 +815,25 @@ describe('picker, links, clipboard, package and randomness', () => {
     const chooser = page.waitForEvent('filechooser');
     const picked = page.evaluate(async () => {
       const document = await window.lumexaPlatform.documentPicker.pickPdf();
-      return document && { ...document, bytes: [...(await document.readBytes())] };
+      if (document === null) return null;
+      const bytes = [...(await document.readBytes())];
+      // The browser keeps no copy of its own: discarding answers at once and changes nothing.
+      await document.discard();
+      return { ...document, bytes, stillReadable: (await document.readBytes()).length };
     });
     const fileChooser = await chooser;
     assert.equal(await fileChooser.element().getAttribute('accept'), 'application/pdf,.pdf');
     assert.equal(fileChooser.isMultiple(), false);
     await fileChooser.setFiles({ name: 'CNH João.pdf', mimeType: 'application/pdf', buffer: pdf });
-    const { readBytes, ...chosen } = await picked;
+    const { readBytes, discard, ...chosen } = await picked;
     assert.equal(readBytes, undefined);
+    assert.equal(discard, undefined);
     assert.deepEqual(chosen, {
       path: 'CNH João.pdf',
       displayName: 'CNH João.pdf',
       length: pdf.length,
       bytes: [...pdf],
+      stillReadable: pdf.length,
     });
 
     const secondChooser = page.waitForEvent('filechooser');
