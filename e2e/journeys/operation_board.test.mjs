@@ -120,7 +120,10 @@ describe('the daily operation board', () => {
       .getByTestId(`react-native-paper-dates-day-${first.getFullYear()}-${first.getMonth()}-1`)
       .first()
       .click();
-    await page.getByTestId('react-native-paper-dates-save').click();
+    await page
+      .getByRole('dialog', { name: 'Data da operação' })
+      .getByRole('button', { name: 'Salvar', exact: true })
+      .click();
     await page
       .getByRole('button', { name: new RegExp(`^Data da operação\\s*${shownDay(chosenDay)}`) })
       .waitFor();
