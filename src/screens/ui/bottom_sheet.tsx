@@ -12,6 +12,7 @@ import {
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useModalFocus } from './modal_focus';
 import { useAppTheme } from './paper_theme';
 
 // Material's widest bottom sheet; wider windows centre it.
@@ -96,18 +97,10 @@ function OpenSheet({
       dismiss.current?.();
       return true;
     });
-    if (Platform.OS !== 'web') return () => back.remove();
-    const escape = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') dismiss.current?.();
-    };
-    document.addEventListener('keydown', escape);
-    // Keyboard users start inside the sheet, not on the page behind it.
-    (sheet.current as unknown as HTMLElement | null)?.focus?.();
-    return () => {
-      back.remove();
-      document.removeEventListener('keydown', escape);
-    };
+    return () => back.remove();
   }, []);
+  // Keyboard users start inside the sheet and stay there; Escape is its Back.
+  useModalFocus(sheet, () => dismiss.current?.());
 
   const usable = window.height - insets.top;
   const height =

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   BackHandler,
-  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -14,6 +13,7 @@ import { Calendar, pt, registerTranslation } from 'react-native-paper-dates';
 
 import { DateTime } from '../../core/date_time';
 import { formatDate } from '../../core/formatters';
+import { useModalFocus } from './modal_focus';
 import { useAppTheme } from './paper_theme';
 
 // The calendar's own texts (month names, arrows); registered once, when the field is loaded.
@@ -142,17 +142,9 @@ function CalendarDialog({
       cancel.current();
       return true;
     });
-    if (Platform.OS !== 'web') return () => back.remove();
-    const escape = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') cancel.current();
-    };
-    document.addEventListener('keydown', escape);
-    (dialog.current as unknown as HTMLElement | null)?.focus?.();
-    return () => {
-      back.remove();
-      document.removeEventListener('keydown', escape);
-    };
+    return () => back.remove();
   }, []);
+  useModalFocus(dialog, () => cancel.current());
 
   return (
     <View style={StyleSheet.absoluteFill}>
