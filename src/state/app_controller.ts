@@ -698,6 +698,7 @@ export class AppController extends Observable {
         }),
       );
       await this._loadDailyOperations(scope);
+      await this._refreshAttendanceOfDay(scope, operation.date.dateOnlyLocal());
       this._lastSyncSucceeded = true;
       // Dropped only now: a save whose reload failed is retried with the same key and so
       // answered again by the server instead of being refused as stale.
@@ -969,6 +970,23 @@ export class AppController extends Observable {
   }
 
   /** The local entries of the selected day, or null when another day was chosen meanwhile. */
+  /**
+   * The server keeps a day's attendance from its operations, so a saved operation changes what
+   * the dashboard counts for that day.
+   */
+  private async _refreshAttendanceOfDay(scope: ActionScope, day: DateTime): Promise<void> {
+    try {
+      const attendance = await scope.wait(this._remote.listAttendanceForDate(day));
+      await scope.wait(this._store.replaceAttendanceForDate(day, attendance));
+    } catch (error) {
+      // The save itself went through; the day's counts catch up at the next synchronisation.
+      if (error instanceof ApiException) return;
+      throw error;
+    }
+    const entries = await this._attendanceOfSelectedDate(scope);
+    if (entries !== null) this._attendance = entries;
+  }
+
   private async _attendanceOfSelectedDate(
     scope: ActionScope,
   ): Promise<readonly Attendance[] | null> {

@@ -132,3 +132,21 @@ describe('saving a day when an answer is lost', () => {
     });
   });
 });
+
+describe('a saved day and the dashboard', () => {
+  it('counts the driver who ran the day at once, without another synchronisation', async () => {
+    const s = await scenario();
+    const substitute = s.controller.drivers.find(
+      (driver) => driver.status === 'active' && driver.remoteId !== s.operation.fixedDriverId,
+    )!;
+    const workedBy = (driverId: number | null) =>
+      s.controller.attendance.filter(
+        (entry) => entry.driverId === driverId && entry.status === 'worked',
+      ).length;
+    const before = workedBy(substitute.id);
+
+    await s.controller.saveDailyOperation(s.operation, 'ran', 'sd', substitute.remoteId, '');
+
+    expect(workedBy(substitute.id)).toBe(before + 1);
+  });
+});
