@@ -5,6 +5,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { PHONE_VIEWPORT, WIDE_VIEWPORT } from './chromium.mjs';
+
 const artifacts = join(import.meta.dirname, 'artifacts');
 
 function required(name, value) {
@@ -243,5 +245,20 @@ export function screenshots(journey) {
     await settled(page);
     await page.screenshot({ path: join(artifacts, name) });
     await assertAccessible(page, name);
+  };
+}
+
+/**
+ * Screenshots of one journey at both sizes, `<journey>-phone-NN-<step>.png` and
+ * `<journey>-wide-NN-<step>.png`, each scanned; the journey goes on on the phone.
+ */
+export function screenshotsAtBothSizes(journey) {
+  const phoneShot = screenshots(`${journey}-phone`);
+  const wideShot = screenshots(`${journey}-wide`);
+  return async (page, step) => {
+    await phoneShot(page, step);
+    await page.setViewportSize(WIDE_VIEWPORT);
+    await wideShot(page, step);
+    await page.setViewportSize(PHONE_VIEWPORT);
   };
 }

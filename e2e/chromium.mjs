@@ -16,6 +16,7 @@ const FLAGS = [
 ];
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const WIDE_VIEWPORT = { width: 1366, height: 768 };
 
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

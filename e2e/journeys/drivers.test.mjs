@@ -10,13 +10,13 @@ import {
   DEMO_PASSWORD,
   devServer,
   openApp,
-  screenshots,
+  screenshotsAtBothSizes,
   signIn,
   visibleText,
   waitForLogin,
   waitForShell,
 } from '../app_journey.mjs';
-import { launchBrowser, PHONE_VIEWPORT } from '../chromium.mjs';
+import { launchBrowser } from '../chromium.mjs';
 
 const SAMPLE_CNH = join(
   import.meta.dirname,
@@ -26,21 +26,15 @@ const SAMPLE_CNH = join(
   'samples',
   'cnh_exemplo.pdf',
 );
-const WIDE_VIEWPORT = { width: 1366, height: 768 };
 const SEARCH = 'Buscar por nome, placa, documento ou telefone';
 
-const phoneShot = screenshots('drivers-phone');
-const wideShot = screenshots('drivers-wide');
+const shot = screenshotsAtBothSizes('drivers');
 let browser;
 let page;
 let problems;
 
-/** The state as a phone and as a wide window show it; the journey goes on on the phone. */
-async function shoot(step) {
-  await phoneShot(page, step);
-  await page.setViewportSize(WIDE_VIEWPORT);
-  await wideShot(page, step);
-  await page.setViewportSize(PHONE_VIEWPORT);
+function shoot(step) {
+  return shot(page, step);
 }
 
 function heading(name) {

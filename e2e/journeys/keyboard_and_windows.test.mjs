@@ -15,9 +15,8 @@ import {
   waitForLogin,
   waitForShell,
 } from '../app_journey.mjs';
-import { launchBrowser, PHONE_VIEWPORT } from '../chromium.mjs';
+import { launchBrowser, PHONE_VIEWPORT, WIDE_VIEWPORT } from '../chromium.mjs';
 
-const WIDE_VIEWPORT = { width: 1366, height: 768 };
 const shot = screenshots('keyboard-and-windows');
 let browser;
 let page;

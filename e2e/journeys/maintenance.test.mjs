@@ -10,31 +10,24 @@ import {
   DEMO_PASSWORD,
   devServer,
   openApp,
-  screenshots,
+  screenshotsAtBothSizes,
   signIn,
   signInThroughApi,
   visibleText,
   waitForLogin,
   waitForShell,
 } from '../app_journey.mjs';
-import { launchBrowser, PHONE_VIEWPORT } from '../chromium.mjs';
+import { launchBrowser } from '../chromium.mjs';
 
-const WIDE_VIEWPORT = { width: 1366, height: 768 };
-
-const phoneShot = screenshots('maintenance-phone');
-const wideShot = screenshots('maintenance-wide');
+const shot = screenshotsAtBothSizes('maintenance');
 let browser;
 let page;
 let problems;
 let token;
 let chosen;
 
-/** The state as a phone and as a wide window show it; the journey goes on on the phone. */
-async function shoot(step) {
-  await phoneShot(page, step);
-  await page.setViewportSize(WIDE_VIEWPORT);
-  await wideShot(page, step);
-  await page.setViewportSize(PHONE_VIEWPORT);
+function shoot(step) {
+  return shot(page, step);
 }
 
 function heading(name) {

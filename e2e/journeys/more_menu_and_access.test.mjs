@@ -20,9 +20,8 @@ import {
   waitForLogin,
   waitForShell,
 } from '../app_journey.mjs';
-import { launchBrowser, PHONE_VIEWPORT } from '../chromium.mjs';
+import { launchBrowser, PHONE_VIEWPORT, WIDE_VIEWPORT } from '../chromium.mjs';
 
-const WIDE_VIEWPORT = { width: 1366, height: 768 };
 const MASTER_EMAIL = 'master@lumexa.example';
 const VIEWER_EMAIL = 'consulta@rotasul.example';
 const INVITED_EMAIL = 'otavio.lins@rotasul.example';

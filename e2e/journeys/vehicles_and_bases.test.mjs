@@ -17,9 +17,8 @@ import {
   visibleText,
   waitForShell,
 } from '../app_journey.mjs';
-import { launchBrowser, PHONE_VIEWPORT } from '../chromium.mjs';
+import { launchBrowser, PHONE_VIEWPORT, WIDE_VIEWPORT } from '../chromium.mjs';
 
-const WIDE_VIEWPORT = { width: 1366, height: 768 };
 const SAMPLE_CRLV = join(
   import.meta.dirname,
   '..',
