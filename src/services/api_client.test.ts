@@ -10,6 +10,7 @@ import {
   JSON_ANSWER_LIMIT,
   JSON_TOO_LARGE,
   MAX_MESSAGE_LENGTH,
+  MAX_NESTING_DEPTH,
   PDF_ANSWER_LIMIT,
   PDF_TOO_LARGE,
   RequestTimeoutError,
@@ -888,6 +889,20 @@ describe('messages made from hostile answers', () => {
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message: expected, statusCode: 422 });
     expect((error as ApiException).message.length).toBeLessThanOrEqual(MAX_MESSAGE_LENGTH);
+  });
+
+  it('refuses a successful answer nested deeper than the code reading it can walk', async () => {
+    const items = (depth: number) => `{"items":[{"id":${deep(depth - 3, '"x"')}}],"total":1}`;
+    server.on('GET', '/api/v1/ok', { status: 200, body: items(MAX_NESTING_DEPTH) });
+    server.on('GET', '/api/v1/deep', { status: 200, body: items(MAX_NESTING_DEPTH + 1) });
+    server.on('GET', '/api/v1/deeper', { status: 200, body: items(100_000) });
+    await expect(client.getJson('/ok')).resolves.toHaveProperty('total', 1);
+    for (const path of ['/deep', '/deeper']) {
+      await expect(failureOf(client.getJson(path))).resolves.toMatchObject({
+        message: 'O servidor retornou uma resposta inválida.',
+        statusCode: 200,
+      });
+    }
   });
 
   it('never splits a character when cutting', () => {

@@ -33,6 +33,9 @@ export const PDF_TOO_LARGE = 'O documento enviado pelo servidor passou do limite
 /** A server text shown to the user is cut to this many characters. */
 export const MAX_MESSAGE_LENGTH = 300;
 
+/** How deep lists and objects of a successful answer may nest. */
+export const MAX_NESTING_DEPTH = 64;
+
 const INVALID_RESPONSE = 'O servidor retornou uma resposta inválida.';
 const GENERIC_INVALID_DATA = 'Dados inválidos';
 const DEFAULT_FILE_NAME = 'documento.pdf';
@@ -515,8 +518,13 @@ export class ApiClient {
   }
 
   private _decode(answer: RawAnswer): JsonObject {
-    if (isSuccess(answer.status)) return readBody(answer);
-    throw this._failure(answer);
+    if (!isSuccess(answer.status)) throw this._failure(answer);
+    const body = readBody(answer);
+    // Code that reads the data walks it by recursion; no real answer comes near this depth.
+    if (nestingDepth(body) > MAX_NESTING_DEPTH) {
+      throw new ApiException(INVALID_RESPONSE, { statusCode: answer.status });
+    }
+    return body;
   }
 
   /** Whatever the answer holds, the result is an ApiException. */
@@ -560,6 +568,24 @@ function readBody(answer: RawAnswer): JsonObject {
     throw new ApiException(INVALID_RESPONSE, { statusCode: answer.status });
   }
   return isJsonObject(decoded) ? decoded : {};
+}
+
+/** How many lists and objects deep a parsed value goes, walked without recursion. */
+function nestingDepth(root: unknown): number {
+  let deepest = 0;
+  const pending: [unknown, number][] = [[root, 1]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [value, depth] = next;
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth > deepest) deepest = depth;
+    if (deepest > MAX_NESTING_DEPTH) break;
+    if (Array.isArray(value)) {
+      for (const child of value) pending.push([child, depth + 1]);
+    } else {
+      for (const key in value) pending.push([(value as JsonObject)[key], depth + 1]);
+    }
+  }
+  return deepest;
 }
 
 /** A text form that gives up (empty) on a value too deeply nested to write out. */
