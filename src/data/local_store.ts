@@ -21,6 +21,7 @@ import {
 } from '../platform/ports';
 import type { AppDatabase } from './app_database';
 import { withCombinedInserts } from './combined_inserts';
+import { type SnapshotLists, SnapshotListsBuilder } from './snapshot_lists';
 import {
   driverIdByRemoteId,
   type MergeIndex,
@@ -70,23 +71,28 @@ export class LocalStore {
 
   // ---- Reads -----------------------------------------------------------------
 
+  // Ties go by id, so that the lists a snapshot builds (snapshot_lists.ts) have one order to match.
   async listDrivers(): Promise<readonly Driver[]> {
-    const rows = await this._db.query('SELECT * FROM drivers ORDER BY name COLLATE NOCASE');
+    const rows = await this._db.query('SELECT * FROM drivers ORDER BY name COLLATE NOCASE, id');
     return Object.freeze(rows.map(Driver.fromMap));
   }
 
   async listVehicles(): Promise<readonly Vehicle[]> {
-    const rows = await this._db.query('SELECT * FROM vehicles ORDER BY plate COLLATE NOCASE');
+    const rows = await this._db.query('SELECT * FROM vehicles ORDER BY plate COLLATE NOCASE, id');
     return Object.freeze(rows.map(Vehicle.fromMap));
   }
 
   async listMaintenanceOrders(): Promise<readonly MaintenanceOrder[]> {
-    const rows = await this._db.query('SELECT * FROM maintenance_orders ORDER BY opened_at DESC');
+    const rows = await this._db.query(
+      'SELECT * FROM maintenance_orders ORDER BY opened_at DESC, id',
+    );
     return Object.freeze(rows.map(MaintenanceOrder.fromMap));
   }
 
   async listAttendanceForDate(date: DateTime): Promise<readonly Attendance[]> {
-    const rows = await this._db.query('SELECT * FROM attendance WHERE date = ?', [dateOnly(date)]);
+    const rows = await this._db.query('SELECT * FROM attendance WHERE date = ? ORDER BY id', [
+      dateOnly(date),
+    ]);
     return Object.freeze(rows.map(Attendance.fromMap));
   }
 
@@ -134,20 +140,47 @@ export class LocalStore {
 
   /** Replaces the whole local copy; on any failure the previous copy stays as it was. */
   async replaceRemoteSnapshot(snapshot: RemoteSnapshot): Promise<void> {
+    await this._replace(snapshot, null);
+  }
+
+  /**
+   * As `replaceRemoteSnapshot`, answering the lists that `listDrivers`, `listVehicles`,
+   * `listMaintenanceOrders` and `listAttendanceForDate(attendanceDate)` would read right after,
+   * built from the rows written rather than read back.
+   */
+  async replaceRemoteSnapshotWithLists(
+    snapshot: RemoteSnapshot,
+    attendanceDate: DateTime,
+  ): Promise<SnapshotLists> {
+    const listed = new SnapshotListsBuilder();
+    await this._replace(snapshot, listed);
+    return listed.lists(attendanceDate);
+  }
+
+  private async _replace(
+    snapshot: RemoteSnapshot,
+    listed: SnapshotListsBuilder | null,
+  ): Promise<void> {
     // The merges go row by row; combined, their inserts take a few round trips per table.
     await this._db.transaction((transaction) =>
-      withCombinedInserts(transaction, (txn) => this._replaceAll(txn, snapshot)),
+      withCombinedInserts(transaction, (txn) => this._replaceAll(txn, snapshot, listed)),
     );
   }
 
-  private async _replaceAll(txn: SqlExecutor, snapshot: RemoteSnapshot): Promise<void> {
+  private async _replaceAll(
+    txn: SqlExecutor,
+    snapshot: RemoteSnapshot,
+    listed: SnapshotListsBuilder | null,
+  ): Promise<void> {
     const kept = await this._attendanceOfOtherDates(txn, snapshot.attendanceDates);
     for (const table of ['maintenance_orders', 'attendance', 'vehicles', 'drivers']) {
       await txn.delete(table);
     }
     const index = new SnapshotMergeIndex();
-    for (const driver of snapshot.drivers) await this._mergeDriver(txn, driver, index);
-    for (const vehicle of snapshot.vehicles) await this._mergeVehicle(txn, vehicle, index);
+    for (const driver of snapshot.drivers) await this._mergeDriver(txn, driver, index, listed);
+    for (const vehicle of snapshot.vehicles) {
+      await this._mergeVehicle(txn, vehicle, index, listed);
+    }
 
     // Later entries replace earlier ones as insert-or-replace would. Resolved here, the rows go
     // in as a few multi-row inserts instead of one statement each.
@@ -156,12 +189,11 @@ export class LocalStore {
       ...(await this._attendanceRows(snapshot.attendance, index)),
     ];
     const attendanceKeys = (row: SqlRow) => [`r${row.remote_id}`, `d${row.driver_id}@${row.date}`];
-    await txn.batch(
-      insertRowsStatements(
-        'attendance',
-        survivorsOfReplace(attendance, attendanceKeys),
-        await txn.parameterLimit(),
-      ),
+    await this._insertNew(
+      txn,
+      'attendance',
+      survivorsOfReplace(attendance, attendanceKeys),
+      listed && ((id, row) => listed.attendanceWritten(id, row)),
     );
     const orders: SqlRow[] = [];
     for (const json of snapshot.maintenance) {
@@ -170,13 +202,34 @@ export class LocalStore {
         orders.push(_rowWithoutId(MaintenanceOrder.fromApiJson(json, vehicleId).toMap()));
       }
     }
-    await txn.batch(
-      insertRowsStatements(
-        'maintenance_orders',
-        survivorsOfReplace(orders, (order) => [`r${order.remote_id}`]),
-        await txn.parameterLimit(),
-      ),
+    await this._insertNew(
+      txn,
+      'maintenance_orders',
+      survivorsOfReplace(orders, (order) => [`r${order.remote_id}`]),
+      listed && ((id, row) => listed.orderWritten(id, row)),
     );
+  }
+
+  /**
+   * Inserts rows into a table the snapshot emptied, as a few multi-row inserts. Each row is given
+   * the id the engine would give it, one past the highest it ever gave, so that a list of the rows
+   * can be built without reading them back.
+   */
+  private async _insertNew(
+    txn: SqlExecutor,
+    table: 'attendance' | 'maintenance_orders',
+    rows: readonly SqlRow[],
+    written: ((id: number, row: SqlRow) => void) | null,
+  ): Promise<void> {
+    if (rows.length === 0) return;
+    const [sequence] = await txn.query('SELECT seq FROM sqlite_sequence WHERE name = ?', [table]);
+    let id = Number(sequence?.seq ?? 0);
+    const withIds = rows.map((row) => {
+      id += 1;
+      written?.(id, row);
+      return { id, ...row };
+    });
+    await txn.batch(insertRowsStatements(table, withIds, await txn.parameterLimit()));
   }
 
   async replaceAttendanceForDate(date: DateTime, attendance: readonly JsonObject[]): Promise<void> {
@@ -238,7 +291,12 @@ export class LocalStore {
   // ---- Merging, inside a transaction ------------------------------------------
 
   /** One local row per driver even when the server changed its remote id but not its document. */
-  private async _mergeDriver(txn: SqlExecutor, driver: Driver, index: MergeIndex): Promise<number> {
+  private async _mergeDriver(
+    txn: SqlExecutor,
+    driver: Driver,
+    index: MergeIndex,
+    listed: SnapshotListsBuilder | null = null,
+  ): Promise<number> {
     const remoteId = _requireRemoteId(driver.remoteId);
     const document = normalizeDocument(driver.document);
     const row = _rowWithoutId(driver.toMap());
@@ -246,6 +304,7 @@ export class LocalStore {
     if (keptId === undefined) {
       const id = await txn.insert('drivers', row);
       index.driverStored(id, remoteId, document);
+      listed?.driverWritten(id, row);
       return id;
     }
     for (const duplicate of duplicates) {
@@ -260,9 +319,11 @@ export class LocalStore {
       );
       await txn.delete('drivers', { where: 'id = ?', whereArgs: [duplicate] });
       index.driverDeleted(duplicate);
+      listed?.driverDeleted(duplicate);
     }
     await txn.update('drivers', row, { where: 'id = ?', whereArgs: [keptId] });
     index.driverStored(keptId, remoteId, document);
+    listed?.driverWritten(keptId, row);
     return keptId;
   }
 
@@ -270,6 +331,7 @@ export class LocalStore {
     txn: SqlExecutor,
     vehicle: Vehicle,
     index: MergeIndex,
+    listed: SnapshotListsBuilder | null = null,
   ): Promise<number> {
     const remoteId = _requireRemoteId(vehicle.remoteId);
     const driverRemoteId = vehicle.assignedDriverRemoteId;
@@ -278,10 +340,12 @@ export class LocalStore {
     const existing = await index.vehicleId(remoteId);
     if (existing !== null) {
       await txn.update('vehicles', row, { where: 'id = ?', whereArgs: [existing] });
+      listed?.vehicleWritten(existing, row);
       return existing;
     }
     const id = await txn.insert('vehicles', row);
     index.vehicleStored(id, remoteId);
+    listed?.vehicleWritten(id, row);
     return id;
   }
 

@@ -308,19 +308,27 @@ export class AppController extends Observable {
       const drivers = await scope.wait(this._remote.listDrivers());
       const vehicles = await scope.wait(this._remote.listVehicles());
       const day = this._selectedDate;
+      const dateEpoch = this._dateEpoch;
       const attendance = await scope.wait(this._remote.listAttendanceForDate(day));
       const maintenance = await scope.wait(this._remote.listMaintenance());
       this._bases = bases;
-      await scope.wait(
-        this._store.replaceRemoteSnapshot({
-          drivers,
-          vehicles,
-          attendance,
-          maintenance,
-          attendanceDates: [day],
-        }),
+      const lists = await scope.wait(
+        this._store.replaceRemoteSnapshotWithLists(
+          { drivers, vehicles, attendance, maintenance, attendanceDates: [day] },
+          day,
+        ),
       );
-      await scope.wait(this.reloadLocal());
+      // The lists as a reload from the store would read them, built from the rows just written.
+      this._drivers = lists.drivers;
+      this._vehicles = lists.vehicles;
+      this._maintenanceOrders = lists.maintenanceOrders;
+      if (this._dateEpoch === dateEpoch) {
+        this._attendance = lists.attendance;
+      } else {
+        const entries = await this._attendanceOfSelectedDate(scope);
+        if (entries !== null) this._attendance = entries;
+      }
+      this.notifyListeners();
       await this._loadDailyOperations(scope);
       this._lastSyncSucceeded = true;
       this._remoteReady = true;

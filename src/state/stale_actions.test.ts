@@ -15,6 +15,7 @@ import { dateOnly } from '../models/entities';
 import { FakeDocumentPicker } from '../platform/node/fake_document_picker';
 import { NodeFileSystem } from '../platform/node/file_system';
 import type { ApiClient } from '../services/api_client';
+import { LocalStore } from '../data/local_store';
 import { StaleActionError } from './action_scope';
 import { AppController } from './app_controller';
 
@@ -318,6 +319,25 @@ describe('controller actions that outlive their company or session', () => {
         ['2026-03-04', 'worked'],
       ]);
       expect(controller).toMatchObject({ lastSyncSucceeded: true, lastSyncError: null });
+    });
+
+    it('shows the entries of a date chosen while a synchronization ran, not of the synchronized day', async () => {
+      expect(await controller.syncFromServer()).toBe(true);
+      const lateOrders = server.hold(COMPANY_A, 'GET', '/maintenance');
+      const syncing = controller.syncFromServer();
+      await lateOrders.arrived;
+      await controller.selectOperationDate(DateTime.local(2026, 3, 4));
+      lateOrders.release();
+
+      expect(await syncing).toBe(true);
+      expect(controller.attendance.map((entry) => [dateOnly(entry.date), entry.status])).toEqual([
+        ['2026-03-04', 'worked'],
+      ]);
+      const local = new LocalStore(store.appDatabase);
+      expect({ drivers: controller.drivers, vehicles: controller.vehicles }).toStrictEqual({
+        drivers: await local.listDrivers(),
+        vehicles: await local.listVehicles(),
+      });
     });
 
     it('drops the day’s operations that a save loaded for a date no longer chosen', async () => {

@@ -1,0 +1,133 @@
+// The lists a snapshot leaves in the store, built from the rows it writes instead of read back:
+// each record is made by `fromMap` of the row as the store keeps it, and each list is in the
+// order of the store's own list query.
+
+import type { DateTime } from '../core/date_time';
+import { Attendance, dateOnly, Driver, MaintenanceOrder, Vehicle } from '../models/entities';
+import type { SqlRow } from '../platform/ports';
+
+export interface SnapshotLists {
+  drivers: readonly Driver[];
+  vehicles: readonly Vehicle[];
+  maintenanceOrders: readonly MaintenanceOrder[];
+  /** The entries of the date the lists were asked for. */
+  attendance: readonly Attendance[];
+}
+
+interface Keyed<T> {
+  key: string;
+  id: number;
+  record: T;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDFFF]/;
+
+/**
+ * A text as the store gives it back: the engine keeps UTF-8, so a lone surrogate comes back as
+ * U+FFFD, as every UTF-8 encoder writes it.
+ */
+function storedText(text: string): string {
+  return LONE_SURROGATE.test(text) ? text.toWellFormed() : text;
+}
+
+/** The row with its id and every text as stored. */
+function storedRow(id: number, row: Readonly<SqlRow>): SqlRow {
+  const stored: SqlRow = { id };
+  for (const column in row) {
+    if (column === 'id') continue;
+    const value = row[column];
+    stored[column] = typeof value === 'string' ? storedText(value) : value;
+  }
+  return stored;
+}
+
+/** A code unit weighed so that comparing code units orders by code point, as UTF-8 bytes do. */
+function codePointWeight(unit: number): number {
+  if (unit >= 0xe000) return unit - 0x800;
+  if (unit >= 0xd800) return unit + 0x2000;
+  return unit;
+}
+
+/** The engine's BINARY order: by UTF-8 bytes, which is by code point. */
+export function compareBinary(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i += 1) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return codePointWeight(x) - codePointWeight(y);
+  }
+  return a.length - b.length;
+}
+
+/** The key under which the engine's NOCASE compares a text: only A to Z are folded. */
+export function noCaseKey(text: string): string {
+  return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}
+
+function sorted<T>(entries: Iterable<Keyed<T>>, descending: boolean): readonly T[] {
+  const list = [...entries];
+  const sign = descending ? -1 : 1;
+  list.sort((a, b) => sign * compareBinary(a.key, b.key) || a.id - b.id);
+  return Object.freeze(list.map((entry) => entry.record));
+}
+
+/** Told of every row a snapshot writes, rewrites or deletes, in the order it does so. */
+export class SnapshotListsBuilder {
+  private readonly _drivers = new Map<number, Keyed<Driver>>();
+  private readonly _vehicles = new Map<number, Keyed<Vehicle>>();
+  private readonly _orders: Keyed<MaintenanceOrder>[] = [];
+  private readonly _attendance: { date: string; id: number; record: Attendance }[] = [];
+
+  driverWritten(id: number, row: Readonly<SqlRow>): void {
+    const stored = storedRow(id, row);
+    this._drivers.set(id, {
+      key: noCaseKey(String(stored.name)),
+      id,
+      record: Driver.fromMap(stored),
+    });
+  }
+
+  driverDeleted(id: number): void {
+    this._drivers.delete(id);
+  }
+
+  vehicleWritten(id: number, row: Readonly<SqlRow>): void {
+    const stored = storedRow(id, row);
+    this._vehicles.set(id, {
+      key: noCaseKey(String(stored.plate)),
+      id,
+      record: Vehicle.fromMap(stored),
+    });
+  }
+
+  /** Orders and entries are written once each, into tables the snapshot emptied. */
+  orderWritten(id: number, row: Readonly<SqlRow>): void {
+    const stored = storedRow(id, row);
+    this._orders.push({
+      key: String(stored.opened_at),
+      id,
+      record: MaintenanceOrder.fromMap(stored),
+    });
+  }
+
+  attendanceWritten(id: number, row: Readonly<SqlRow>): void {
+    const stored = storedRow(id, row);
+    this._attendance.push({ date: String(stored.date), id, record: Attendance.fromMap(stored) });
+  }
+
+  /** As `listDrivers`, `listVehicles`, `listMaintenanceOrders` and `listAttendanceForDate`. */
+  lists(attendanceDate: DateTime): SnapshotLists {
+    const day = dateOnly(attendanceDate);
+    return {
+      drivers: sorted(this._drivers.values(), false),
+      vehicles: sorted(this._vehicles.values(), false),
+      maintenanceOrders: sorted(this._orders, true),
+      attendance: Object.freeze(
+        this._attendance
+          .filter((entry) => entry.date === day)
+          .sort((a, b) => a.id - b.id)
+          .map((entry) => entry.record),
+      ),
+    };
+  }
+}
