@@ -1,5 +1,5 @@
 // What the app's journeys share: the addresses e2e/run.mjs hands them, the development server's
-// API and mailbox, a page of the app with its texts and errors watched, and numbered screenshots.
+// API and mailbox, a page of the app with its texts watched, and numbered screenshots.
 import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -113,17 +113,15 @@ function watchTexts(texts) {
 }
 
 /**
- * A new page of the app at `path`, its uncaught errors collected in `problems`; `prepare` runs
- * before the page loads (to route its requests).
+ * A new page of the app at `path` (its console watched by e2e/journey_browser.mjs); `prepare`
+ * runs before the page loads (to route its requests).
  */
 export async function openApp(browser, path = '/', { prepare } = {}) {
   const page = await browser.context.newPage();
-  const problems = [];
-  page.on('pageerror', (error) => problems.push(error.message));
   await page.addInitScript(watchTexts, WATCHED_TEXTS);
   await prepare?.(page);
   await page.goto(new URL(path, BASE_URL).href);
-  return { page, problems };
+  return { page };
 }
 
 /** The watched texts the page has shown since it was loaded or `forgetSeenTexts`, in order. */

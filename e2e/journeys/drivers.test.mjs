@@ -16,7 +16,7 @@ import {
   waitForLogin,
   waitForShell,
 } from '../app_journey.mjs';
-import { launchBrowser } from '../chromium.mjs';
+import { launchBrowser } from '../journey_browser.mjs';
 
 const SAMPLE_CNH = join(
   import.meta.dirname,
@@ -31,7 +31,6 @@ const SEARCH = 'Buscar por nome, placa, documento ou telefone';
 const shot = screenshotsAtBothSizes('drivers');
 let browser;
 let page;
-let problems;
 
 function shoot(step) {
   return shot(page, step);
@@ -67,7 +66,7 @@ async function search(text) {
 before(async () => {
   await devServer.restart();
   browser = await launchBrowser();
-  ({ page, problems } = await openApp(browser));
+  ({ page } = await openApp(browser));
 });
 
 after(async () => {
@@ -182,6 +181,5 @@ describe('the demo admin manages the drivers', () => {
     await heading('Motoristas').waitFor();
     await visibleText(page, 'Nenhum motorista corresponde aos filtros.').waitFor();
     await shoot('deleted');
-    assert.deepEqual(problems, []);
   });
 });

@@ -15,7 +15,7 @@ import {
   visibleText,
   waitForLogin,
 } from '../app_journey.mjs';
-import { launchBrowser } from '../chromium.mjs';
+import { launchBrowser } from '../journey_browser.mjs';
 
 const INVITED_EMAIL = 'marina.teles@rotasul.example';
 const INVITED_PASSWORD = 'Convite-Marina-2026';
@@ -44,7 +44,7 @@ test('an account registered from an invitation address reaches the acceptance, a
   assert.equal(link.pathname, '/convite');
 
   // The web preview answers the invitation's path and query as the link's own host would.
-  const { page, problems } = await openApp(browser, `/convite${link.search}`);
+  const { page } = await openApp(browser, `/convite${link.search}`);
   await visibleText(page, 'Convite aberto pelo e-mail').waitFor({ timeout: 60_000 });
   await visibleText(
     page,
@@ -71,5 +71,4 @@ test('an account registered from an invitation address reaches the acceptance, a
   await waitForLogin(page);
   await shot(page, 'signed-out');
   assert.equal(await visibleText(page, ACCEPTANCE_HEADING).count(), 0);
-  assert.deepEqual(problems, []);
 });

@@ -15,12 +15,12 @@ import {
   waitForLogin,
   waitForShell,
 } from '../app_journey.mjs';
-import { launchBrowser, PHONE_VIEWPORT, WIDE_VIEWPORT } from '../chromium.mjs';
+import { PHONE_VIEWPORT, WIDE_VIEWPORT } from '../chromium.mjs';
+import { launchBrowser } from '../journey_browser.mjs';
 
 const shot = screenshots('keyboard-and-windows');
 let browser;
 let page;
-let problems;
 
 /** What has the keyboard's focus: its role and accessible name. */
 function focused() {
@@ -49,7 +49,7 @@ function tabList() {
 before(async () => {
   await devServer.restart();
   browser = await launchBrowser({ viewport: WIDE_VIEWPORT });
-  ({ page, problems } = await openApp(browser));
+  ({ page } = await openApp(browser));
 });
 
 after(async () => {
@@ -158,6 +158,5 @@ describe('the keyboard, a desktop window and a phone', () => {
     assert.ok(bar.width >= PHONE_VIEWPORT.width - 2);
     assert.equal(await tabList().getAttribute('aria-orientation'), 'horizontal');
     await shot(page, 'bottom-bar');
-    assert.deepEqual(problems, []);
   });
 });

@@ -17,12 +17,11 @@ import {
   waitForLogin,
   waitForShell,
 } from '../app_journey.mjs';
-import { launchBrowser } from '../chromium.mjs';
+import { launchBrowser } from '../journey_browser.mjs';
 
 const shot = screenshotsAtBothSizes('maintenance');
 let browser;
 let page;
-let problems;
 let token;
 let chosen;
 
@@ -58,7 +57,7 @@ function metric(label) {
 before(async () => {
   await devServer.restart();
   browser = await launchBrowser();
-  ({ page, problems } = await openApp(browser));
+  ({ page } = await openApp(browser));
   ({ accessToken: token } = await signInThroughApi(ADMIN_EMAIL));
 });
 
@@ -141,6 +140,5 @@ describe('the demo admin follows the maintenance of the fleet', () => {
     await button('Voltar').click();
     await maintenanceRow(inMaintenance).waitFor();
     await shoot('dashboard-after-save');
-    assert.deepEqual(problems, []);
   });
 });

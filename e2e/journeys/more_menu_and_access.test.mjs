@@ -20,7 +20,8 @@ import {
   waitForLogin,
   waitForShell,
 } from '../app_journey.mjs';
-import { launchBrowser, PHONE_VIEWPORT, WIDE_VIEWPORT } from '../chromium.mjs';
+import { PHONE_VIEWPORT, WIDE_VIEWPORT } from '../chromium.mjs';
+import { launchBrowser } from '../journey_browser.mjs';
 
 const MASTER_EMAIL = 'master@lumexa.example';
 const VIEWER_EMAIL = 'consulta@rotasul.example';
@@ -88,10 +89,9 @@ after(async () => {
 
 describe('the More menu', () => {
   let page;
-  let problems;
 
   test('the admin exports three sheets for a stated purpose', async () => {
-    ({ page, problems } = await openApp(browser));
+    ({ page } = await openApp(browser));
     await enter(page, ADMIN_EMAIL);
     await openMore(page);
     for (const entry of MANAGED_ENTRIES) await visibleText(page, entry).waitFor();
@@ -179,10 +179,7 @@ describe('the More menu', () => {
     const link = new URL((await newestMail(INVITED_EMAIL)).link);
     const stranger = await launchBrowser();
     try {
-      const { page: invited, problems: invitedProblems } = await openApp(
-        stranger,
-        `/convite${link.search}`,
-      );
+      const { page: invited } = await openApp(stranger, `/convite${link.search}`);
       await visibleText(invited, 'Convite aberto pelo e-mail').waitFor({ timeout: 60_000 });
       await invited.getByLabel('Nome completo', { exact: true }).fill(INVITED_NAME);
       await invited
@@ -191,7 +188,6 @@ describe('the More menu', () => {
       await invited.getByLabel('Confirmar senha', { exact: true }).fill(INVITED_PASSWORD);
       await invited.getByRole('button', { name: 'Criar conta', exact: true }).click();
       await visibleText(invited, ACCEPTANCE_HEADING).waitFor({ timeout: 30_000 });
-      assert.deepEqual(invitedProblems, []);
     } finally {
       await stranger.close();
     }
@@ -204,7 +200,6 @@ describe('the More menu', () => {
     await visibleText(page, 'Mais ferramentas').waitFor();
     await signOut(page);
     await shot(page, 'signed-out');
-    assert.deepEqual(problems, []);
   });
 
   test('the master creates a company with its first invitation', async () => {
@@ -231,7 +226,6 @@ describe('the More menu', () => {
 
     await page.getByRole('button', { name: 'Voltar', exact: true }).click();
     await signOut(page);
-    assert.deepEqual(problems, []);
   });
 
   test('a viewer sees neither export nor access entries, and signs out', async () => {
@@ -242,6 +236,5 @@ describe('the More menu', () => {
     await shotBoth(page, 'viewer-menu');
     await signOut(page);
     await shot(page, 'viewer-signed-out');
-    assert.deepEqual(problems, []);
   });
 });

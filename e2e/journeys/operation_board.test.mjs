@@ -17,7 +17,7 @@ import {
   waitForLogin,
   waitForShell,
 } from '../app_journey.mjs';
-import { launchBrowser } from '../chromium.mjs';
+import { launchBrowser } from '../journey_browser.mjs';
 
 const shot = screenshots('operation-board');
 const WIDE = { width: 1366, height: 768 };
@@ -25,7 +25,6 @@ const PHONE = { width: 390, height: 844 };
 
 let browser;
 let page;
-let problems;
 let token;
 let chosenDay;
 let vehicle;
@@ -91,7 +90,7 @@ after(async () => {
 
 describe('the daily operation board', () => {
   test('opens on the third tab with the selected day', async () => {
-    ({ page, problems } = await openApp(browser));
+    ({ page } = await openApp(browser));
     await waitForLogin(page);
     await signIn(page, ADMIN_EMAIL, DEMO_PASSWORD);
     await waitForShell(page);
@@ -220,6 +219,5 @@ describe('the daily operation board', () => {
     await page.getByRole('button', { name: `Copiar placa ${vehicle.plate}` }).click();
     await visibleText(page, 'Placa copiada').waitFor();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), vehicle.plate);
-    assert.deepEqual(problems, []);
   });
 });

@@ -16,7 +16,7 @@ import {
   visibleText,
   waitForLogin,
 } from '../app_journey.mjs';
-import { launchBrowser } from '../chromium.mjs';
+import { expectConsoleError, launchBrowser } from '../journey_browser.mjs';
 
 const NOT_READY = 'O servidor não está pronto. Verifique a conexão e tente novamente.';
 
@@ -34,7 +34,8 @@ after(async () => {
 });
 
 test('the gate stops while the server is down and "Tentar novamente" recovers once it is back', async () => {
-  const { page, problems } = await openApp(browser);
+  expectConsoleError('Failed to load resource: net::ERR_CONNECTION_REFUSED /ready');
+  const { page } = await openApp(browser);
   const message = visibleText(page, NOT_READY);
   await message.waitFor({ timeout: 60_000 });
   const retry = page.getByRole('button', { name: 'Tentar novamente', exact: true });
@@ -56,5 +57,4 @@ test('the gate stops while the server is down and "Tentar novamente" recovers on
   assertPhasesInOrder(recovered);
   assert.equal(recovered.at(-1), LOGIN_LINE);
   assert.equal(await message.count(), 0);
-  assert.deepEqual(problems, []);
 });

@@ -24,13 +24,12 @@ import {
   waitForLogin,
   waitForShell,
 } from '../app_journey.mjs';
-import { launchBrowser } from '../chromium.mjs';
+import { expectConsoleError, launchBrowser } from '../journey_browser.mjs';
 import { SQLITE_HEADER, storedSqlFile, storedSqlPaths } from '../sql_storage.mjs';
 
 const shot = screenshots('sign-in');
 let browser;
 let page;
-let problems;
 
 before(async () => {
   await devServer.restart();
@@ -52,7 +51,7 @@ describe('the demo admin signs in', () => {
     const arrived = new Promise((resolve) => {
       probeArrived = resolve;
     });
-    ({ page, problems } = await openApp(browser, '/', {
+    ({ page } = await openApp(browser, '/', {
       prepare: (target) =>
         target.route(`${API_ORIGIN}/ready`, async (route) => {
           probeArrived();
@@ -87,6 +86,9 @@ describe('the demo admin signs in', () => {
       body: { email: ADMIN_EMAIL, password: 'senha-errada-123', deviceId: 'e2e-wrong-password' },
     });
     assert.equal(refusal.status, 401);
+    expectConsoleError(
+      'Failed to load resource: the server responded with a status of 401 (Unauthorized) /api/v1/auth/login',
+    );
     await signIn(page, ADMIN_EMAIL, 'senha-errada-123');
     await visibleText(page, refusal.body.message).waitFor();
     await shot(page, 'wrong-password');
@@ -138,6 +140,5 @@ describe('the demo admin signs in', () => {
     const [driver] = drivers.body.items;
     assert.ok(driver?.name);
     assert.equal(file.includes(Buffer.from(driver.name)), false);
-    assert.deepEqual(problems, []);
   });
 });

@@ -18,7 +18,7 @@ import {
   waitForLogin,
   waitForShell,
 } from '../app_journey.mjs';
-import { launchBrowser } from '../chromium.mjs';
+import { expectConsoleError, launchBrowser } from '../journey_browser.mjs';
 
 const TTL_S = 8;
 const shot = screenshots('two-tabs');
@@ -67,7 +67,6 @@ test('a sign-out in one tab signs out the other', async () => {
   await waitForLogin(second.page);
   await waitForLogin(first.page);
   await shot(first.page, 'signed-out-elsewhere');
-  assert.deepEqual([...first.problems, ...second.problems], []);
   await first.page.close();
   await second.page.close();
 });
@@ -82,6 +81,10 @@ test('both tabs stay signed in across access-token expiries', async () => {
   const second = await openApp(browser);
   await waitForShell(second.page);
 
+  // Each tab meets the expired token once and refreshes.
+  expectConsoleError(
+    'Failed to load resource: the server responded with a status of 401 (Unauthorized) /api/v1/drivers',
+  );
   for (let round = 0; round < 2; round += 1) {
     await expired();
     await Promise.all([refreshDrivers(first.page), refreshDrivers(second.page)]);
@@ -97,18 +100,22 @@ test('both tabs stay signed in across access-token expiries', async () => {
   await shot(second.page, 'still-signed-in');
   await first.page.reload();
   await waitForShell(first.page);
-  assert.deepEqual([...first.problems, ...second.problems], []);
   await first.page.close();
   await second.page.close();
 });
 
 test('a session the restarted server forgot ends at the login saying why', async () => {
-  const { page, problems } = await openApp(browser);
+  const { page } = await openApp(browser);
   await waitForShell(page);
   await devServer.restart({ LUMEXA_ACCESS_TOKEN_TTL_S: String(TTL_S) });
+  expectConsoleError(
+    'Failed to load resource: the server responded with a status of 401 (Unauthorized) /api/v1/drivers',
+  );
+  expectConsoleError(
+    'Failed to load resource: the server responded with a status of 401 (Unauthorized) /api/v1/auth/refresh',
+  );
   await refreshDrivers(page);
   await waitForLogin(page);
   await visibleText(page, 'Sua sessão expirou. Entre novamente.').waitFor({ timeout: 30_000 });
   await shot(page, 'session-forgotten');
-  assert.deepEqual(problems, []);
 });

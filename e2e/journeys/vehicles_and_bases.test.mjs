@@ -17,7 +17,8 @@ import {
   visibleText,
   waitForShell,
 } from '../app_journey.mjs';
-import { launchBrowser, PHONE_VIEWPORT, WIDE_VIEWPORT } from '../chromium.mjs';
+import { PHONE_VIEWPORT, WIDE_VIEWPORT } from '../chromium.mjs';
+import { launchBrowser } from '../journey_browser.mjs';
 
 const SAMPLE_CRLV = join(
   import.meta.dirname,
@@ -32,7 +33,6 @@ const SEARCH = 'Buscar placa, modelo, chassi ou Renavam';
 const shot = screenshots('vehicles-bases');
 let browser;
 let page;
-let problems;
 let token;
 
 /** The state on a phone and on a wide window, back on the phone afterwards. */
@@ -72,14 +72,13 @@ before(async () => {
   ({ accessToken: token } = await signInThroughApi(ADMIN_EMAIL));
   await acceptNoticesThroughApi();
   browser = await launchBrowser();
-  ({ page, problems } = await openApp(browser));
+  ({ page } = await openApp(browser));
   await visibleText(page, 'Servidor conectado').waitFor({ timeout: 60_000 });
   await signIn(page, ADMIN_EMAIL, DEMO_PASSWORD);
   await waitForShell(page);
 });
 
 after(async () => {
-  assert.deepEqual(problems ?? [], []);
   await browser?.close();
 });
 

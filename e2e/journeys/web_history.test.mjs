@@ -12,7 +12,7 @@ import {
   visibleText,
   waitForLogin,
 } from '../app_journey.mjs';
-import { launchBrowser } from '../chromium.mjs';
+import { expectConsoleError, launchBrowser } from '../journey_browser.mjs';
 
 const shot = screenshots('web-history');
 let browser;
@@ -34,7 +34,7 @@ async function onPage(page, title) {
 }
 
 test('Back on every page pushed over the login closes it, and a reload lands on the login', async () => {
-  const { page, problems } = await openApp(browser);
+  const { page } = await openApp(browser);
   await waitForLogin(page);
   const pushed = [
     ['Esqueci minha senha', 'Redefinir senha'],
@@ -65,13 +65,12 @@ test('Back on every page pushed over the login closes it, and a reload lands on 
   assert.equal(new URL(page.url()).pathname, '/');
   assert.equal(await page.getByRole('button', { name: 'Voltar', exact: true }).count(), 0);
   await shot(page, 'reloaded');
-  assert.deepEqual(problems, []);
 });
 
 test('the privacy centre on a wide screen keeps its cards apart', async () => {
   const wide = await launchBrowser({ viewport: { width: 1366, height: 768 } });
   try {
-    const { page, problems } = await openApp(wide);
+    const { page } = await openApp(wide);
     await waitForLogin(page);
     await page
       .getByRole('button', { name: 'Aviso de Privacidade e direitos', exact: true })
@@ -81,19 +80,21 @@ test('the privacy centre on a wide screen keeps its cards apart', async () => {
     await shot(page, 'privacy-centre-wide');
     await page.goBack();
     await waitForLogin(page);
-    assert.deepEqual(problems, []);
   } finally {
     await wide.close();
   }
 });
 
 test('with the server stopped, "Enviar código" says so and keeps the e-mail', async () => {
-  const { page, problems } = await openApp(browser);
+  const { page } = await openApp(browser);
   await waitForLogin(page);
   await page.getByLabel('E-mail', { exact: true }).fill(ADMIN_EMAIL);
   await page.getByRole('button', { name: 'Esqueci minha senha', exact: true }).click();
   await onPage(page, 'Redefinir senha');
   await devServer.stop();
+  expectConsoleError(
+    'Failed to load resource: net::ERR_CONNECTION_REFUSED /api/v1/auth/password-reset/request',
+  );
   try {
     await page.getByRole('button', { name: 'Enviar código', exact: true }).click();
     await visibleText(page, 'Não foi possível conectar ao servidor.').waitFor({ timeout: 30_000 });
@@ -105,5 +106,4 @@ test('with the server stopped, "Enviar código" says so and keeps the e-mail', a
   } finally {
     await devServer.start();
   }
-  assert.deepEqual(problems, []);
 });

@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 
 import sqlcipher from '@journeyapps/sqlcipher';
 
-import { launchBrowser } from '../chromium.mjs';
+import { expectConsoleError, launchBrowser } from '../journey_browser.mjs';
 import { serveHarness } from '../harness/export_harness.mjs';
 import { SQLITE_HEADER, storedSqlFile } from '../sql_storage.mjs';
 
@@ -33,12 +33,10 @@ after(async () => {
 /** A page of the harness at `path`, with its platform ready as window.lumexaPlatform. */
 async function openHarness(path = '/', { initScript } = {}) {
   const page = await browser.context.newPage();
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(error.message));
   if (initScript) await page.addInitScript(initScript);
   await page.goto(new URL(path, harness.url).href);
   await page.waitForFunction(() => window.lumexaPlatform !== undefined);
-  return { page, errors };
+  return { page };
 }
 
 async function reload(page) {
@@ -67,7 +65,7 @@ async function readWithSqlcipher(bytes, key, sql) {
 
 describe('SQL', () => {
   test('a keyed database is stored encrypted in the SQLCipher 4 format and survives a reload', async () => {
-    const { page, errors } = await openHarness();
+    const { page } = await openHarness();
     const created = await page.evaluate(async (key) => {
       const { sql } = window.lumexaPlatform;
       const path = `${await sql.databasesPath()}/fleet.secure.db`;
@@ -125,7 +123,6 @@ describe('SQL', () => {
       rows: [{ name: 'João da Silva', seen: 1_767_225_600_000, kind: 'integer' }],
       calls: [],
     });
-    assert.deepEqual(errors, []);
     await page.close();
   });
 
@@ -168,6 +165,8 @@ describe('SQL', () => {
   });
 
   test('an older file without a key opens read-only and reports no cipher', async () => {
+    // The browser's SQL engine logs the missing file it is asked for below.
+    expectConsoleError('Error: File /databases/never-created.db not found');
     const { page } = await openHarness();
     const outcome = await page.evaluate(async () => {
       const { sql } = window.lumexaPlatform;
@@ -384,7 +383,7 @@ describe('SQL', () => {
 
 describe('local store over the browser platform', () => {
   test("an organization's database is created encrypted under a stored key and opens again after a reload", async () => {
-    const { page, errors } = await openHarness();
+    const { page } = await openHarness();
     const activate = () =>
       page.evaluate(async () => {
         const { AppDatabase } = window.lumexaStore;
@@ -420,7 +419,6 @@ describe('local store over the browser platform', () => {
     await reload(page);
     const again = await activate();
     assert.deepEqual(again, first);
-    assert.deepEqual(errors, []);
     await page.close();
   });
 });
