@@ -192,6 +192,15 @@ describe('parseFlexibleDate', () => {
     },
   );
 
+  // Parsed answers: objects whose own keys shadow the conversion to text.
+  it.each([{}, ['2024-03-05'], JSON.parse('{"toString":1}'), JSON.parse('[{"valueOf":null}]')])(
+    'reads the object %j by no rule',
+    (value) => {
+      expect(parseFlexibleDate(value, { fallback })).toBe(fallback);
+      expect(() => parseFlexibleDate(value)).toThrow(new FormatError('Formato de data inválido'));
+    },
+  );
+
   it.each(['31/12/2024', 'amanhã', 'Mar 5 2024', '2024-3-5'])('reads %j by no rule', (value) => {
     expect(parseFlexibleDate(` ${value} `, { fallback })).toBe(fallback);
     expect(() => parseFlexibleDate(` ${value} `)).toThrow(
@@ -214,6 +223,9 @@ describe('value helpers', () => {
     [undefined, null],
     [Number.NaN, null],
     [true, null],
+    [[42], null],
+    [JSON.parse('{"toString":1}'), null],
+    [JSON.parse('{"toString":"1","valueOf":"2"}'), null],
   ])('_asInt(%j) is %j', (value, expected) => {
     expect(_asInt(value)).toBe(expected);
   });

@@ -37,7 +37,12 @@ export function parseFlexibleDate(
   if (value instanceof DateTime) return value;
   // An invalid Date reads as its text, "Invalid Date", which no rule accepts.
   if (value instanceof Date && !Number.isNaN(value.getTime())) return DateTime.fromDate(value);
-  const text = value === null || value === undefined ? '' : String(value).trim();
+  const scalar = value === null || value === undefined ? '' : _scalarText(value);
+  if (scalar === null) {
+    if (fallback !== undefined) return fallback;
+    throw new FormatError('Formato de data inválido');
+  }
+  const text = scalar.trim();
   if (text === '') {
     if (fallback !== undefined) return fallback;
     throw new FormatError('Data ausente');
@@ -66,11 +71,20 @@ export function dateOnly(value: DateTime): string {
 /** @internal An integer from a number (truncated) or a decimal text; otherwise null. */
 export function _asInt(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : null;
-  if (value === null || value === undefined) return null;
-  const text = String(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
+  const text = _scalarText(value)?.trim();
+  if (text === undefined || !/^[+-]?\d+$/.test(text)) return null;
   const parsed = Number(text);
   return Number.isSafeInteger(parsed) ? parsed + 0 : null;
+}
+
+/**
+ * The text of a string, number, boolean or Date; null for anything else. A parsed object never
+ * goes through String(): its own "toString" or "valueOf" keys would make the conversion throw.
+ */
+function _scalarText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  const scalar = ['number', 'boolean', 'bigint'].includes(typeof value) || value instanceof Date;
+  return scalar ? String(value) : null;
 }
 
 /** @internal A boolean from a boolean, an integer or a text ("1" or "true"); else `fallback`. */

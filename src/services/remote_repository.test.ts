@@ -162,11 +162,24 @@ describe('paged lists', () => {
     await expect(repository.listMaintenance()).resolves.toEqual([{ id: 'm1' }, { id: 'm2' }]);
   });
 
-  it('a record that does not convert fails the whole list', async () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a number for a name', { name: 7 }],
+    ['an anchor date that shadows "valueOf"', { scheduleAnchor: JSON.parse('{"valueOf":[]}') }],
+    ['an anchor date whose own "toString" is no function', { scheduleAnchor: [{ toString: 1 }] }],
+  ])('a record with %s fails the whole list as bad data', async (_name, extra) => {
     server.on('GET', '/api/v1/drivers', {
-      json: { items: [driverJson('d1'), driverJson('d2', { name: 7 })] },
+      json: { items: [driverJson('d1'), driverJson('d2', extra)] },
     });
-    await expect(repository.listDrivers()).rejects.toThrow();
+    await expect(repository.listDrivers()).rejects.toBeInstanceOf(FormatError);
+  });
+
+  it('reads a version whose own "toString" is no function as no version, like any unreadable one', async () => {
+    const versions = [JSON.parse('{"toString":1}'), 'abc'];
+    server.on('GET', '/api/v1/drivers', {
+      json: { items: versions.map((version, index) => driverJson(`d${index}`, { version })) },
+    });
+    const drivers = await repository.listDrivers();
+    expect(drivers.map((driver) => driver.remoteVersion)).toEqual([1, 1]);
   });
 });
 
