@@ -19,7 +19,11 @@ export type HostileAnswer =
   | { kind: 'close' }
   | { kind: 'stall'; ms: number }
   | { kind: 'endless'; everyMs: number; chunkBytes: number }
-  | { kind: 'body'; status: number; shape: BodyShape };
+  | { kind: 'body'; status: number; shape: BodyShape }
+  /** A compressed body: one that swells far past any limit, or bytes that are no gzip at all. */
+  | { kind: 'encoded'; form: 'bomb' | 'garbage' }
+  /** Sent back to the same address for ever, or to where nothing answers. */
+  | { kind: 'redirect'; status: number; to: 'itself' | 'nowhere' };
 
 /** A short name of an answer, for the report of a failure. */
 export function describeAnswer(answer: HostileAnswer): string {
@@ -32,6 +36,10 @@ export function describeAnswer(answer: HostileAnswer): string {
       return answer.everyMs === 0 ? 'endless flood' : 'endless trickle';
     case 'body':
       return `body ${answer.status} ${answer.shape.type}`;
+    case 'encoded':
+      return `gzip ${answer.form}`;
+    case 'redirect':
+      return `redirect ${answer.status} to ${answer.to}`;
     default:
       return answer.kind;
   }
@@ -61,6 +69,18 @@ const strangeTexts = fc.constantFrom(
   'x'.repeat(20_000),
 );
 
+// Objects whose own keys shadow what code reaching for text or a prototype would use; parsed,
+// so that "__proto__" is an own key as it is in a parsed answer.
+const shadowingObjects = fc
+  .constantFrom(
+    '{"toString":1}',
+    '{"toString":"x","valueOf":"y"}',
+    '[{"toString":null}]',
+    '{"__proto__":{"active":true,"role":"admin"}}',
+    '{"constructor":{"prototype":{"x":1}}}',
+  )
+  .map((text): unknown => JSON.parse(text));
+
 /** A value put where a field of a record belongs. */
 const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.constant(null),
@@ -71,6 +91,7 @@ const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.string({ maxLength: 30 }),
   strangeTexts,
   fc.jsonValue({ maxDepth: 3 }),
+  { weight: 2, arbitrary: shadowingObjects },
   fc.constant(DEEP_MARK),
 );
 
@@ -128,6 +149,35 @@ const mutation: fc.Arbitrary<HostileAnswer> = fc.oneof(
   })),
 );
 
+/** Every object inside a value, the value itself first, walked without recursion. */
+function objectsIn(root: unknown): JsonRecord[] {
+  const found: JsonRecord[] = [];
+  const pending: unknown[] = [root];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    if (typeof next !== 'object' || next === null) continue;
+    if (isRecord(next)) found.push(next);
+    pending.push(...Object.values(next));
+  }
+  return found;
+}
+
+/** One field of any object of an answer, however deep (a user, its settings, a list's entry). */
+const nestedMutation: fc.Arbitrary<HostileAnswer> = fc
+  .tuple(fc.nat(), fc.nat(), hostileValue)
+  .map(([objectSeed, keySeed, value]) => ({
+    kind: 'mutate' as const,
+    label: `nested field ${value === DEEP_MARK ? 'deep' : String(JSON.stringify(value)).slice(0, 40)}`,
+    mutate: (json: unknown) => {
+      const copy: unknown = structuredClone(json);
+      const targets = objectsIn(copy).filter((target) => Object.keys(target).length > 0);
+      if (targets.length === 0) return jsonText(copy);
+      const target = targets[objectSeed % targets.length];
+      const keys = Object.keys(target);
+      setOrDrop(target, keys[keySeed % keys.length], value);
+      return jsonText(copy);
+    },
+  }));
+
 const errorBody: fc.Arbitrary<BodyShape> = fc.record({
   type: fc.constant('error' as const),
   message: hostileValue,
@@ -183,6 +233,7 @@ export function hostileAnswer({ beyondLimitMs }: AnswerTimings): fc.Arbitrary<Ho
   return fc.oneof(
     { weight: 1, arbitrary: fc.constant({ kind: 'forward' as const }) },
     { weight: 5, arbitrary: mutation },
+    { weight: 3, arbitrary: nestedMutation },
     { weight: 1, arbitrary: fc.constant({ kind: 'cut' as const }) },
     { weight: 1, arbitrary: fc.constant({ kind: 'close' as const }) },
     {
@@ -195,6 +246,21 @@ export function hostileAnswer({ beyondLimitMs }: AnswerTimings): fc.Arbitrary<Ho
         { kind: 'endless' as const, everyMs: 0, chunkBytes: 256 * 1024 },
         { kind: 'endless' as const, everyMs: 25, chunkBytes: 1 },
       ),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom('bomb' as const, 'garbage' as const).map((form) => ({
+        kind: 'encoded' as const,
+        form,
+      })),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant('redirect' as const),
+        status: fc.constantFrom(301, 302, 303, 307, 308),
+        to: fc.constantFrom('itself' as const, 'nowhere' as const),
+      }),
     },
     {
       weight: 5,

@@ -3,6 +3,7 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { fetch as undiciFetch } from 'undici';
 
 import { materialize, type HostileAnswer } from './hostile_answers';
@@ -23,6 +24,9 @@ interface Forwarded {
 }
 
 const FORWARDED_HEADERS = ['content-type', 'content-disposition'];
+
+/** About 9 kB that swell to 64 MB of "[": far past every limit of the client. */
+const GZIP_BOMB = gzipSync(Buffer.alloc(64 * 1024 * 1024, 0x5b), { level: 9 });
 
 export class HostileProxy {
   /** Requests received so far, by "METHOD path". */
@@ -106,6 +110,26 @@ export class HostileProxy {
       case 'endless':
         await endless(response, answer.everyMs, answer.chunkBytes);
         return;
+      case 'encoded': {
+        const body = answer.form === 'bomb' ? GZIP_BOMB : Buffer.from('not gzip at all', 'utf8');
+        response.writeHead(200, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-encoding': 'gzip',
+          'content-length': String(body.length),
+        });
+        response.end(body);
+        return;
+      }
+      case 'redirect': {
+        // Port 9 of loopback: nothing listens there.
+        const location =
+          answer.to === 'itself'
+            ? `${this.origin}${url.pathname}${url.search}`
+            : 'http://127.0.0.1:9/';
+        response.writeHead(answer.status, { location, 'content-length': '0' });
+        response.end();
+        return;
+      }
       case 'body': {
         const { status, body } = materialize(answer);
         send(response, {

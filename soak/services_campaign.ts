@@ -5,18 +5,26 @@ import * as fc from 'fast-check';
 
 import { DEFAULT_DEMO_PASSWORD } from '../dev-server/settings';
 import { DateTime } from '../src/core/date_time';
-import type { DailyOperation, Driver, OperationalBase, Vehicle } from '../src/models/entities';
+import {
+  MaintenanceOrder,
+  type DailyOperation,
+  type Driver,
+  type OperationalBase,
+  type Vehicle,
+} from '../src/models/entities';
 import type { Invitation, ManagedUser, Organization } from '../src/models/access';
 import type { ApiClient } from '../src/services/api_client';
+import type { DocumentPicker } from '../src/platform/ports';
 import { AuthService } from '../src/services/auth_service';
+import { DocumentImportService } from '../src/services/document_import_service';
 import { InvitationPayload } from '../src/services/invitation_payload';
-import { PrivacyService } from '../src/services/privacy_service';
+import { PrivacyService, type PrivacySettings } from '../src/services/privacy_service';
 import { ReauthService } from '../src/services/reauth_service';
 import { RemoteRepository } from '../src/services/remote_repository';
 import { emptyFigures, judge, note, type CampaignBudget, type Figures } from './figures';
 import { describeAnswer, hostileAnswer, type HostileAnswer } from './hostile_answers';
 import type { ProxiedRequest } from './hostile_proxy';
-import { BEYOND_LIMIT_MS, proxiedWorld, signedInClient, WATCHDOG_MS } from './world';
+import { BEYOND_LIMIT_MS, clientOf, proxiedWorld, signedInClient, WATCHDOG_MS } from './world';
 
 interface Fixtures {
   driver: Driver;
@@ -26,6 +34,10 @@ interface Fixtures {
   organization: Organization;
   member: ManagedUser;
   invitation: Invitation | null;
+  maintenance: MaintenanceOrder;
+  settings: PrivacySettings;
+  /** Signs in past the proxy and answers a client of the proxy that holds that session. */
+  freshSession(): Promise<ApiClient>;
 }
 
 type Operation = (api: ApiClient, fixtures: Fixtures) => Promise<unknown>;
@@ -33,6 +45,18 @@ type Operation = (api: ApiClient, fixtures: Fixtures) => Promise<unknown>;
 const today = () => DateTime.now();
 const prompt = { askPassword: async () => DEFAULT_DEMO_PASSWORD };
 const PDF = new Uint8Array(Buffer.from('%PDF-1.4\n%soak\n'));
+// Ids no record has: a delete that the proxy forwards changes nothing the next scenario needs.
+const MISSING_ID = '00000000-0000-4000-8000-00000000dead';
+
+const pickedPdf: DocumentPicker = {
+  pickPdf: async () => ({
+    path: '/soak/cnh.pdf',
+    displayName: 'cnh.pdf',
+    length: PDF.length,
+    readBytes: async () => PDF,
+    discard: async () => undefined,
+  }),
+};
 
 const OPERATIONS: readonly [string, Operation][] = [
   ['listDrivers', (api) => new RemoteRepository(api).listDrivers()],
@@ -177,11 +201,62 @@ const OPERATIONS: readonly [string, Operation][] = [
   ['privacy requests', (api) => new PrivacyService(api).listRequests()],
   ['privacy settings', (api) => new PrivacyService(api).loadSettings()],
   ['postPdf', (api) => api.postPdf(PDF, 'cnh.pdf', { kind: 'cnh' })],
+  [
+    'importDocument',
+    (api, { base }) => new DocumentImportService(api, pickedPdf).pickAndImport(base.id, 'cnh'),
+  ],
+  [
+    'getVehicle',
+    (api, { vehicle }) => new RemoteRepository(api).getVehicle(vehicle.remoteId ?? ''),
+  ],
+  ['deleteDriver', (api) => new RemoteRepository(api).deleteDriver(MISSING_ID)],
+  ['deleteVehicle', (api) => new RemoteRepository(api).deleteVehicle(MISSING_ID)],
+  [
+    'saveMaintenance',
+    (api, { maintenance }) => new RemoteRepository(api).saveMaintenance(maintenance),
+  ],
+  [
+    'createBase',
+    (api) =>
+      new RemoteRepository(api).createBase({ code: `S${Date.now() % 100_000}`, name: 'Soak' }),
+  ],
+  [
+    'deleteManagedUser',
+    (api) =>
+      new RemoteRepository(api).deleteManagedUser({
+        userId: MISSING_ID,
+        reauthToken: 'r'.repeat(43),
+      }),
+  ],
+  ['revokeInvitation', (api) => new RemoteRepository(api).revokeInvitation(MISSING_ID)],
+  ['privacy accepted', (api) => new PrivacyService(api).currentAccepted()],
+  ['privacy accept', (api) => new PrivacyService(api).acceptCurrentDocuments()],
+  [
+    'privacy request',
+    (api) => new PrivacyService(api).createRequest({ requestType: 'access', description: 'soak' }),
+  ],
+  ['privacy save settings', (api, { settings }) => new PrivacyService(api).saveSettings(settings)],
+  [
+    'privacy export record',
+    (api) =>
+      new PrivacyService(api).recordExport({
+        deviceId: null,
+        purpose: 'soak',
+        recordCounts: { drivers: 1 },
+        selectedSheets: ['drivers'],
+      }),
+  ],
+  ['readyCheck', (api) => api.readyCheck()],
+  // A session of its own: the sign-out ends only that one.
+  ['logout', async (_api, { freshSession }) => new AuthService(await freshSession()).logout()],
 ];
 
-async function loadFixtures(api: ApiClient): Promise<Fixtures> {
+async function loadFixtures(
+  api: ApiClient,
+  freshSession: () => Promise<ApiClient>,
+): Promise<Fixtures> {
   const repository = new RemoteRepository(api);
-  const [drivers, vehicles, operations, bases, organizations, members, invitations] =
+  const [drivers, vehicles, operations, bases, organizations, members, invitations, orders] =
     await Promise.all([
       repository.listDrivers(),
       repository.listVehicles(),
@@ -190,8 +265,13 @@ async function loadFixtures(api: ApiClient): Promise<Fixtures> {
       repository.listOrganizations(),
       repository.listManagedUsers(null),
       repository.listInvitations(null),
+      repository.listMaintenance(),
     ]);
+  const settings = await new PrivacyService(api).loadSettings();
   return {
+    freshSession,
+    settings,
+    maintenance: MaintenanceOrder.fromApiJson(orders[0], 1),
     driver: drivers[0],
     vehicle: vehicles[0],
     operation: operations[0],
@@ -214,7 +294,13 @@ export async function servicesCampaign({ seed, runs, deadline }: CampaignBudget)
   const world = await proxiedWorld();
   try {
     const good = await signedInClient(world.serverOrigin, undefined, { json: 20_000 });
-    const fixtures = await loadFixtures(good.api);
+    const freshSession = async () => {
+      const session = await signedInClient(world.serverOrigin, undefined, { json: 20_000 });
+      const proxied = clientOf(world.proxy.origin);
+      proxied.startSession(session.api.accessToken);
+      return proxied;
+    };
+    const fixtures = await loadFixtures(good.api, freshSession);
     const { api } = await signedInClient(world.proxy.origin);
     const scenarios = fc.sample(
       fc.record({
