@@ -1,3 +1,4 @@
+import { actionsCampaign } from './actions_campaign';
 import type { CampaignBudget, Figures } from './figures';
 import { refreshCampaign } from './refresh_campaign';
 import { servicesCampaign } from './services_campaign';
@@ -14,6 +15,8 @@ export interface Campaign {
 export const CAMPAIGNS: readonly Campaign[] = [
   { name: 'serviços', run: servicesCampaign, scale: (runs) => runs },
   { name: 'sincronização', run: syncCampaign, scale: (runs) => runs },
+  // Each scenario begins with a whole synchronization, to act on fresh versions.
+  { name: 'ações', run: actionsCampaign, scale: (runs) => Math.max(4, Math.round(runs / 2)) },
   {
     name: '401 simultâneos',
     run: refreshCampaign,

@@ -1,5 +1,6 @@
 // A small fixed-seed slice of `npm run soak`: the same campaigns, a few scenarios each.
 
+import { actionsCampaign } from './actions_campaign';
 import { EscapeCounter, type Figures } from './figures';
 import { refreshCampaign } from './refresh_campaign';
 import { servicesCampaign } from './services_campaign';
@@ -46,6 +47,7 @@ describe('hostile answers and injected faults, a fixed-seed slice', () => {
   it.each<[string, () => Promise<Figures>, number]>([
     ['every service of the client', () => servicesCampaign(budget(80)), 160],
     ['the synchronization over a store with a good copy', () => syncCampaign(budget(40)), 40],
+    ['the actions of the controller that write the copy', () => actionsCampaign(budget(20)), 20],
     ['waves of simultaneous 401 answers', () => refreshCampaign(budget(12)), 24],
     [
       'faults in the middle of a snapshot',

@@ -1,0 +1,131 @@
+// The controller's own actions that write the local copy from the server's answers (saving a
+// driver, a vehicle, a maintenance order or a vehicle's day, choosing a date, refreshing the
+// drivers) with one hostile answer among their requests. Each must settle, fail only as the
+// screens expect, keep the file sound, and, when the very first answer is the hostile one and the
+// action fails, leave the copy as it was.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import * as fc from 'fast-check';
+
+import { temporaryStore } from '../test_support/temporary_store';
+import { DateTime } from '../src/core/date_time';
+import { FakeDocumentPicker } from '../src/platform/node/fake_document_picker';
+import { NodeFileSystem } from '../src/platform/node/file_system';
+import { AppController } from '../src/state/app_controller';
+import { emptyFigures, judge, note, type CampaignBudget, type Figures } from './figures';
+import { describeAnswer, hostileAnswer, type HostileAnswer } from './hostile_answers';
+import { integrityProblem, printOf, samePrint } from './store_checks';
+import { BEYOND_LIMIT_MS, proxiedWorld, signedInClient, WATCHDOG_MS } from './world';
+
+type Action = (controller: AppController) => Promise<unknown>;
+
+const first = <T>(list: readonly T[], what: string): T => {
+  if (list.length === 0) throw new Error(`no ${what} to act on`);
+  return list[0];
+};
+
+const ACTIONS: readonly [string, Action][] = [
+  ['saveDriver', (c) => c.saveDriver(first(c.drivers, 'driver'))],
+  ['saveVehicle', (c) => c.saveVehicle(first(c.vehicles, 'vehicle'))],
+  ['saveMaintenanceOrder', (c) => c.saveMaintenanceOrder(first(c.maintenanceOrders, 'order'))],
+  [
+    'saveDailyOperation',
+    (c) => {
+      const operation = first(c.dailyOperations, 'operation');
+      const driver = operation.actualDriverId ?? operation.fixedDriverId ?? c.drivers[0]?.remoteId;
+      return c.saveDailyOperation(operation, 'ran', operation.shift, driver ?? null, 'soak');
+    },
+  ],
+  ['selectOperationDate', (c) => c.selectOperationDate(DateTime.now().addDays(1))],
+  ['refreshDrivers', (c) => c.refreshDrivers()],
+  ['refreshBases', (c) => c.refreshBases()],
+  ['historyForDriver', (c) => c.historyForDriver(first(c.drivers, 'driver').id ?? 0)],
+  ['loadAccessManagement', (c) => c.loadAccessManagement(null)],
+];
+
+interface Scenario {
+  action: number;
+  hostileRequest: number;
+  answer: HostileAnswer;
+}
+
+/** Brings the copy back to what the server holds; the short limits may cut one on a loaded
+ * machine, which is not what this campaign looks for. */
+async function resynchronize(controller: AppController): Promise<boolean> {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    if (await controller.syncFromServer()) return true;
+  }
+  return false;
+}
+
+export async function actionsCampaign({ seed, runs, deadline }: CampaignBudget): Promise<Figures> {
+  const figures = emptyFigures();
+  const world = await proxiedWorld();
+  const store = await temporaryStore();
+  const files = await mkdtemp(join(tmpdir(), 'lumexa-soak-files-'));
+  try {
+    const { api, user } = await signedInClient(world.proxy.origin);
+    const controller = new AppController(api, {
+      database: store.appDatabase,
+      fileSystem: new NodeFileSystem(files),
+      documentPicker: new FakeDocumentPicker(),
+    });
+    await controller.activateOrganization(user.organizationId);
+    const db = () => store.appDatabase.database;
+    const scenarios = fc.sample(
+      fc.record({
+        action: fc.nat({ max: ACTIONS.length - 1 }),
+        hostileRequest: fc.nat({ max: 2 }),
+        answer: hostileAnswer({ beyondLimitMs: BEYOND_LIMIT_MS }),
+      }),
+      { seed, numRuns: runs },
+    ) as Scenario[];
+    const succeeded = new Map<string, number>();
+    for (const scenario of scenarios) {
+      if (Date.now() > deadline) break;
+      // Every action starts from a fresh copy of the server's records and their versions.
+      await controller.selectOperationDate(DateTime.now());
+      if (!(await resynchronize(controller))) throw new Error('the good synchronization failed');
+      const before = await printOf(db());
+      const [name, action] = ACTIONS[scenario.action];
+      let index = 0;
+      world.proxy.plan = () =>
+        index++ === scenario.hostileRequest ? scenario.answer : { kind: 'forward' };
+      const label = `${name} / request ${scenario.hostileRequest} / ${describeAnswer(scenario.answer)}`;
+      const outcome = await judge(figures, label, () => action(controller), WATCHDOG_MS);
+      world.proxy.plan = () => ({ kind: 'forward' });
+      if (outcome.kind === 'hang') break;
+      if (outcome.kind === 'ok') succeeded.set(name, (succeeded.get(name) ?? 0) + 1);
+      const after = await printOf(db());
+      const problem = await integrityProblem(db());
+      if (problem !== null) {
+        figures.integrityFailures += 1;
+        note(figures, `${problem}: ${label}`);
+      }
+      if (outcome.kind === 'failed' && scenario.hostileRequest === 0 && !samePrint(before, after)) {
+        figures.copiesLost += 1;
+        note(figures, `copy changed by an action whose first answer failed: ${label}`);
+      }
+      if (controller.drivers.length !== after.counts.drivers) {
+        figures.wrongOutcomes += 1;
+        note(figures, `lists differ from the stored copy: ${label}`);
+      }
+    }
+    const successes = [...succeeded].map(([name, count]) => `${name} ${count}`).join(', ');
+    figures.remarks.push(`ações que terminaram bem: ${successes || 'nenhuma'}`);
+    // Actions that all failed, even with the real answers, would try nothing that writes.
+    if (figures.operations >= 20 && succeeded.size === 0) {
+      figures.wrongOutcomes += 1;
+      note(figures, 'no action succeeded');
+    }
+  } finally {
+    world.proxy.plan = () => ({ kind: 'forward' });
+    await store.dispose();
+    await rm(files, { recursive: true, force: true });
+    await world.dispose();
+  }
+  return figures;
+}
