@@ -74,7 +74,9 @@ describe('paged lists', () => {
     } finally {
       await large.app.close();
     }
-  });
+    // Building the large company and reading its fifty pages is seconds of work on its own
+    // (two on an idle machine), more than jest's default allows beside the suite's other workers.
+  }, 60_000);
 });
 
 describe('saves with versions', () => {
