@@ -34,6 +34,25 @@ function focused() {
   });
 }
 
+/** The text of the heading that has the focus, once one has it. */
+async function focusedHeading() {
+  const heading = await page
+    .waitForFunction(
+      () => {
+        const element = document.activeElement;
+        return element?.matches('h1, h2, h3, h4, h5, h6, [role="heading"]') ? element : null;
+      },
+      null,
+      { timeout: 5_000 },
+    )
+    .catch(() => null);
+  if (heading === null) {
+    const { role, name } = await focused();
+    assert.fail(`the focus is on ${role} "${name}", not on a heading`);
+  }
+  return heading.evaluate((element) => element.textContent.trim());
+}
+
 async function tabUntil(matches, limit = 40) {
   for (let step = 0; step < limit; step += 1) {
     await page.keyboard.press('Tab');
@@ -148,6 +167,18 @@ describe('the keyboard, a desktop window and a phone', () => {
       .getByRole('button', { name: 'Voltar', exact: true })
       .filter({ visible: true })
       .click();
+  });
+
+  test('opening and closing a page moves the focus to the heading of the page on top', async () => {
+    const card = page.getByRole('button', { name: /^Abrir perfil de / }).filter({ visible: true });
+    await card.first().focus();
+    await page.keyboard.press('Enter');
+    assert.equal(await focusedHeading(), 'Perfil do motorista');
+    await page.keyboard.press('Shift+Tab');
+    assert.deepEqual(await focused(), { role: 'button', name: 'Voltar', inDialog: false });
+    await page.keyboard.press('Enter');
+    await visibleText(page, 'Perfil do motorista').waitFor({ state: 'hidden' });
+    assert.equal(await focusedHeading(), 'Motoristas');
   });
 
   test('a phone keeps the bottom bar', async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Button } from 'react-native';
+import { AccessibilityInfo, Button } from 'react-native';
 
 import { renderInApp } from '../../../test_support/screen_harness';
 import { Observable } from '../../core/observable';
@@ -44,5 +44,24 @@ describe('Page', () => {
     await act(async () => fireEvent.press(screen.getByText('Fechar')));
     expect(await screen.findByText('Início 1')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Voltar')).toBeNull();
+  });
+
+  it('moves the screen reader to a page as it opens and to the home as it closes, not at start', async () => {
+    // React Native's test set-up already mocks it, with the calls of earlier tests.
+    const sent = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+    sent.mockClear();
+    const { navigator } = await renderInApp(<Home ticker={new Ticker()} />);
+    expect(sent).not.toHaveBeenCalled();
+    await act(async () => {
+      void navigator.push(() => <Pushed />);
+    });
+    await screen.findByText('Detalhe');
+    expect(sent.mock.calls).toEqual([[expect.anything(), 'focus']]);
+    const pageHeading = sent.mock.calls[0][0];
+    await act(async () => fireEvent.press(screen.getByText('Fechar')));
+    await screen.findByText('Início 0');
+    expect(sent.mock.calls).toHaveLength(2);
+    expect(sent.mock.calls[1][1]).toBe('focus');
+    expect(sent.mock.calls[1][0]).not.toBe(pageHeading);
   });
 });

@@ -1,8 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, type ReactElement, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Badge, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Badge, Text, Tooltip } from 'react-native-paper';
 
+import { focusHeading } from './heading_focus';
 import { ContainerShownContext } from './page_presence';
 import { useCurrentPage } from './page_stack';
 import { useAppTheme } from './paper_theme';
@@ -37,6 +38,8 @@ export function Page({ title, tabName, actions, children }: PageProps) {
     nameTab();
     return navigation?.addListener('focus', nameTab);
   });
+  const heading = useRef<View>(null);
+  useHeadingFocus(heading, pushed);
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <Appbar.Header style={{ backgroundColor: colors.background }}>
@@ -48,12 +51,57 @@ export function Page({ title, tabName, actions, children }: PageProps) {
             accessibilityLabel="Voltar"
           />
         ) : null}
-        <Appbar.Content title={title} />
+        <Appbar.Content
+          title={
+            // One heading for both kinds of title, on a view whose element takes the focus.
+            <View ref={heading} role="heading" accessible>
+              {typeof title === 'string' ? (
+                <Text variant="titleLarge" numberOfLines={1}>
+                  {title}
+                </Text>
+              ) : (
+                title
+              )}
+            </View>
+          }
+        />
         {actions}
       </Appbar.Header>
       <View style={styles.body}>{children}</View>
     </View>
   );
+}
+
+/**
+ * A pushed page's heading takes the focus as the page opens, and a page's heading takes it back
+ * when the page above it closes, so that the keyboard and screen readers start on the page on
+ * top. A tab of the shell chosen from the bar keeps the focus on its tab.
+ */
+function useHeadingFocus(heading: { current: View | null }, pushed: boolean): void {
+  const navigation = useContext(NavigationContext);
+  const containerShown = useContext(ContainerShownContext);
+  const shown = useRef(containerShown);
+  useEffect(() => {
+    shown.current = containerShown;
+  });
+  useEffect(() => {
+    if (navigation === undefined) return undefined;
+    let covered = pushed || !navigation.isFocused();
+    const take = () => {
+      if (!covered || !navigation.isFocused()) return;
+      covered = false;
+      if (shown.current() && heading.current !== null) focusHeading(heading.current);
+    };
+    take();
+    const stopBlur = navigation.addListener('blur', () => {
+      covered = true;
+    });
+    const stopFocus = navigation.addListener('focus', take);
+    return () => {
+      stopBlur();
+      stopFocus();
+    };
+  }, [navigation, pushed, heading]);
 }
 
 export interface PageActionProps {
