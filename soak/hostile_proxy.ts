@@ -74,6 +74,13 @@ export class HostileProxy {
       path: url.pathname,
       query: url.searchParams,
     };
+    // A redirect that points back here is answered the same way for ever, by the proxy alone: the
+    // client's own following of it is neither a request of the plan nor one to count.
+    const loop = url.searchParams.get(LOOP_MARK);
+    if (loop !== null) {
+      redirect(response, Number(loop), url.href);
+      return;
+    }
     const key = `${proxied.method} ${proxied.path}`;
     this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
     const answer = this.plan(proxied);
@@ -121,13 +128,14 @@ export class HostileProxy {
         return;
       }
       case 'redirect': {
+        const looped = new URL(url.href);
+        looped.searchParams.set(LOOP_MARK, String(answer.status));
         // Port 9 of loopback: nothing listens there.
-        const location =
-          answer.to === 'itself'
-            ? `${this.origin}${url.pathname}${url.search}`
-            : 'http://127.0.0.1:9/';
-        response.writeHead(answer.status, { location, 'content-length': '0' });
-        response.end();
+        redirect(
+          response,
+          answer.status,
+          answer.to === 'itself' ? looped.href : 'http://127.0.0.1:9/',
+        );
         return;
       }
       case 'body': {
@@ -171,6 +179,13 @@ function send(response: ServerResponse, { status, headers, body }: Forwarded): v
   if (response.destroyed) return;
   response.writeHead(status, headers);
   response.end(body);
+}
+
+const LOOP_MARK = 'soak-redirect-loop';
+
+function redirect(response: ServerResponse, status: number, location: string): void {
+  response.writeHead(status, { location, 'content-length': '0' });
+  response.end();
 }
 
 function pause(milliseconds: number): Promise<void> {
