@@ -18,7 +18,7 @@ import { AppController } from '../src/state/app_controller';
 import { emptyFigures, judge, note, type CampaignBudget, type Figures } from './figures';
 import { describeAnswer, hostileAnswer, type HostileAnswer } from './hostile_answers';
 import { integrityProblem, printOf, samePrint } from './store_checks';
-import { BEYOND_LIMIT_MS, proxiedWorld, signedInClient, WATCHDOG_MS } from './world';
+import { BEYOND_LIMIT_MS, proxiedWorld, signedInClient, untilDone, WATCHDOG_MS } from './world';
 
 type Action = (controller: AppController) => Promise<unknown>;
 
@@ -52,13 +52,9 @@ interface Scenario {
   answer: HostileAnswer;
 }
 
-/** Brings the copy back to what the server holds; the short limits may cut one on a loaded
- * machine, which is not what this campaign looks for. */
-async function resynchronize(controller: AppController): Promise<boolean> {
-  for (let attempt = 0; attempt < 5; attempt += 1) {
-    if (await controller.syncFromServer()) return true;
-  }
-  return false;
+/** Brings the copy back to what the server holds. */
+function resynchronize(controller: AppController): Promise<boolean> {
+  return untilDone(() => controller.syncFromServer());
 }
 
 export async function actionsCampaign({ seed, runs, deadline }: CampaignBudget): Promise<Figures> {

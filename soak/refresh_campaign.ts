@@ -19,7 +19,14 @@ import {
 import type { ApiClient } from '../src/services/api_client';
 import { emptyFigures, judge, note, type Figures, type CampaignBudget } from './figures';
 import { describeAnswer, hostileAnswer, type HostileAnswer } from './hostile_answers';
-import { ADMIN_EMAIL, BEYOND_LIMIT_MS, clientOf, proxiedWorld, WATCHDOG_MS } from './world';
+import {
+  ADMIN_EMAIL,
+  BEYOND_LIMIT_MS,
+  clientOf,
+  proxiedWorld,
+  untilDone,
+  WATCHDOG_MS,
+} from './world';
 
 const TTL_SECONDS = 60;
 const REFRESH_PATH = '/api/v1/auth/refresh';
@@ -58,11 +65,8 @@ export async function refreshCampaign({ seed, runs, deadline }: CampaignBudget):
     random: new NodeRandom(),
     packageInfo: new NodePackageInfo({ appName: 'Lumexa', appVersion: '1.0.0', osVersion: '14' }),
   });
-  // The short limits may cut a sign-in on a loaded machine; that is not what is tried here.
   const signIn = async () => {
-    for (let attempt = 0; attempt < 5; attempt += 1) {
-      if (await session.login(ADMIN_EMAIL, DEFAULT_DEMO_PASSWORD)) return;
-    }
+    if (await untilDone(() => session.login(ADMIN_EMAIL, DEFAULT_DEMO_PASSWORD))) return;
     throw new Error(`sign-in failed: ${session.errorMessage ?? ''}`);
   };
   try {

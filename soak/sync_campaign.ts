@@ -17,7 +17,7 @@ import { emptyFigures, judge, note, type Figures, type CampaignBudget } from './
 import { describeAnswer, hostileAnswer } from './hostile_answers';
 import type { ProxiedRequest } from './hostile_proxy';
 import { integrityProblem, printOf, samePrint, type CopyPrint } from './store_checks';
-import { BEYOND_LIMIT_MS, proxiedWorld, signedInClient, WATCHDOG_MS } from './world';
+import { BEYOND_LIMIT_MS, proxiedWorld, signedInClient, untilDone, WATCHDOG_MS } from './world';
 
 const SYNC_PATHS = [
   '/api/v1/bases',
@@ -34,13 +34,9 @@ const hit = fc.record({
   answer: hostileAnswer({ beyondLimitMs: BEYOND_LIMIT_MS }),
 });
 
-/** A synchronization with every answer forwarded; the short limits may still cut one on a
- * loaded machine, which is not what this campaign looks for. */
-async function syncWithRetries(controller: AppController): Promise<boolean> {
-  for (let attempt = 0; attempt < 5; attempt += 1) {
-    if (await controller.syncFromServer()) return true;
-  }
-  return false;
+/** A synchronization with every answer forwarded. */
+function syncWithRetries(controller: AppController): Promise<boolean> {
+  return untilDone(() => controller.syncFromServer());
 }
 
 export async function syncCampaign({ seed, runs, deadline }: CampaignBudget): Promise<Figures> {

@@ -67,18 +67,40 @@ export async function signedInClient(
   devices += 1;
   const deviceId = `50a1c0de-0000-4000-8000-${String(devices).padStart(12, '0')}`;
   const api = clientOf(origin, limits);
-  // The short limits may cut a sign-in on a loaded machine; that is not what is tried here.
-  for (let attempt = 1; ; attempt += 1) {
+  let lastCut: unknown = null;
+  let signedIn: { user: AuthUser; refreshToken: string } | null = null;
+  const done = await untilDone(async () => {
     try {
-      const session = await new AuthService(api).login({
+      signedIn = await new AuthService(api).login({
         deviceId,
         deviceName: 'soak',
         email,
         password: DEFAULT_DEMO_PASSWORD,
       });
-      return { api, user: session.user, refreshToken: session.refreshToken, deviceId };
+      return true;
     } catch (error) {
-      if (!(error instanceof TransportError) || attempt >= 5) throw error;
+      if (!(error instanceof TransportError)) throw error;
+      lastCut = error;
+      return false;
     }
-  }
+  });
+  if (!done || signedIn === null) throw lastCut;
+  const { user, refreshToken } = signedIn;
+  return { api, user, refreshToken, deviceId };
+}
+
+/** How long an exchange that must go well is tried again before its failure counts. */
+export const RETRY_MS = 30_000;
+
+/**
+ * Repeats `attempt` until it answers true, for up to `RETRY_MS`. The short limits may cut an
+ * exchange with nothing hostile in it on a loaded machine; that is not what the campaigns look
+ * for, and only one that keeps failing that long is a problem.
+ */
+export async function untilDone(attempt: () => Promise<boolean>): Promise<boolean> {
+  const deadline = Date.now() + RETRY_MS;
+  do {
+    if (await attempt()) return true;
+  } while (Date.now() < deadline);
+  return false;
 }
