@@ -147,9 +147,9 @@ export class PlainStoreFile {
     return counts;
   }
 
-  /** Every row of `table`, by the engine's plainest query. */
-  all(table: string): Promise<SqlRow[]> {
-    return promised<SqlRow[]>((done) => this.db.all(`SELECT * FROM ${table}`, done));
+  /** Every row `sql` answers, in one call. */
+  query(sql: string): Promise<SqlRow[]> {
+    return promised<SqlRow[]>((done) => this.db.all(sql, done));
   }
 
   close(): Promise<void> {

@@ -1,14 +1,18 @@
 // The two sides of the export benchmark, both over an encrypted store filled by a synchronisation
-// with the development server's large company. The app: exportOperationalSheets of every sheet,
-// reading from the store as the app does. The baseline: the same tables read by the engine's
-// plainest query, and the same bytes written, one flushed write per file.
+// with the development server's large company (repeated `scale` times). The app:
+// exportOperationalSheets of every sheet, reading from the store as the app does. The baseline:
+// the least any export of these files must do, each table read by the engine's own call with the
+// app's query (the columns the sheets show, in their order), and the same bytes written, one
+// flushed write per file. Both sides name a digest of what they wrote, which must agree.
 
 import { fork } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, open, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
 import { AppDatabase } from '../../src/data/app_database';
+import { EXPORT_QUERIES } from '../../src/data/export_rows';
 import { FakeDocumentPicker } from '../../src/platform/node/fake_document_picker';
 import { NodeFileSystem } from '../../src/platform/node/file_system';
 import { NodeRandom } from '../../src/platform/node/random';
@@ -23,12 +27,19 @@ import type { FilledStore } from './large_company_filler';
 import { PlainStoreFile } from '../strong_insert';
 
 const KEYS = EXPORT_SHEET_DEFINITIONS.map((sheet) => sheet.key);
-// What the export reads.
-const TABLES = ['drivers', 'vehicles', 'attendance', 'maintenance_orders'];
+
+export interface ExportArgs {
+  /** 1 is the large company as the development server has it. */
+  scale?: number;
+}
 
 /** The large company's store, filled in a process of its own; see large_company_filler. */
-function filledStore(directory: string): Promise<FilledStore> {
-  const child = fork(join(__dirname, 'large_company_filler.ts'), [directory], {
+function filledStore(
+  directory: string,
+  args: Readonly<Record<string, unknown>>,
+): Promise<FilledStore> {
+  const { scale = 1 } = args as ExportArgs;
+  const child = fork(join(__dirname, 'large_company_filler.ts'), [directory, String(scale)], {
     execArgv: ['--import', 'tsx'],
   });
   return new Promise((resolve, reject) => {
@@ -37,12 +48,31 @@ function filledStore(directory: string): Promise<FilledStore> {
   });
 }
 
-const describeExport = (result: ExportResult) =>
-  JSON.stringify({ files: result.paths.map((path) => basename(path)), ...result.recordCounts });
+/** The files' names, the records behind each sheet and a digest of all the bytes, in order. */
+function describeFiles(
+  files: readonly { name: string; bytes: Uint8Array }[],
+  recordCounts: Readonly<Record<string, number>>,
+): string {
+  const digest = createHash('sha256');
+  for (const { bytes } of files) digest.update(bytes);
+  return JSON.stringify({
+    files: files.map(({ name }) => name),
+    ...recordCounts,
+    sha256: digest.digest('hex').slice(0, 16),
+  });
+}
 
-export async function exportApp(): Promise<Side> {
+const describeExport = async (result: ExportResult) =>
+  describeFiles(
+    await Promise.all(
+      result.paths.map(async (path) => ({ name: basename(path), bytes: await readFile(path) })),
+    ),
+    result.recordCounts,
+  );
+
+export async function exportApp(args: Readonly<Record<string, unknown>>): Promise<Side> {
   const directory = await mkdtemp(join(tmpdir(), 'lumexa-bench-app-'));
-  const { organization, key } = await filledStore(directory);
+  const { organization, key } = await filledStore(directory, args);
   const appDatabase = new AppDatabase({
     sql: new NodeSqlDriver(directory),
     secureStorage: new NodeSecureStorage({
@@ -68,7 +98,7 @@ export async function exportApp(): Promise<Side> {
     async run() {
       last = await controller.exportOperationalSheets(KEYS);
     },
-    describe: async () => describeExport(last!),
+    describe: () => describeExport(last!),
     async close() {
       await appDatabase.closeOrganization();
       await rm(directory, { recursive: true, force: true });
@@ -76,9 +106,9 @@ export async function exportApp(): Promise<Side> {
   };
 }
 
-export async function exportBaseline(): Promise<Side> {
+export async function exportBaseline(args: Readonly<Record<string, unknown>>): Promise<Side> {
   const directory = await mkdtemp(join(tmpdir(), 'lumexa-bench-baseline-'));
-  const { organization, key, exportedPaths, recordCounts } = await filledStore(directory);
+  const { organization, key, exportedPaths, recordCounts } = await filledStore(directory, args);
   const files = await Promise.all(
     exportedPaths.map(async (path) => ({ name: basename(path), bytes: await readFile(path) })),
   );
@@ -88,11 +118,12 @@ export async function exportBaseline(): Promise<Side> {
   );
   const output = join(directory, 'baseline');
   await mkdir(output);
+  const queries = Object.values(EXPORT_QUERIES);
   let read = 0;
   return {
     async run() {
       read = 0;
-      for (const table of TABLES) read += (await file.all(table)).length;
+      for (const sql of queries) read += (await file.query(sql)).length;
       for (const { name, bytes } of files) {
         const handle = await open(join(output, name), 'w');
         try {
@@ -105,7 +136,10 @@ export async function exportBaseline(): Promise<Side> {
     },
     describe: async () => {
       if (read === 0) throw new Error('the baseline read nothing');
-      return JSON.stringify({ files: files.map(({ name }) => name), ...recordCounts });
+      const written = await Promise.all(
+        files.map(async ({ name }) => ({ name, bytes: await readFile(join(output, name)) })),
+      );
+      return describeFiles(written, recordCounts);
     },
     async close() {
       await file.close();

@@ -21,15 +21,36 @@ import {
 import { ORGANIZATION, temporaryStore } from '../../test_support/temporary_store';
 import { DateTime } from '../core/date_time';
 import { StateError } from '../core/errors';
+import { formatDate } from '../core/formatters';
+import { ExportRows } from '../data/export_rows';
 import { LocalStore } from '../data/local_store';
-import type { Attendance, Driver, MaintenanceOrder, Vehicle } from '../models/entities';
+import {
+  type Attendance,
+  AttendanceStatus,
+  AttendanceStatusLabel,
+  type Driver,
+  DriverStatus,
+  DriverStatusLabel,
+  FleetType,
+  FleetTypeLabel,
+  MaintenanceStatus,
+  type MaintenanceOrder,
+  MaintenanceStatusLabel,
+  OperationShift,
+  OperationShiftLabel,
+  type Vehicle,
+  VehicleCategory,
+  VehicleCategoryLabel,
+  VehicleStatus,
+  VehicleStatusLabel,
+} from '../models/entities';
 import { NodeFileSystem } from '../platform/node/file_system';
 import type { FileSystem } from '../platform/ports';
+import { protectCsvCell } from './csv_bytes';
 import {
   EXPORT_SHEET_DEFINITIONS,
   type ExportRecordSource,
   ExportService,
-  protectCsvCell,
   storePrivateDocument,
 } from './export_service';
 
@@ -51,10 +72,10 @@ function source({
   orders = [],
 }: Records = {}): ExportRecordSource {
   return {
-    listDrivers: async () => drivers,
-    listVehicles: async () => vehicles,
-    listAllAttendance: async () => attendance,
-    listMaintenanceOrders: async () => orders,
+    driverRows: async () => drivers.map((driver) => driver.toMap()),
+    vehicleRows: async () => vehicles.map((vehicle) => vehicle.toMap()),
+    attendanceRows: async () => attendance.map((entry) => entry.toMap()),
+    maintenanceRows: async () => orders.map((order) => order.toMap()),
   };
 }
 
@@ -339,17 +360,21 @@ describe('exportOperationalSheets', () => {
     expect(text).not.toContain('OLD0000');
   });
 
-  it('passes a failure of the store on unchanged', async () => {
+  it('passes a failure of the store on unchanged and leaves none of its files behind', async () => {
     const failure = new StateError('Nenhuma empresa está ativa no armazenamento local.');
     const failing: ExportRecordSource = {
-      ...source(),
-      listMaintenanceOrders: async () => {
+      ...source({ vehicles: [aVehicle()] }),
+      maintenanceRows: async () => {
         throw failure;
       },
     };
     await expect(
-      new ExportService(failing, fileSystem, () => NOW).exportOperationalSheets(['vehicles']),
+      new ExportService(failing, fileSystem, () => NOW).exportOperationalSheets([
+        'vehicles',
+        'maintenance',
+      ]),
     ).rejects.toBe(failure);
+    expect(await readdir(join(temporary, 'frotadesk_exports', '2026-12-16T08-04-45'))).toEqual([]);
   });
 });
 
@@ -386,7 +411,8 @@ describe('over the encrypted store', () => {
       });
       const [ana, bruno] = await local.listDrivers();
 
-      const result = await new ExportService(local, fileSystem, () => NOW).exportOperationalSheets([
+      const rows = new ExportRows(store.appDatabase);
+      const result = await new ExportService(rows, fileSystem, () => NOW).exportOperationalSheets([
         'drivers',
         'vehicles',
         'attendance',
@@ -436,7 +462,213 @@ describe('over the encrypted store', () => {
       await store.dispose();
     }
   });
+
+  it('writes the same bytes as the plain way, over awkward texts, empty and absent cells', async () => {
+    const store = await temporaryStore();
+    try {
+      await store.appDatabase.activateOrganization(ORGANIZATION);
+      const local = new LocalStore(store.appDatabase);
+      const count = 40;
+      const shifts = Object.values(OperationShift);
+      const fleets = Object.values(FleetType);
+      await local.replaceRemoteSnapshot({
+        drivers: Array.from({ length: count }, (_, i) =>
+          aDriver({
+            remoteId: `d-${i}`,
+            name: awkward(i),
+            plate: awkward(i + 1),
+            document: String(1000 + i),
+            phone1: awkward(i + 2),
+            phone2: awkward(i + 3),
+            postalCode: i % 3 === 0 ? null : awkward(i + 4),
+            street: i % 4 === 0 ? null : awkward(i + 5),
+            streetNumber: awkward(i + 6),
+            addressComplement: i % 2 === 0 ? null : awkward(i + 7),
+            neighborhood: awkward(i + 8),
+            city: i % 5 === 0 ? null : awkward(i + 9),
+            state: awkward(i + 10),
+            shift: cycle(shifts, i),
+            fleetType: cycle(fleets, i),
+            vehicleCategory: cycle(Object.values(VehicleCategory), i),
+            status: cycle(Object.values(DriverStatus), i),
+            notes: awkward(i + 11),
+          }),
+        ),
+        vehicles: Array.from({ length: count }, (_, i) =>
+          aVehicle({
+            remoteId: `v-${i}`,
+            plate: `${awkward(i)}${i}`,
+            model: awkward(i + 3),
+            category: cycle(Object.values(VehicleCategory), i),
+            fleetType: cycle(fleets, i + 1),
+            status: cycle(Object.values(VehicleStatus), i),
+            mileage: i * 1234,
+            assignedDriverRemoteId: i % 3 === 0 ? null : `d-${(i * 7) % count}`,
+          }),
+        ),
+        attendance: Array.from({ length: count * 3 }, (_, i) => ({
+          id: `a-${i}`,
+          driverId: `d-${i % count}`,
+          date: `2026-03-${String(1 + Math.floor(i / count)).padStart(2, '0')}`,
+          status: cycle(Object.values(AttendanceStatus), i),
+          shift: cycle(shifts, i + 2),
+          notes: awkward(i + 5),
+        })),
+        maintenance: Array.from({ length: count }, (_, i) => ({
+          id: `m-${i}`,
+          vehicleId: `v-${(i * 3) % count}`,
+          type: awkward(i + 2),
+          status: cycle(Object.values(MaintenanceStatus), i),
+          openedAt:
+            i % 2 === 0
+              ? `2026-02-${String(1 + (i % 27)).padStart(2, '0')}T02:30:00Z`
+              : '2026-01-31',
+          dueAt: i % 3 === 0 ? null : '2026-04-10',
+          description: awkward(i + 6),
+          cost: i % 4 === 0 ? -12.345 : i * 10.005,
+        })),
+      });
+      // A code this version does not know reads as the fallback in both ways.
+      await store.appDatabase.database.execute(
+        "UPDATE drivers SET shift = 'noite', status = 'sumido' WHERE remote_id = 'd-4'",
+      );
+      const expected = await plainSheets(local);
+
+      const result = await new ExportService(
+        new ExportRows(store.appDatabase),
+        fileSystem,
+        () => NOW,
+      ).exportOperationalSheets(EXPORT_SHEET_DEFINITIONS.map((sheet) => sheet.key));
+
+      expect(result.paths.map((path) => path.split('/').pop())).toEqual([...expected.keys()]);
+      for (const path of result.paths) {
+        const name = path.split('/').pop()!;
+        // Compared as text first, for a readable difference, then byte for byte.
+        const written = await bytesOf(path);
+        expect(written.toString('utf8')).toBe(expected.get(name)!.toString('utf8'));
+        expect(written.equals(expected.get(name)!)).toBe(true);
+      }
+    } finally {
+      await store.dispose();
+    }
+  });
 });
+
+/** The plain way to write the sheets: the store's records, each cell as text, each sheet encoded whole. */
+async function plainSheets(local: LocalStore): Promise<Map<string, Buffer>> {
+  const drivers = await local.listDrivers();
+  const vehicles = await local.listVehicles();
+  const attendance = await local.listAllAttendance();
+  const orders = await local.listMaintenanceOrders();
+  const sheet = (rows: readonly (readonly string[])[]) =>
+    Buffer.concat([
+      Buffer.from(BOM),
+      new TextEncoder().encode(rows.map((row) => row.map(protectCsvCell).join(';')).join('\r\n')),
+    ]);
+  const tally = (driver: Driver, status: string) =>
+    String(attendance.filter((a) => a.driverId === driver.id && a.status === status).length);
+  const driverSheet = (chosen: readonly Driver[]) =>
+    sheet([
+      DRIVER_HEADER.slice(1, -1).split('";"'),
+      ...chosen.map((d) => [
+        d.name,
+        d.plate,
+        d.document,
+        d.phone1,
+        d.phone2,
+        d.postalCode ?? '',
+        d.street ?? '',
+        d.streetNumber ?? '',
+        d.addressComplement ?? '',
+        d.neighborhood ?? '',
+        d.city ?? '',
+        d.state ?? '',
+        OperationShiftLabel.label(d.shift),
+        VehicleCategoryLabel.label(d.vehicleCategory),
+        FleetTypeLabel.label(d.fleetType),
+        DriverStatusLabel.label(d.status),
+        tally(d, 'worked'),
+        tally(d, 'absent'),
+        d.notes,
+      ]),
+    ]);
+  const nameOf = (id: number) => drivers.find((d) => d.id === id)?.name ?? '';
+  const plateOf = (id: number) => vehicles.find((v) => v.id === id)?.plate ?? '';
+  return new Map([
+    ['PLANILHA_MASTER.csv', driverSheet(drivers)],
+    ['MOTORISTAS.csv', driverSheet(drivers)],
+    [
+      'VEICULOS.csv',
+      sheet([
+        ['Placa', 'Modelo', 'Categoria', 'Frota', 'Situação', 'Quilometragem', 'Motorista ID'],
+        ...vehicles.map((v) => [
+          v.plate,
+          v.model,
+          VehicleCategoryLabel.label(v.category),
+          FleetTypeLabel.label(v.fleetType),
+          VehicleStatusLabel.label(v.status),
+          String(Math.trunc(v.mileage)),
+          v.assignedDriverId === null ? '' : String(v.assignedDriverId),
+        ]),
+      ]),
+    ],
+    [
+      'PRESENCA_E_ESCALA.csv',
+      sheet([
+        ['Data', 'Motorista', 'Motorista ID', 'Situação', 'Turno', 'Observações'],
+        ...attendance.map((a) => [
+          formatDate(a.date),
+          nameOf(a.driverId),
+          String(a.driverId),
+          AttendanceStatusLabel.label(a.status),
+          OperationShiftLabel.label(a.shift),
+          a.notes,
+        ]),
+      ]),
+    ],
+    [
+      'MANUTENCOES.csv',
+      sheet([
+        ['Abertura', 'Placa', 'Tipo', 'Situação', 'Previsão', 'Custo', 'Descrição'],
+        ...orders.map((o) => [
+          formatDate(o.openedAt),
+          plateOf(o.vehicleId),
+          o.type,
+          MaintenanceStatusLabel.label(o.status),
+          o.dueAt === null ? '' : formatDate(o.dueAt),
+          o.cost.toFixed(2),
+          o.description,
+        ]),
+      ]),
+    ],
+    ['AM.csv', driverSheet(drivers.filter((d) => d.shift === 'am'))],
+    ['SD.csv', driverSheet(drivers.filter((d) => d.shift === 'sd'))],
+    ['SDE.csv', driverSheet(drivers.filter((d) => d.shift === 'sde'))],
+    ['FROTA_FIXA.csv', driverSheet(drivers.filter((d) => d.fleetType === 'fixed'))],
+    ['AGREGADOS.csv', driverSheet(drivers.filter((d) => d.fleetType === 'contractor'))],
+  ]);
+}
+
+// Texts that trip a CSV writer up, cycled through every text column.
+const AWKWARD = [
+  'Conceição Ávila',
+  'disse "sim"',
+  'a;b;;c',
+  'linha 1\r\nlinha 2\nlinha 3',
+  'Van 🚐 👍🏽',
+  '',
+  '=SOMA(A1)',
+  '+55 11 98888-0000',
+  ' \t-desconto',
+  '@usuario',
+  '\u00a0=1',
+  '€ 中文',
+  '"',
+  'ana',
+  'Ana',
+];
+const awkward = (i: number) => AWKWARD[i % AWKWARD.length];
+const cycle = <T>(values: readonly T[], i: number) => values[i % values.length];
 
 describe('_removeOldExports', () => {
   const root = () => join(temporary, 'frotadesk_exports');

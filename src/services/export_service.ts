@@ -1,27 +1,27 @@
 import { DateTime } from '../core/date_time';
-import { StateError } from '../core/errors';
+import { FormatError, StateError } from '../core/errors';
 import { formatDate } from '../core/formatters';
 import {
-  type Attendance,
+  _asInt,
   AttendanceStatusLabel,
-  type Driver,
+  type CodedEnumeration,
   DriverStatusLabel,
+  type FleetType,
   FleetTypeLabel,
-  type MaintenanceOrder,
   MaintenanceStatusLabel,
+  type OperationShift,
   OperationShiftLabel,
-  type Vehicle,
+  parseFlexibleDate,
   VehicleCategoryLabel,
   VehicleStatusLabel,
 } from '../models/entities';
-import type { FileSystem } from '../platform/ports';
+import type { FileSystem, SqlRow, SqlValue } from '../platform/ports';
+import { cellBytes, CsvBytes, UTF8_BOM } from './csv_bytes';
 
 export const EXPORTS_DIRECTORY = 'frotadesk_exports';
 
 /** Export directories older than this are removed at the start of the next export. */
 const OLD_EXPORT_AGE_MS = 172_800_000;
-
-const UTF8_BOM: readonly number[] = [0xef, 0xbb, 0xbf];
 
 export type ExportSheetKey =
   | 'master'
@@ -94,34 +94,34 @@ export interface ExportResult {
   readonly recordCounts: Readonly<Record<string, number>>;
 }
 
-/** The local reads an export needs; the organization's store offers them. */
+type Row = Readonly<SqlRow>;
+
+/**
+ * The local reads an export needs, each table's rows in its sheet's order with at least the
+ * columns its sheet writes; the organization's store offers them (ExportRows).
+ */
 export interface ExportRecordSource {
-  listDrivers(): Promise<readonly Driver[]>;
-  listVehicles(): Promise<readonly Vehicle[]>;
-  /** Newest date first. */
-  listAllAttendance(): Promise<readonly Attendance[]>;
-  /** Newest opening first. */
-  listMaintenanceOrders(): Promise<readonly MaintenanceOrder[]>;
+  /** id, name, plate, document, phone1, phone2, postal_code, street, street_number,
+   * address_complement, neighborhood, city, state, shift, vehicle_category, fleet_type, status,
+   * notes; in the drivers list's order. */
+  driverRows(): Promise<readonly Row[]>;
+  /** id, plate, model, category, fleet_type, status, mileage, assigned_driver_id. */
+  vehicleRows(): Promise<readonly Row[]>;
+  /** driver_id, date, status, shift, notes; newest date first. */
+  attendanceRows(): Promise<readonly Row[]>;
+  /** vehicle_id, opened_at, due_at, type, status, cost, description; newest opening first. */
+  maintenanceRows(): Promise<readonly Row[]>;
 }
 
-export type CsvCell = string | number | null;
-
-interface ExportRecords {
-  readonly drivers: readonly Driver[];
-  readonly vehicles: readonly Vehicle[];
-  readonly attendance: readonly Attendance[];
-  readonly orders: readonly MaintenanceOrder[];
-}
-
-const DRIVER_FILTERS: Readonly<Partial<Record<ExportSheetKey, (driver: Driver) => boolean>>> = {
-  shift_am: (driver) => driver.shift === 'am',
-  shift_sd: (driver) => driver.shift === 'sd',
-  shift_sde: (driver) => driver.shift === 'sde',
-  fixed_fleet: (driver) => driver.fleetType === 'fixed',
-  contractors: (driver) => driver.fleetType === 'contractor',
+const DRIVER_FILTERS: Readonly<
+  Partial<Record<ExportSheetKey, (shift: OperationShift, fleetType: FleetType) => boolean>>
+> = {
+  shift_am: (shift) => shift === 'am',
+  shift_sd: (shift) => shift === 'sd',
+  shift_sde: (shift) => shift === 'sde',
+  fixed_fleet: (_, fleetType) => fleetType === 'fixed',
+  contractors: (_, fleetType) => fleetType === 'contractor',
 };
-
-const LINE_END = '\r\n';
 
 const DRIVER_HEADERS: readonly string[] = [
   'Nome',
@@ -144,48 +144,269 @@ const DRIVER_HEADERS: readonly string[] = [
   'Faltas',
   'Observações',
 ];
+const VEHICLE_HEADERS = [
+  'Placa',
+  'Modelo',
+  'Categoria',
+  'Frota',
+  'Situação',
+  'Quilometragem',
+  'Motorista ID',
+];
+const ATTENDANCE_HEADERS = [
+  'Data',
+  'Motorista',
+  'Motorista ID',
+  'Situação',
+  'Turno',
+  'Observações',
+];
+const MAINTENANCE_HEADERS = [
+  'Abertura',
+  'Placa',
+  'Tipo',
+  'Situação',
+  'Previsão',
+  'Custo',
+  'Descrição',
+];
+
+/** A sheet under way: the byte-order mark, so spreadsheet programs read the accents, and its header. */
+function _sheetStart(headers: readonly string[]): CsvBytes {
+  const sheet = new CsvBytes(UTF8_BOM);
+  _cells(sheet, headers);
+  return sheet;
+}
+
+function _cells(sheet: CsvBytes, cells: readonly string[]): void {
+  for (let i = 0; i < cells.length; i += 1) {
+    if (i > 0) sheet.separator();
+    sheet.cell(cells[i]);
+  }
+}
 
 /**
- * Each driver's row of the driver sheets with its attendance tallies, built once however many
- * of the seven driver sheets show it.
+ * Every driver's row of the driver sheets with its attendance tallies, encoded once however many
+ * of the seven driver sheets show it: one array of all rows, each after its CR LF.
  */
-class DriverRows {
-  private readonly tallies: ReadonlyMap<number, AttendanceTally>;
-  private readonly rows = new Map<Driver, string>();
+class DriverSheetRows {
+  private constructor(
+    private readonly bytes: Uint8Array,
+    /** Where each row starts in `bytes`, and the end of the last. */
+    private readonly starts: Int32Array,
+    private readonly shifts: readonly OperationShift[],
+    private readonly fleetTypes: readonly FleetType[],
+    /** Each local id's name cell; the first driver with an id names it. */
+    readonly names: ReadonlyMap<number, Uint8Array>,
+  ) {}
 
-  constructor(attendance: readonly Attendance[]) {
-    this.tallies = _attendanceTallies(attendance);
-  }
-
-  rowOf(driver: Driver): string {
-    let row = this.rows.get(driver);
-    if (row === undefined) {
-      const tally = (driver.id !== null ? this.tallies.get(driver.id) : undefined) ?? NO_ATTENDANCE;
-      row = _csvRow([
-        driver.name,
-        driver.plate,
-        driver.document,
-        driver.phone1,
-        driver.phone2,
-        driver.postalCode,
-        driver.street,
-        driver.streetNumber,
-        driver.addressComplement,
-        driver.neighborhood,
-        driver.city,
-        driver.state,
-        OperationShiftLabel.label(driver.shift),
-        VehicleCategoryLabel.label(driver.vehicleCategory),
-        FleetTypeLabel.label(driver.fleetType),
-        DriverStatusLabel.label(driver.status),
-        tally.worked,
-        tally.absent,
-        driver.notes,
-      ]);
-      this.rows.set(driver, row);
+  static build(rows: readonly Row[], tallies: ReadonlyMap<number, AttendanceTally>) {
+    const out = new CsvBytes();
+    const starts = new Int32Array(rows.length + 1);
+    const nameEnds = new Int32Array(rows.length);
+    const ids: (number | null)[] = new Array<number | null>(rows.length);
+    const shifts: OperationShift[] = new Array<OperationShift>(rows.length);
+    const fleetTypes: FleetType[] = new Array<FleetType>(rows.length);
+    const shiftCodes = new CodedCells(OperationShiftLabel, 'shift');
+    const categoryCodes = new CodedCells(VehicleCategoryLabel, 'vehicle_category');
+    const fleetCodes = new CodedCells(FleetTypeLabel, 'fleet_type');
+    const statusCodes = new CodedCells(DriverStatusLabel, 'status');
+    for (let i = 0; i < rows.length; i += 1) {
+      // Each column by name: rows of one query share a shape, so every access stays fast.
+      const row = rows[i];
+      starts[i] = out.byteLength;
+      out.lineEnd();
+      out.cell(_text(row.name, 'name'));
+      nameEnds[i] = out.byteLength;
+      out.separator();
+      out.cell(_text(row.plate, 'plate'));
+      out.separator();
+      out.cell(_text(row.document, 'document'));
+      out.separator();
+      out.cell(_text(row.phone1, 'phone1'));
+      out.separator();
+      out.cell(_text(row.phone2, 'phone2'));
+      out.separator();
+      out.cell(_text(row.postal_code, 'postal_code'));
+      out.separator();
+      out.cell(_text(row.street, 'street'));
+      out.separator();
+      out.cell(_text(row.street_number, 'street_number'));
+      out.separator();
+      out.cell(_text(row.address_complement, 'address_complement'));
+      out.separator();
+      out.cell(_text(row.neighborhood, 'neighborhood'));
+      out.separator();
+      out.cell(_text(row.city, 'city'));
+      out.separator();
+      out.cell(_text(row.state, 'state'));
+      const shift = shiftCodes.member(row.shift);
+      const fleetType = fleetCodes.member(row.fleet_type);
+      out.separator();
+      out.bytes(shiftCodes.cell(shift));
+      out.separator();
+      out.bytes(categoryCodes.cell(categoryCodes.member(row.vehicle_category)));
+      out.separator();
+      out.bytes(fleetCodes.cell(fleetType));
+      out.separator();
+      out.bytes(statusCodes.cell(statusCodes.member(row.status)));
+      const id = _asInt(row.id);
+      const tally = (id !== null ? tallies.get(id) : undefined) ?? NO_ATTENDANCE;
+      out.separator();
+      out.cell(String(tally.worked));
+      out.separator();
+      out.cell(String(tally.absent));
+      out.separator();
+      out.cell(_text(row.notes, 'notes'));
+      ids[i] = id;
+      shifts[i] = shift;
+      fleetTypes[i] = fleetType;
     }
-    return row;
+    starts[rows.length] = out.byteLength;
+    const bytes = out.finish();
+    const names = new Map<number, Uint8Array>();
+    for (let i = 0; i < rows.length; i += 1) {
+      const id = ids[i];
+      // Past the row's CR LF; a view, so the names cost no copy.
+      if (id !== null && !names.has(id)) names.set(id, bytes.subarray(starts[i] + 2, nameEnds[i]));
+    }
+    return new DriverSheetRows(bytes, starts, shifts, fleetTypes, names);
   }
+
+  private chosen(key: ExportSheetKey): number[] | null {
+    const filter = DRIVER_FILTERS[key];
+    if (filter === undefined) return null;
+    const chosen: number[] = [];
+    for (let i = 0; i < this.shifts.length; i += 1) {
+      if (filter(this.shifts[i], this.fleetTypes[i])) chosen.push(i);
+    }
+    return chosen;
+  }
+
+  count(key: ExportSheetKey): number {
+    return this.chosen(key)?.length ?? this.shifts.length;
+  }
+
+  /** The sheet of `key`, mark and header included. */
+  sheet(key: ExportSheetKey): Uint8Array {
+    const header = _sheetStart(DRIVER_HEADERS).finish();
+    const chosen = this.chosen(key);
+    if (chosen === null) {
+      const all = new Uint8Array(header.length + this.bytes.length);
+      all.set(header);
+      all.set(this.bytes, header.length);
+      return all;
+    }
+    // Runs of neighbouring rows go in one copy each.
+    const runs: number[] = [];
+    let length = header.length;
+    for (const i of chosen) {
+      const start = this.starts[i];
+      const end = this.starts[i + 1];
+      length += end - start;
+      if (runs.length > 0 && runs[runs.length - 1] === start) runs[runs.length - 1] = end;
+      else runs.push(start, end);
+    }
+    const sheet = new Uint8Array(length);
+    sheet.set(header);
+    let at = header.length;
+    for (let r = 0; r < runs.length; r += 2) {
+      sheet.set(this.bytes.subarray(runs[r], runs[r + 1]), at);
+      at += runs[r + 1] - runs[r];
+    }
+    return sheet;
+  }
+}
+
+/** The vehicles sheet, and each local id's plate cell for the maintenance sheet. */
+interface VehicleSheet {
+  readonly bytes: Uint8Array;
+  readonly count: number;
+  readonly plates: ReadonlyMap<number, Uint8Array>;
+}
+
+function _vehicleSheet(rows: readonly Row[]): VehicleSheet {
+  const out = _sheetStart(VEHICLE_HEADERS);
+  const categoryCodes = new CodedCells(VehicleCategoryLabel, 'category');
+  const fleetCodes = new CodedCells(FleetTypeLabel, 'fleet_type');
+  const statusCodes = new CodedCells(VehicleStatusLabel, 'status');
+  const plateCells: [number | null, number, number][] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i += 1) {
+    const row = rows[i];
+    out.lineEnd();
+    const plateStart = out.byteLength;
+    out.cell(_text(row.plate, 'plate'));
+    plateCells[i] = [_asInt(row.id), plateStart, out.byteLength];
+    out.separator();
+    out.cell(_text(row.model, 'model'));
+    out.separator();
+    out.bytes(categoryCodes.cell(categoryCodes.member(row.category)));
+    out.separator();
+    out.bytes(fleetCodes.cell(fleetCodes.member(row.fleet_type)));
+    out.separator();
+    out.bytes(statusCodes.cell(statusCodes.member(row.status)));
+    out.separator();
+    out.cell(String(_asInt(row.mileage) ?? 0));
+    out.separator();
+    const driverId = _asInt(row.assigned_driver_id);
+    out.cell(driverId === null ? '' : String(driverId));
+  }
+  const bytes = out.finish();
+  const plates = new Map<number, Uint8Array>();
+  for (const [id, start, end] of plateCells) {
+    if (id !== null && !plates.has(id)) plates.set(id, bytes.subarray(start, end));
+  }
+  return { bytes, count: rows.length, plates };
+}
+
+function _attendanceSheet(rows: readonly Row[], names: ReadonlyMap<number, Uint8Array>) {
+  const out = _sheetStart(ATTENDANCE_HEADERS);
+  const dateCell = _dateCells();
+  const statusCodes = new CodedCells(AttendanceStatusLabel, 'status');
+  const shiftCodes = new CodedCells(OperationShiftLabel, 'shift');
+  const empty = cellBytes('');
+  for (const row of rows) {
+    const driverId = _requiredInt(row.driver_id, 'driver_id');
+    out.lineEnd();
+    out.bytes(dateCell(row.date));
+    out.separator();
+    out.bytes(names.get(driverId) ?? empty);
+    out.separator();
+    out.cell(String(driverId));
+    out.separator();
+    out.bytes(statusCodes.cell(statusCodes.member(row.status)));
+    out.separator();
+    out.bytes(shiftCodes.cell(shiftCodes.member(row.shift)));
+    out.separator();
+    out.cell(_text(row.notes, 'notes'));
+  }
+  return out.finish();
+}
+
+function _maintenanceSheet(rows: readonly Row[], plates: ReadonlyMap<number, Uint8Array>) {
+  const out = _sheetStart(MAINTENANCE_HEADERS);
+  const dateCell = _dateCells();
+  const statusCodes = new CodedCells(MaintenanceStatusLabel, 'status');
+  const empty = cellBytes('');
+  for (const row of rows) {
+    out.lineEnd();
+    out.bytes(dateCell(row.opened_at));
+    out.separator();
+    out.bytes(plates.get(_requiredInt(row.vehicle_id, 'vehicle_id')) ?? empty);
+    out.separator();
+    out.cell(_text(row.type, 'type'));
+    out.separator();
+    out.bytes(statusCodes.cell(statusCodes.member(row.status)));
+    out.separator();
+    out.bytes(row.due_at === null || row.due_at === undefined ? empty : dateCell(row.due_at));
+    out.separator();
+    const cost = row.cost;
+    if (typeof cost !== 'number') throw _invalid('cost', 'número');
+    out.cell(cost.toFixed(2));
+    out.separator();
+    out.cell(_text(row.description, 'description'));
+  }
+  return out.finish();
 }
 
 /** Writes the organization's local data as CSV sheets for a spreadsheet program. */
@@ -196,7 +417,10 @@ export class ExportService {
     private readonly clock: () => DateTime = DateTime.now,
   ) {}
 
-  /** Unknown keys are dropped; the files land in a new directory named after the local time. */
+  /**
+   * Unknown keys are dropped; the files land in a new directory named after the local time. Each
+   * table is read when the first sheet that needs it comes, and each sheet is let go once written.
+   */
   async exportOperationalSheets(keys: Iterable<string>): Promise<ExportResult> {
     const catalogueKeys = new Set<string>(EXPORT_SHEET_DEFINITIONS.map((sheet) => sheet.key));
     const chosen = new Set(
@@ -212,23 +436,62 @@ export class ExportService {
     const directory = _joinPath(temporaryDirectory, EXPORTS_DIRECTORY, timestamp);
     await this.fileSystem.makeDirectory(directory);
 
-    const records: ExportRecords = {
-      drivers: await this.database.listDrivers(),
-      vehicles: await this.database.listVehicles(),
-      attendance: await this.database.listAllAttendance(),
-      orders: await this.database.listMaintenanceOrders(),
-    };
-    const counts = _recordCounts(records);
+    const source = this.database;
+    let attendance: readonly Row[] | null = null;
+    const attendanceRows = async () => (attendance ??= await source.attendanceRows());
+    let drivers: DriverSheetRows | null = null;
+    const driverRows = async () =>
+      (drivers ??= DriverSheetRows.build(
+        await source.driverRows(),
+        _attendanceTallies(await attendanceRows()),
+      ));
+    let vehicles: VehicleSheet | null = null;
+    const vehicleSheet = async () => (vehicles ??= _vehicleSheet(await source.vehicleRows()));
 
-    const driverRows = new DriverRows(records.attendance);
+    const counts: Partial<Record<ExportSheetKey, number>> = {};
     const paths: string[] = [];
-    for (const sheet of EXPORT_SHEET_DEFINITIONS) {
-      if (!chosen.has(sheet.key)) continue;
-      const csv = this._sheetCsv(sheet.key, records, driverRows);
-      paths.push(await this._write(directory, sheet.fileName, csv));
+    try {
+      for (const { key, fileName } of EXPORT_SHEET_DEFINITIONS) {
+        if (!chosen.has(key)) continue;
+        let bytes: Uint8Array;
+        switch (key) {
+          case 'vehicles': {
+            const sheet = await vehicleSheet();
+            bytes = sheet.bytes;
+            counts[key] = sheet.count;
+            break;
+          }
+          case 'attendance': {
+            const rows = await attendanceRows();
+            bytes = _attendanceSheet(rows, (await driverRows()).names);
+            counts[key] = rows.length;
+            // No later sheet reads the entries themselves.
+            attendance = [];
+            break;
+          }
+          case 'maintenance': {
+            const rows = await source.maintenanceRows();
+            bytes = _maintenanceSheet(rows, (await vehicleSheet()).plates);
+            counts[key] = rows.length;
+            break;
+          }
+          default: {
+            const rows = await driverRows();
+            bytes = rows.sheet(key);
+            counts[key] = rows.count(key);
+          }
+        }
+        const path = _joinPath(directory, fileName);
+        paths.push(path);
+        await this.fileSystem.writeBytes(path, bytes);
+      }
+    } catch (error) {
+      // A partial set must not pass for an export; files of an earlier one in this second stay.
+      for (const path of paths) await this.fileSystem.deleteFile(path).catch(() => undefined);
+      throw error;
     }
     const recordCounts: Record<string, number> = {};
-    for (const key of chosen) recordCounts[key] = counts[key];
+    for (const key of chosen) recordCounts[key] = counts[key] ?? 0;
     return Object.freeze({
       paths: Object.freeze(paths),
       recordCounts: Object.freeze(recordCounts),
@@ -249,168 +512,99 @@ export class ExportService {
       }
     }
   }
+}
 
-  /** UTF-8 with a byte-order mark, so spreadsheet programs read the accents; flushed. */
-  async _write(directory: string, fileName: string, csv: string): Promise<string> {
-    const path = _joinPath(directory, fileName);
-    // Added as bytes: inside the text the mark would turn all of it into two-byte characters.
-    const body = new TextEncoder().encode(csv);
-    const bytes = new Uint8Array(UTF8_BOM.length + body.length);
-    bytes.set(UTF8_BOM);
-    bytes.set(body, UTF8_BOM.length);
-    await this.fileSystem.writeBytes(path, bytes);
-    return path;
-  }
+function _invalid(column: string, expected: string): FormatError {
+  return new FormatError(`Campo "${column}" ausente ou inválido: esperado ${expected}.`);
+}
 
-  _csv(rows: readonly (readonly CsvCell[])[]): string {
-    return rows.map(_csvRow).join(LINE_END);
-  }
+/** A text column's cell; an absent value is an empty cell. */
+function _text(value: SqlValue | undefined, column: string): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  throw _invalid(column, 'texto');
+}
 
-  _driversCsv(drivers: readonly Driver[], rows: DriverRows): string {
-    const lines = [_csvRow(DRIVER_HEADERS)];
-    for (const driver of drivers) lines.push(rows.rowOf(driver));
-    return lines.join(LINE_END);
-  }
-
-  _vehiclesCsv(vehicles: readonly Vehicle[]): string {
-    const rows: CsvCell[][] = [
-      ['Placa', 'Modelo', 'Categoria', 'Frota', 'Situação', 'Quilometragem', 'Motorista ID'],
-    ];
-    for (const vehicle of vehicles) {
-      rows.push([
-        vehicle.plate,
-        vehicle.model,
-        VehicleCategoryLabel.label(vehicle.category),
-        FleetTypeLabel.label(vehicle.fleetType),
-        VehicleStatusLabel.label(vehicle.status),
-        Math.trunc(vehicle.mileage),
-        vehicle.assignedDriverId,
-      ]);
-    }
-    return this._csv(rows);
-  }
-
-  _attendanceCsv(attendance: readonly Attendance[], drivers: readonly Driver[]): string {
-    const names = new Map<number, string>();
-    for (const driver of drivers) {
-      // The first driver with an id names it, as a lookup in list order would.
-      if (driver.id !== null && !names.has(driver.id)) names.set(driver.id, driver.name);
-    }
-    const dateText = _dateFormatter();
-    const rows: CsvCell[][] = [
-      ['Data', 'Motorista', 'Motorista ID', 'Situação', 'Turno', 'Observações'],
-    ];
-    for (const entry of attendance) {
-      rows.push([
-        dateText(entry.date),
-        names.get(entry.driverId) ?? null,
-        entry.driverId,
-        AttendanceStatusLabel.label(entry.status),
-        OperationShiftLabel.label(entry.shift),
-        entry.notes,
-      ]);
-    }
-    return this._csv(rows);
-  }
-
-  _maintenanceCsv(orders: readonly MaintenanceOrder[], vehicles: readonly Vehicle[]): string {
-    const plates = new Map<number, string>();
-    for (const vehicle of vehicles) {
-      if (vehicle.id !== null && !plates.has(vehicle.id)) plates.set(vehicle.id, vehicle.plate);
-    }
-    const dateText = _dateFormatter();
-    const rows: CsvCell[][] = [
-      ['Abertura', 'Placa', 'Tipo', 'Situação', 'Previsão', 'Custo', 'Descrição'],
-    ];
-    for (const order of orders) {
-      rows.push([
-        dateText(order.openedAt),
-        plates.get(order.vehicleId) ?? null,
-        order.type,
-        MaintenanceStatusLabel.label(order.status),
-        order.dueAt === null ? null : dateText(order.dueAt),
-        order.cost.toFixed(2),
-        order.description,
-      ]);
-    }
-    return this._csv(rows);
-  }
-
-  private _sheetCsv(key: ExportSheetKey, records: ExportRecords, driverRows: DriverRows): string {
-    switch (key) {
-      case 'master':
-      case 'drivers':
-        return this._driversCsv(records.drivers, driverRows);
-      case 'vehicles':
-        return this._vehiclesCsv(records.vehicles);
-      case 'attendance':
-        return this._attendanceCsv(records.attendance, records.drivers);
-      case 'maintenance':
-        return this._maintenanceCsv(records.orders, records.vehicles);
-      case 'shift_am':
-      case 'shift_sd':
-      case 'shift_sde':
-      case 'fixed_fleet':
-      case 'contractors':
-        return this._driversCsv(_driversFor(key, records.drivers), driverRows);
-      default:
-        throw new StateError(`Planilha desconhecida: ${key as string}`);
-    }
-  }
+function _requiredInt(value: SqlValue | undefined, column: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw _invalid(column, 'inteiro');
+  return value;
 }
 
 /**
- * One cell for a spreadsheet program: quoted, inner quotes doubled, and an apostrophe in front
- * when the first significant character would start a formula.
+ * A coded column as the records read it (an unknown code is the fallback), with each member's
+ * label cell encoded once.
  */
-export function protectCsvCell(value: string): string {
-  return `"${_cellInQuotes(value)}"`;
-}
+class CodedCells<M extends string> {
+  private readonly members = new Map<string, M>();
+  private readonly cells = new Map<M, Uint8Array>();
 
-/** What goes between a cell's quotes. */
-function _cellInQuotes(value: string): string {
-  const code = value.charCodeAt(0);
-  // Most cells start with a visible ASCII character that is no formula start, and hold no quote.
-  const plainStart =
-    value === '' ||
-    (code > 32 && code < 127 && code !== 61 && code !== 43 && code !== 45 && code !== 64);
-  if (plainStart && !value.includes('"')) return value;
-  const first = /\S/.exec(value)?.[0];
-  const text =
-    first === '=' || first === '+' || first === '-' || first === '@' ? `'${value}` : value;
-  return text.replace(/"/g, '""');
-}
+  constructor(
+    private readonly codes: CodedEnumeration<M>,
+    private readonly column: string,
+  ) {
+    for (const member of codes.values) this.cells.set(member, cellBytes(codes.label(member)));
+  }
 
-/** Joined in one go, the row is one flat text that every sheet showing it copies cheaply. */
-function _csvRow(cells: readonly CsvCell[]): string {
-  const texts: string[] = new Array<string>(cells.length);
-  for (let i = 0; i < cells.length; i += 1) texts[i] = _cellInQuotes(_cellText(cells[i]));
-  return `"${texts.join('";"')}"`;
-}
-
-/** formatDate, remembering each moment's text: a sheet repeats few distinct dates many times. */
-function _dateFormatter(): (value: DateTime) => string {
-  const local = new Map<number, string>();
-  const utc = new Map<number, string>();
-  return (value) => {
-    const texts = value.isUtc ? utc : local;
-    const key = value.microsecondsSinceEpoch;
-    let text = texts.get(key);
-    if (text === undefined) {
-      text = formatDate(value);
-      texts.set(key, text);
+  member(value: SqlValue | undefined): M {
+    if (typeof value !== 'string') throw _invalid(this.column, 'texto');
+    let member = this.members.get(value);
+    if (member === undefined) {
+      member = this.codes.fromDb(value);
+      this.members.set(value, member);
     }
-    return text;
+    return member;
+  }
+
+  cell(member: M): Uint8Array {
+    return this.cells.get(member)!;
+  }
+}
+
+/** A date column's cell, remembered by its stored text: a sheet repeats few dates many times. */
+function _dateCells(): (value: SqlValue | undefined) => Uint8Array {
+  const cells = new Map<string, Uint8Array>();
+  return (value) => {
+    if (typeof value !== 'string') return cellBytes(formatDate(parseFlexibleDate(value)));
+    let cell = cells.get(value);
+    if (cell === undefined) {
+      cell = cellBytes(formatDate(parseFlexibleDate(value)));
+      cells.set(value, cell);
+    }
+    return cell;
   };
 }
+
+interface AttendanceTally {
+  readonly worked: number;
+  readonly absent: number;
+}
+
+const NO_ATTENDANCE: AttendanceTally = Object.freeze({ worked: 0, absent: 0 });
+
+function _attendanceTallies(rows: readonly Row[]): Map<number, AttendanceTally> {
+  const tallies = new Map<number, { worked: number; absent: number }>();
+  const statusCodes = new CodedCells(AttendanceStatusLabel, 'status');
+  for (const row of rows) {
+    const status = statusCodes.member(row.status);
+    if (status !== 'worked' && status !== 'absent') continue;
+    const driverId = _requiredInt(row.driver_id, 'driver_id');
+    let tally = tallies.get(driverId);
+    if (tally === undefined) {
+      tally = { worked: 0, absent: 0 };
+      tallies.set(driverId, tally);
+    }
+    tally[status] += 1;
+  }
+  return tallies;
+}
+
+/** Longest name a stored document gets, its ending included; well under every limit. */
+const MAX_DOCUMENT_NAME = 120;
 
 /**
  * Stores a downloaded private document in the exports root, under a name made of safe
  * characters and ending in .pdf, and answers its path. The share service removes it later.
  */
-/** Longest name a stored document gets, its ending included; well under every limit. */
-const MAX_DOCUMENT_NAME = 120;
-
 export async function storePrivateDocument(
   fileSystem: FileSystem,
   fileName: string,
@@ -434,55 +628,4 @@ export async function storePrivateDocument(
 /** Joins with "/", the separator of every target's file system. */
 function _joinPath(directory: string, ...names: string[]): string {
   return [directory.replace(/\/+$/, ''), ...names].join('/');
-}
-
-interface AttendanceTally {
-  readonly worked: number;
-  readonly absent: number;
-}
-
-const NO_ATTENDANCE: AttendanceTally = Object.freeze({ worked: 0, absent: 0 });
-
-function _attendanceTallies(attendance: readonly Attendance[]): Map<number, AttendanceTally> {
-  const tallies = new Map<number, { worked: number; absent: number }>();
-  for (const entry of attendance) {
-    if (entry.status !== 'worked' && entry.status !== 'absent') continue;
-    let tally = tallies.get(entry.driverId);
-    if (tally === undefined) {
-      tally = { worked: 0, absent: 0 };
-      tallies.set(entry.driverId, tally);
-    }
-    tally[entry.status] += 1;
-  }
-  return tallies;
-}
-
-function _driversFor(key: ExportSheetKey, drivers: readonly Driver[]): readonly Driver[] {
-  const filter = DRIVER_FILTERS[key];
-  return filter === undefined ? drivers : drivers.filter(filter);
-}
-
-function _recordCounts(records: ExportRecords): Record<ExportSheetKey, number> {
-  const counts = {} as Record<ExportSheetKey, number>;
-  for (const { key } of EXPORT_SHEET_DEFINITIONS) {
-    switch (key) {
-      case 'vehicles':
-        counts[key] = records.vehicles.length;
-        break;
-      case 'attendance':
-        counts[key] = records.attendance.length;
-        break;
-      case 'maintenance':
-        counts[key] = records.orders.length;
-        break;
-      default:
-        counts[key] = _driversFor(key, records.drivers).length;
-    }
-  }
-  return counts;
-}
-
-function _cellText(cell: CsvCell): string {
-  if (cell === null) return '';
-  return typeof cell === 'number' ? String(cell) : cell;
 }

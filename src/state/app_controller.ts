@@ -3,6 +3,7 @@ import { ArgumentError, FormatError, StateError } from '../core/errors';
 import { firstWhereOrNull } from '../core/iterable_lookup';
 import { Observable } from '../core/observable';
 import { AppDatabase } from '../data/app_database';
+import { ExportRows } from '../data/export_rows';
 import { LocalStore } from '../data/local_store';
 import type { Invitation, ManagedUser, Organization } from '../models/access';
 import {
@@ -763,8 +764,8 @@ export class AppController extends Observable {
    */
   async exportOperationalSheets(keys: Iterable<string>): Promise<ExportResult> {
     const scope = this._scope();
-    const store = new LocalStore({ database: this.database.database });
-    return scope.wait(new ExportService(store, this._fileSystem).exportOperationalSheets(keys));
+    const rows = new ExportRows({ database: this.database.database });
+    return scope.wait(new ExportService(rows, this._fileSystem).exportOperationalSheets(keys));
   }
 
   /** Downloads a CNH or CRLV and answers the path of the stored PDF, ready to be shared. */
