@@ -5,19 +5,19 @@
 import type { SqlDatabase, SqlRow } from '../platform/ports';
 import type { AppDatabase } from './app_database';
 
-/** What the sheets show of each table, in the order they show it. */
+/** What the sheets show of each table, in the order of the lists the app shows. */
 export const EXPORT_QUERIES = {
   drivers:
     'SELECT id, name, plate, document, phone1, phone2, postal_code, street, street_number, ' +
     'address_complement, neighborhood, city, state, shift, vehicle_category, fleet_type, ' +
-    'status, notes FROM drivers ORDER BY name COLLATE NOCASE',
+    'status, notes FROM drivers ORDER BY name COLLATE NOCASE, id',
   vehicles:
     'SELECT id, plate, model, category, fleet_type, status, mileage, assigned_driver_id ' +
-    'FROM vehicles ORDER BY plate COLLATE NOCASE',
+    'FROM vehicles ORDER BY plate COLLATE NOCASE, id',
   attendance: 'SELECT driver_id, date, status, shift, notes FROM attendance ORDER BY date DESC',
   maintenance_orders:
     'SELECT vehicle_id, opened_at, due_at, type, status, cost, description ' +
-    'FROM maintenance_orders ORDER BY opened_at DESC',
+    'FROM maintenance_orders ORDER BY opened_at DESC, id',
 } as const;
 
 export class ExportRows {
