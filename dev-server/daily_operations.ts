@@ -11,6 +11,7 @@ import type {
   Vehicle,
 } from './records';
 import { isPlannedDayOff } from './rotation';
+import { vehiclesByPlate } from './sorted_records';
 
 // The server's view of a vehicle's day: planned from the register and the rotation, replaced by
 // what a user saved. Attendance is read from the saved days, so it can never disagree with them.
@@ -28,6 +29,19 @@ interface Plan {
 
 function operationKey(vehicleId: string, date: string): string {
   return `${vehicleId}|${date}`;
+}
+
+/** The day as last saved, or as recorded long ago. */
+function savedDayOf(tenant: Tenant, vehicleId: string, date: string): SavedOperation | undefined {
+  return (
+    tenant.savedOperations.get(operationKey(vehicleId, date)) ??
+    tenant.recordedHistory?.day(vehicleId, date)
+  );
+}
+
+/** The recorded days that no later save replaced. */
+function unsavedSince(tenant: Tenant, days: readonly SavedOperation[]): SavedOperation[] {
+  return days.filter((day) => !tenant.savedOperations.has(operationKey(day.vehicleId, day.date)));
 }
 
 function planFor(tenant: Tenant, vehicle: Vehicle, date: string): Plan {
@@ -66,7 +80,7 @@ function driverName(tenant: Tenant, id: string | null): string | null {
 
 function operationJson(tenant: Tenant, vehicle: Vehicle, date: string): Record<string, unknown> {
   const plan = planFor(tenant, vehicle, date);
-  const saved = tenant.savedOperations.get(operationKey(vehicle.id, date));
+  const saved = savedDayOf(tenant, vehicle.id, date);
   const actualDriverId = saved ? saved.actualDriverId : plan.actualDriverId;
   return {
     ...(saved ? { id: saved.id } : {}),
@@ -93,9 +107,8 @@ function operationJson(tenant: Tenant, vehicle: Vehicle, date: string): Record<s
 
 /** Every vehicle that is not inactive, by plate. */
 export function operationsOfDate(tenant: Tenant, date: string): Record<string, unknown>[] {
-  return [...tenant.vehicles.values()]
+  return vehiclesByPlate(tenant)
     .filter((vehicle) => vehicle.status !== 'inactive')
-    .sort((a, b) => a.plate.localeCompare(b.plate))
     .map((vehicle) => operationJson(tenant, vehicle, date));
 }
 
@@ -144,7 +157,7 @@ export function saveDay(
     );
   }
   const key = operationKey(vehicle.id, date);
-  const stored = tenant.savedOperations.get(key);
+  const stored = savedDayOf(tenant, vehicle.id, date);
   if ((stored?.version ?? null) !== input.version) throw versionConflict();
 
   const actualDriverId = input.status === 'noDriver' ? null : input.actualDriverId;
@@ -206,6 +219,7 @@ export function forgetVehicleDays(tenant: Tenant, vehicleId: string): void {
     if (saved.vehicleId === vehicleId) tenant.savedOperations.delete(key);
   }
   tenant.substitutions = tenant.substitutions.filter((entry) => entry.vehicleId !== vehicleId);
+  tenant.recordedHistory?.forget(vehicleId);
 }
 
 function attendanceOf(tenant: Tenant, saved: SavedOperation): Record<string, unknown>[] {
@@ -240,9 +254,10 @@ function attendanceOf(tenant: Tenant, saved: SavedOperation): Record<string, unk
 }
 
 export function attendanceOfDate(tenant: Tenant, date: string): Record<string, unknown>[] {
-  return [...tenant.savedOperations.values()]
-    .filter((saved) => saved.date === date)
-    .flatMap((saved) => attendanceOf(tenant, saved));
+  return [
+    ...[...tenant.savedOperations.values()].filter((saved) => saved.date === date),
+    ...unsavedSince(tenant, tenant.recordedHistory?.daysOf(date) ?? []),
+  ].flatMap((saved) => attendanceOf(tenant, saved));
 }
 
 /** A driver's entries, newest date first. */
@@ -251,7 +266,10 @@ export function attendanceHistory(
   driverId: string,
   limit: number,
 ): Record<string, unknown>[] {
-  return [...tenant.savedOperations.values()]
+  return [
+    ...tenant.savedOperations.values(),
+    ...unsavedSince(tenant, tenant.recordedHistory?.daysOfDriver(driverId) ?? []),
+  ]
     .sort((a, b) => b.date.localeCompare(a.date))
     .flatMap((saved) => attendanceOf(tenant, saved))
     .filter((entry) => entry.driverId === driverId)

@@ -41,7 +41,7 @@ const MAX_PAGE_SIZE = 500;
 /** The "page"/"pageSize" slice of a list, with the "total" of the whole list. */
 export function pagedItems<T>(
   request: FastifyRequest,
-  all: T[],
+  all: readonly T[],
   toJson: (record: T) => Record<string, unknown>,
 ): { items: Record<string, unknown>[]; total: number; page: number; pageSize: number } {
   const page = queryInteger(request, 'page', 1, 1, 1_000_000);

@@ -1,6 +1,8 @@
 // The records the development server keeps in memory. Fleet records are held in the shape of
 // their JSON, so answers are the record plus "id" and "version".
 
+import type { RecordedHistory } from './recorded_history';
+
 export const ROLES = [
   'master',
   'admin',
@@ -265,6 +267,8 @@ export interface Tenant {
   maintenance: Map<string, MaintenanceOrder>;
   /** By vehicle id and date. */
   savedOperations: Map<string, SavedOperation>;
+  /** Days recorded long ago and not saved since; see recorded_history.ts. */
+  recordedHistory: RecordedHistory | null;
   idempotentSaves: Map<string, IdempotentSave>;
   substitutions: Substitution[];
   uploads: Map<string, Upload>;

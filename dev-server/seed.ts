@@ -7,6 +7,7 @@ import {
   withCpfCheckDigits,
 } from './identifiers';
 import { hashPassword } from './passwords';
+import { lastYearBefore, RecordedHistory } from './recorded_history';
 import { isPlannedDayOff } from './rotation';
 import type {
   Base,
@@ -331,8 +332,9 @@ function recordPastWeek(
 }
 
 /**
- * What a large company has besides its fleet: thousands of maintenance orders, mostly closed, and
- * the day recorded for every vehicle that runs, so that each active driver has the day's entry.
+ * What a large company has besides its fleet: thousands of maintenance orders, mostly closed, the
+ * day recorded for every vehicle that runs, so that each of their drivers has the day's entry,
+ * and a year of recorded days before it.
  */
 function recordLargeCompany(
   builder: Builder,
@@ -351,15 +353,30 @@ function recordLargeCompany(
       today,
     });
   }
-  vehicles.forEach((vehicle) => {
-    if (vehicle.status !== 'available' || vehicle.assignedDriverId === null) return;
+  const running = vehicles.filter(
+    (vehicle) => vehicle.status === 'available' && vehicle.assignedDriverId !== null,
+  );
+  const { firstDate, lastDate } = lastYearBefore(today);
+  builder.tenant.recordedHistory = new RecordedHistory(
+    running.map((vehicle) => ({
+      vehicleId: vehicle.id,
+      fixedDriverId: vehicle.assignedDriverId!,
+      shift: builder.tenant.drivers.get(vehicle.assignedDriverId!)?.shift ?? 'am',
+      scheduleAnchor: vehicle.scheduleAnchor,
+      cycleWorkingSunday: vehicle.cycleWorkingSunday,
+    })),
+    firstDate,
+    lastDate,
+    recorder.id,
+  );
+  running.forEach((vehicle) => {
     saveDay(
       builder.tenant,
       vehicle,
       today,
       {
         status: 'ran',
-        shift: builder.tenant.drivers.get(vehicle.assignedDriverId)?.shift ?? 'am',
+        shift: builder.tenant.drivers.get(vehicle.assignedDriverId!)?.shift ?? 'am',
         actualDriverId: vehicle.assignedDriverId,
         notes: '',
         version: null,

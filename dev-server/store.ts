@@ -60,6 +60,7 @@ export class DevStore {
       vehicles: new Map(),
       maintenance: new Map(),
       savedOperations: new Map(),
+      recordedHistory: null,
       idempotentSaves: new Map(),
       substitutions: [],
       uploads: new Map(),

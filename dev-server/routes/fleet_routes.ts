@@ -16,6 +16,7 @@ import { normalizeDocument } from '../identifiers';
 import { listOf, pagedItems } from '../query';
 import type { Base, Driver, DocumentKind, MaintenanceOrder, Tenant, Vehicle } from '../records';
 import { authenticate } from '../request_auth';
+import { byText, sortedRecords, vehiclesByPlate } from '../sorted_records';
 
 type ById = { Params: { id: string } };
 
@@ -170,7 +171,7 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
 
   api.get('/drivers', async (request) => {
     const { tenant } = authenticate(context, request);
-    const drivers = [...tenant.drivers.values()].sort((a, b) => a.name.localeCompare(b.name));
+    const drivers = sortedRecords(tenant.drivers, 'name', (driver) => driver.name, byText);
     return pagedItems(request, drivers, driverJson);
   });
 
@@ -257,8 +258,7 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
 
   api.get('/vehicles', async (request) => {
     const { tenant } = authenticate(context, request);
-    const vehicles = [...tenant.vehicles.values()].sort((a, b) => a.plate.localeCompare(b.plate));
-    return pagedItems(request, vehicles, vehicleJson);
+    return pagedItems(request, vehiclesByPlate(tenant), vehicleJson);
   });
 
   api.get<ById>('/vehicles/:id', async (request) => {
@@ -327,8 +327,11 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
 
   api.get('/maintenance', async (request) => {
     const { tenant } = authenticate(context, request);
-    const orders = [...tenant.maintenance.values()].sort((a, b) =>
-      b.openedAt.localeCompare(a.openedAt),
+    const orders = sortedRecords(
+      tenant.maintenance,
+      'newest',
+      (order) => order.openedAt,
+      (a, b) => byText(b, a),
     );
     return pagedItems(request, orders, maintenanceJson);
   });
