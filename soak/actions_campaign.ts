@@ -4,21 +4,26 @@
 // screens expect, keep the file sound, and, when the very first answer is the hostile one and the
 // action fails, leave the copy as it was.
 
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 
 import * as fc from 'fast-check';
 
+import { DEFAULT_DEMO_PASSWORD } from '../dev-server/settings';
 import { temporaryStore } from '../test_support/temporary_store';
 import { DateTime } from '../src/core/date_time';
 import { FakeDocumentPicker } from '../src/platform/node/fake_document_picker';
 import { NodeFileSystem } from '../src/platform/node/file_system';
+import { ReauthService } from '../src/services/reauth_service';
 import { AppController } from '../src/state/app_controller';
 import { emptyFigures, judge, note, type CampaignBudget, type Figures } from './figures';
 import { describeAnswer, hostileAnswer, type HostileAnswer } from './hostile_answers';
 import { integrityProblem, printOf, samePrint } from './store_checks';
 import { BEYOND_LIMIT_MS, proxiedWorld, signedInClient, untilDone, WATCHDOG_MS } from './world';
+
+const SAMPLE_CNH = join(__dirname, '..', 'dev-server', 'samples', 'cnh_exemplo.pdf');
 
 type Action = (controller: AppController) => Promise<unknown>;
 
@@ -44,6 +49,20 @@ const ACTIONS: readonly [string, Action][] = [
   ['refreshBases', (c) => c.refreshBases()],
   ['historyForDriver', (c) => c.historyForDriver(first(c.drivers, 'driver').id ?? 0)],
   ['loadAccessManagement', (c) => c.loadAccessManagement(null)],
+  [
+    'exportPrivateDocument',
+    async (c) => {
+      const driver = first(c.drivers, 'driver');
+      const reauthToken = await new ReauthService().requestToken({
+        action: 'document.export',
+        client: c.api,
+        prompt: { askPassword: async () => DEFAULT_DEMO_PASSWORD },
+        message: 'Confirme sua senha.',
+        title: 'Confirmar exportação da CNH',
+      });
+      return c.exportPrivateDocument(driver.remoteId ?? '', 'driver', 'cnh', reauthToken ?? '');
+    },
+  ],
 ];
 
 interface Scenario {
@@ -64,12 +83,19 @@ export async function actionsCampaign({ seed, runs, deadline }: CampaignBudget):
   const files = await mkdtemp(join(tmpdir(), 'lumexa-soak-files-'));
   try {
     const { api, user } = await signedInClient(world.proxy.origin);
+    const picker = new FakeDocumentPicker();
     const controller = new AppController(api, {
       database: store.appDatabase,
       fileSystem: new NodeFileSystem(files),
-      documentPicker: new FakeDocumentPicker(),
+      documentPicker: picker,
     });
     await controller.activateOrganization(user.organizationId);
+    // The first driver gets a CNH in PDF, so that its export can go all the way to a file.
+    if (!(await resynchronize(controller))) throw new Error('the good synchronization failed');
+    await picker.choose(SAMPLE_CNH);
+    const driver = first(controller.drivers, 'driver');
+    const imported = await controller.importDocument(driver.baseId, 'cnh');
+    await controller.saveDriver(driver.copyWith({ documentUploadId: imported?.uploadId ?? null }));
     const db = () => store.appDatabase.database;
     const scenarios = fc.sample(
       fc.record({
@@ -95,6 +121,14 @@ export async function actionsCampaign({ seed, runs, deadline }: CampaignBudget):
       world.proxy.plan = () => ({ kind: 'forward' });
       if (outcome.kind === 'hang') break;
       if (outcome.kind === 'ok') succeeded.set(name, (succeeded.get(name) ?? 0) + 1);
+      // A document is written where the app keeps its files, whatever name the server gave it.
+      if (outcome.kind === 'ok' && typeof outcome.value === 'string') {
+        const written = resolve(outcome.value);
+        if (!written.startsWith(`${resolve(files)}${sep}`) || !existsSync(written)) {
+          figures.wrongOutcomes += 1;
+          note(figures, `document written at ${written.slice(0, 120)}: ${label}`);
+        }
+      }
       const after = await printOf(db());
       const problem = await integrityProblem(db());
       if (problem !== null) {

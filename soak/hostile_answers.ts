@@ -22,6 +22,8 @@ export type HostileAnswer =
   | { kind: 'body'; status: number; shape: BodyShape }
   /** A compressed body: one that swells far past any limit, or bytes that are no gzip at all. */
   | { kind: 'encoded'; form: 'bomb' | 'garbage' }
+  /** The real answer under a hostile file name. */
+  | { kind: 'disposition'; header: string }
   /** Sent back to the same address for ever, or to where nothing answers. */
   | { kind: 'redirect'; status: number; to: 'itself' | 'nowhere' };
 
@@ -38,6 +40,8 @@ export function describeAnswer(answer: HostileAnswer): string {
       return `body ${answer.status} ${answer.shape.type}`;
     case 'encoded':
       return `gzip ${answer.form}`;
+    case 'disposition':
+      return `content-disposition ${answer.header.slice(0, 60)}`;
     case 'redirect':
       return `redirect ${answer.status} to ${answer.to}`;
     default:
@@ -52,6 +56,20 @@ const DEEP_TEXT = `${'['.repeat(60_000)}1${']'.repeat(60_000)}`;
 function jsonText(value: unknown): string {
   return JSON.stringify(value).replaceAll(`"${DEEP_MARK}"`, DEEP_TEXT);
 }
+
+/** File names that try to leave the folder they are written to, or to break its name. */
+const HOSTILE_DISPOSITIONS = [
+  'attachment; filename="../../../../../../tmp/lumexa-soak-escaped.pdf"',
+  "attachment; filename*=UTF-8''..%2F..%2F..%2F..%2Ftmp%2Flumexa-soak-escaped.pdf",
+  "attachment; filename*=UTF-8''%2Ftmp%2Flumexa-soak-escaped.pdf",
+  'attachment; filename="..\\..\\lumexa-soak-escaped.pdf"',
+  'attachment; filename=".."',
+  'attachment; filename=""',
+  "attachment; filename*=UTF-8''%E0%A4%A.pdf",
+  `attachment; filename="${'a'.repeat(4_000)}.pdf"`,
+  'attachment; filename="CON.pdf"; filename="x.exe"',
+  'inline',
+];
 
 const STATUSES = [200, 201, 204, 400, 401, 403, 404, 409, 413, 422, 429, 500, 502, 503];
 
@@ -253,6 +271,12 @@ export function hostileAnswer({ beyondLimitMs }: AnswerTimings): fc.Arbitrary<Ho
         kind: 'encoded' as const,
         form,
       })),
+    },
+    {
+      weight: 1,
+      arbitrary: fc
+        .constantFrom(...HOSTILE_DISPOSITIONS)
+        .map((header) => ({ kind: 'disposition' as const, header })),
     },
     {
       weight: 1,

@@ -117,6 +117,14 @@ export class HostileProxy {
       case 'endless':
         await endless(response, answer.everyMs, answer.chunkBytes);
         return;
+      case 'disposition': {
+        const original = await forward();
+        send(response, {
+          ...original,
+          headers: { ...original.headers, 'content-disposition': answer.header },
+        });
+        return;
+      }
       case 'encoded': {
         const body = answer.form === 'bomb' ? GZIP_BOMB : Buffer.from('not gzip at all', 'utf8');
         response.writeHead(200, {

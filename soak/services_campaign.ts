@@ -1,6 +1,9 @@
 // Every service of the client against generated hostile answers, one operation at a time: each
 // must settle, and fail only with a failure its callers show.
 
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import * as fc from 'fast-check';
 
 import { DEFAULT_DEMO_PASSWORD } from '../dev-server/settings';
@@ -44,7 +47,10 @@ type Operation = (api: ApiClient, fixtures: Fixtures) => Promise<unknown>;
 
 const today = () => DateTime.now();
 const prompt = { askPassword: async () => DEFAULT_DEMO_PASSWORD };
-const PDF = new Uint8Array(Buffer.from('%PDF-1.4\n%soak\n'));
+// A PDF the development server reads, so that an import can also succeed.
+const PDF = new Uint8Array(
+  readFileSync(join(__dirname, '..', 'dev-server', 'samples', 'cnh_exemplo.pdf')),
+);
 // Ids no record has: a delete that the proxy forwards changes nothing the next scenario needs.
 const MISSING_ID = '00000000-0000-4000-8000-00000000dead';
 
