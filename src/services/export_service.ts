@@ -409,6 +409,70 @@ function _maintenanceSheet(rows: readonly Row[], plates: ReadonlyMap<number, Uin
   return out.finish();
 }
 
+type ExportTable = 'attendance' | 'drivers' | 'vehicles' | 'maintenance';
+
+/** The tables the chosen sheets read, in the order the sheets come to them. */
+function _tablesFor(chosen: ReadonlySet<ExportSheetKey>): ExportTable[] {
+  const tables: ExportTable[] = [];
+  const driverSheets = [...chosen].some((key) => key !== 'vehicles' && key !== 'maintenance');
+  // Every driver sheet counts each driver's attendance; the attendance sheet names its drivers.
+  if (driverSheets) tables.push('attendance', 'drivers');
+  if (chosen.has('vehicles') || chosen.has('maintenance')) tables.push('vehicles');
+  if (chosen.has('maintenance')) tables.push('maintenance');
+  return tables;
+}
+
+/**
+ * The tables read one after another: the next one is asked for when one is taken, so the engine
+ * reads it while this one's sheets are made and written. Rows are handed out once, then let go.
+ */
+class TablesInTurn {
+  private readonly started = new Map<ExportTable, Promise<readonly Row[]>>();
+
+  constructor(
+    private readonly source: ExportRecordSource,
+    private readonly order: readonly ExportTable[],
+  ) {}
+
+  private start(table: ExportTable): Promise<readonly Row[]> {
+    let rows = this.started.get(table);
+    if (rows === undefined) {
+      rows = this.read(table);
+      this.started.set(table, rows);
+    }
+    return rows;
+  }
+
+  private read(table: ExportTable): Promise<readonly Row[]> {
+    switch (table) {
+      case 'attendance':
+        return this.source.attendanceRows();
+      case 'drivers':
+        return this.source.driverRows();
+      case 'vehicles':
+        return this.source.vehicleRows();
+      case 'maintenance':
+        return this.source.maintenanceRows();
+    }
+  }
+
+  /**
+   * Answers a few ticks after the engine does (an async function's answer), so the read queued
+   * behind this one is sent before the caller goes on to make sheets.
+   */
+  async take(table: ExportTable): Promise<readonly Row[]> {
+    const rows = this.start(table);
+    this.started.set(table, EMPTY_ROWS);
+    const at = this.order.indexOf(table);
+    const next = at >= 0 ? this.order[at + 1] : undefined;
+    // A failure is met by whoever takes that table; an export that stops before never does.
+    if (next !== undefined) this.start(next).catch(() => undefined);
+    return rows;
+  }
+}
+
+const EMPTY_ROWS: Promise<readonly Row[]> = Promise.resolve([]);
+
 /** Writes the organization's local data as CSV sheets for a spreadsheet program. */
 export class ExportService {
   constructor(
@@ -436,20 +500,24 @@ export class ExportService {
     const directory = _joinPath(temporaryDirectory, EXPORTS_DIRECTORY, timestamp);
     await this.fileSystem.makeDirectory(directory);
 
-    const source = this.database;
+    const reads = new TablesInTurn(this.database, _tablesFor(chosen));
     let attendance: readonly Row[] | null = null;
-    const attendanceRows = async () => (attendance ??= await source.attendanceRows());
+    const attendanceRows = async () => (attendance ??= await reads.take('attendance'));
     let drivers: DriverSheetRows | null = null;
-    const driverRows = async () =>
-      (drivers ??= DriverSheetRows.build(
-        await source.driverRows(),
-        _attendanceTallies(await attendanceRows()),
-      ));
+    const driverRows = async () => {
+      if (drivers === null) {
+        const tallies = _attendanceTallies(await attendanceRows());
+        drivers = DriverSheetRows.build(await reads.take('drivers'), tallies);
+      }
+      return drivers;
+    };
     let vehicles: VehicleSheet | null = null;
-    const vehicleSheet = async () => (vehicles ??= _vehicleSheet(await source.vehicleRows()));
+    const vehicleSheet = async () => (vehicles ??= _vehicleSheet(await reads.take('vehicles')));
 
     const counts: Partial<Record<ExportSheetKey, number>> = {};
     const paths: string[] = [];
+    // One file is written while the next sheet is made; never two at once.
+    let writing: Promise<void> = Promise.resolve();
     try {
       for (const { key, fileName } of EXPORT_SHEET_DEFINITIONS) {
         if (!chosen.has(key)) continue;
@@ -470,8 +538,9 @@ export class ExportService {
             break;
           }
           case 'maintenance': {
-            const rows = await source.maintenanceRows();
-            bytes = _maintenanceSheet(rows, (await vehicleSheet()).plates);
+            const plates = (await vehicleSheet()).plates;
+            const rows = await reads.take('maintenance');
+            bytes = _maintenanceSheet(rows, plates);
             counts[key] = rows.length;
             break;
           }
@@ -481,11 +550,16 @@ export class ExportService {
             counts[key] = rows.count(key);
           }
         }
+        await writing;
         const path = _joinPath(directory, fileName);
         paths.push(path);
-        await this.fileSystem.writeBytes(path, bytes);
+        writing = this.fileSystem.writeBytes(path, bytes);
+        // Failures are met at the next await of it; this only keeps them from going unseen.
+        writing.catch(() => undefined);
       }
+      await writing;
     } catch (error) {
+      await writing.catch(() => undefined);
       // A partial set must not pass for an export; files of an earlier one in this second stay.
       for (const path of paths) await this.fileSystem.deleteFile(path).catch(() => undefined);
       throw error;
