@@ -65,11 +65,17 @@ const ACTIONS: readonly [string, Action][] = [
   ],
 ];
 
+/** Two taps in one tick; or, as the hostile answer arrives, a sign-out or a change of company. */
+type Twist = 'none' | 'twice' | 'signOut' | 'switch';
+
 interface Scenario {
   action: number;
   hostileRequest: number;
   answer: HostileAnswer;
+  twist: Twist;
 }
+
+const OTHER_COMPANY = 'soak-other-company';
 
 /** Brings the copy back to what the server holds. */
 function resynchronize(controller: AppController): Promise<boolean> {
@@ -102,6 +108,7 @@ export async function actionsCampaign({ seed, runs, deadline }: CampaignBudget):
         action: fc.nat({ max: ACTIONS.length - 1 }),
         hostileRequest: fc.nat({ max: 2 }),
         answer: hostileAnswer({ beyondLimitMs: BEYOND_LIMIT_MS }),
+        twist: fc.constantFrom<Twist>('none', 'none', 'none', 'twice', 'signOut', 'switch'),
       }),
       { seed, numRuns: runs },
     ) as Scenario[];
@@ -113,11 +120,34 @@ export async function actionsCampaign({ seed, runs, deadline }: CampaignBudget):
       if (!(await resynchronize(controller))) throw new Error('the good synchronization failed');
       const before = await printOf(db());
       const [name, action] = ACTIONS[scenario.action];
+      const { twist } = scenario;
+      const token = api.accessToken;
       let index = 0;
-      world.proxy.plan = () =>
-        index++ === scenario.hostileRequest ? scenario.answer : { kind: 'forward' };
-      const label = `${name} / request ${scenario.hostileRequest} / ${describeAnswer(scenario.answer)}`;
-      const outcome = await judge(figures, label, () => action(controller), WATCHDOG_MS);
+      let interruption: Promise<unknown> | null = null;
+      const interrupts = twist === 'signOut' || twist === 'switch';
+      world.proxy.plan = () => {
+        const hostile = index++ === scenario.hostileRequest;
+        if (hostile && interruption === null && interrupts) {
+          if (twist === 'signOut') api.startSession(null);
+          interruption =
+            twist === 'switch'
+              ? controller.activateOrganization(OTHER_COMPANY)
+              : controller.endSession();
+        }
+        if (!hostile) return { kind: 'forward' };
+        // The real answer, once the change is done: what is tried is where it finds the controller.
+        return interrupts && interruption !== null
+          ? { kind: 'held', until: interruption }
+          : scenario.answer;
+      };
+      const answer = interrupts ? 'forward' : describeAnswer(scenario.answer);
+      const label = `${name} / request ${scenario.hostileRequest} / ${answer} / ${twist}`;
+      const runs = twist === 'twice' ? 2 : 1;
+      const [outcome] = await Promise.all(
+        Array.from({ length: runs }, () =>
+          judge(figures, label, () => action(controller), WATCHDOG_MS),
+        ),
+      );
       world.proxy.plan = () => ({ kind: 'forward' });
       if (outcome.kind === 'hang') break;
       if (outcome.kind === 'ok') succeeded.set(name, (succeeded.get(name) ?? 0) + 1);
@@ -129,17 +159,40 @@ export async function actionsCampaign({ seed, runs, deadline }: CampaignBudget):
           note(figures, `document written at ${written.slice(0, 120)}: ${label}`);
         }
       }
+      if (interruption !== null) {
+        try {
+          await interruption;
+        } catch (error) {
+          figures.wrongOutcomes += 1;
+          note(figures, `the ${twist} itself failed (${String(error)}): ${label}`);
+        }
+        if (twist === 'switch') {
+          // What came next is a company never synchronized: an action of the one before that
+          // wrote anything into it wrote into the wrong company.
+          const other = await printOf(db());
+          if (Object.values(other.counts).some((count) => count > 0)) {
+            figures.wrongOutcomes += 1;
+            note(figures, `wrote into the company that came next: ${label}`);
+          }
+          await controller.discardLocalCopy(OTHER_COMPANY);
+        }
+        api.startSession(token);
+        await controller.activateOrganization(user.organizationId);
+      }
       const after = await printOf(db());
       const problem = await integrityProblem(db());
       if (problem !== null) {
         figures.integrityFailures += 1;
         note(figures, `${problem}: ${label}`);
       }
-      if (outcome.kind === 'failed' && scenario.hostileRequest === 0 && !samePrint(before, after)) {
+      // Nothing comes before the first answer, and nothing may come after a change.
+      const untouched = scenario.hostileRequest === 0 && twist !== 'twice';
+      const failedOrCut = outcome.kind === 'failed' || interruption !== null;
+      if (untouched && failedOrCut && !samePrint(before, after)) {
         figures.copiesLost += 1;
-        note(figures, `copy changed by an action whose first answer failed: ${label}`);
+        note(figures, `copy changed by an action whose first answer failed or came late: ${label}`);
       }
-      if (controller.drivers.length !== after.counts.drivers) {
+      if (interruption === null && controller.drivers.length !== after.counts.drivers) {
         figures.wrongOutcomes += 1;
         note(figures, `lists differ from the stored copy: ${label}`);
       }

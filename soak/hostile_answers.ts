@@ -22,6 +22,8 @@ export type HostileAnswer =
   | { kind: 'body'; status: number; shape: BodyShape }
   /** A compressed body: one that swells far past any limit, or bytes that are no gzip at all. */
   | { kind: 'encoded'; form: 'bomb' | 'garbage' }
+  /** The real answer, once `until` has settled. */
+  | { kind: 'held'; until: Promise<unknown> }
   /** The real answer under a hostile file name. */
   | { kind: 'disposition'; header: string }
   /** Sent back to the same address for ever, or to where nothing answers. */

@@ -117,6 +117,11 @@ export class HostileProxy {
       case 'endless':
         await endless(response, answer.everyMs, answer.chunkBytes);
         return;
+      case 'held': {
+        await answer.until.catch(() => undefined);
+        send(response, await forward());
+        return;
+      }
       case 'disposition': {
         const original = await forward();
         send(response, {
