@@ -81,6 +81,19 @@ export async function signInThroughApi(email, password = DEMO_PASSWORD) {
   return body;
 }
 
+/** `email` has accepted the notices in force, so that signing in reaches the main shell. */
+export async function acceptNoticesThroughApi(email) {
+  const { accessToken } = await signInThroughApi(email);
+  const status = await api('/privacy/status', { token: accessToken });
+  const documents = status.body.documents.map(({ type, version }) => ({ type, version }));
+  const accepted = await api('/privacy/acceptances', {
+    method: 'POST',
+    token: accessToken,
+    body: { documents },
+  });
+  assert.ok(accepted.status < 300, JSON.stringify(accepted.body));
+}
+
 /** The newest simulated e-mail sent to `to`. */
 export async function newestMail(to) {
   const response = await fetch(`${API_ORIGIN}/__dev/mailbox?to=${encodeURIComponent(to)}`);

@@ -5,15 +5,14 @@ import { after, before, test } from 'node:test';
 
 import {
   ACCEPTANCE_HEADING,
+  acceptNoticesThroughApi,
   ADMIN_EMAIL,
-  api,
   DEMO_PASSWORD,
   devServer,
   LOGIN_LINE,
   openApp,
   screenshots,
   signIn,
-  signInThroughApi,
   visibleText,
   waitForLogin,
   waitForShell,
@@ -33,18 +32,6 @@ after(async () => {
   await browser?.close();
   await devServer.restart();
 });
-
-async function acceptNoticesThroughApi(email) {
-  const { accessToken } = await signInThroughApi(email);
-  const status = await api('/privacy/status', { token: accessToken });
-  const documents = status.body.documents.map(({ type, version }) => ({ type, version }));
-  const accepted = await api('/privacy/acceptances', {
-    method: 'POST',
-    token: accessToken,
-    body: { documents },
-  });
-  assert.ok(accepted.status < 300, JSON.stringify(accepted.body));
-}
 
 const expired = () => new Promise((resolve) => setTimeout(resolve, (TTL_S + 1) * 1000));
 

@@ -1,7 +1,6 @@
 import {
   DefaultTheme,
   NavigationContainer,
-  NavigationContext,
   StackActions,
   useNavigationContainerRef,
   type LinkingOptions,
@@ -12,15 +11,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
 import { useAppTheme } from './paper_theme';
@@ -29,7 +20,7 @@ type RootRoutes = { home: undefined; page: { pageId: string } };
 
 /**
  * In the browser every pushed page is an entry of the page's history, so Back closes the top
- * page as its own arrow does (and asks first where the page asks). Pages live in memory only:
+ * page as its own arrow does. Pages live in memory only:
  * an address typed, reloaded or opened anew starts at the home, and the first address (an
  * invitation's, say) leaves the address bar once the app has read it.
  */
@@ -94,10 +85,8 @@ export class PageNavigator {
 }
 
 export interface CurrentPage {
-  /** Closes this page, answering `result` to whoever pushed it; no leave guard asks. */
+  /** Closes this page, answering `result` to whoever pushed it. */
   close(result?: unknown): void;
-  /** @internal Set once `close` has been called. */
-  readonly closing: { current: boolean };
 }
 
 const PageNavigatorContext = createContext<PageNavigator | null>(null);
@@ -116,54 +105,23 @@ export function useCurrentPage(): CurrentPage | null {
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 
-/**
- * Asks before the page is left by its arrow, the system's back or the browser's Back, while
- * `shouldAsk` holds; `ask` answers whether to leave. Leaving through `close` never asks.
- */
-export function useLeaveGuard(shouldAsk: () => boolean, ask: () => Promise<boolean>): void {
-  const page = useCurrentPage();
-  const navigation = useContext(NavigationContext);
-  const latest = useRef({ shouldAsk, ask });
-  useEffect(() => {
-    latest.current = { shouldAsk, ask };
-  });
-  useEffect(() => {
-    if (page === null || navigation === undefined) return undefined;
-    return navigation.addListener('beforeRemove', (event) => {
-      if (page.closing.current || !latest.current.shouldAsk()) return;
-      event.preventDefault();
-      void latest.current
-        .ask()
-        .then((leave) => {
-          if (!leave) return;
-          page.closing.current = true;
-          navigation.dispatch(event.data.action);
-        })
-        .catch(() => undefined);
-    });
-  }, [navigation, page]);
-}
-
 function PushedPage({ route, navigation }: NativeStackScreenProps<RootRoutes, 'page'>) {
   const navigator = usePageNavigator();
   const { pageId } = route.params;
   // Kept for the closing animation, after the entry has been released.
   const [entry] = useState(() => navigator.entry(pageId));
-  // The caller's answer waits for the page to go for good: a leave guard may keep it.
+  // Closed otherwise than by `close` (Back, say): the caller's answer once the page has gone.
   useEffect(() => () => navigator.release(pageId, undefined), [navigator, pageId]);
   useEffect(() => {
     // A page the browser's Forward brings back after it closed: nothing left to show.
     if (entry === undefined) navigation.goBack();
   }, [entry, navigation]);
-  const closing = useRef(false);
   const page = useMemo<CurrentPage>(
     () => ({
       close: (result) => {
-        closing.current = true;
         navigator.release(pageId, result);
         navigation.goBack();
       },
-      closing,
     }),
     [navigation, navigator, pageId],
   );
