@@ -82,8 +82,10 @@ function operationJson(tenant: Tenant, vehicle: Vehicle, date: string): Record<s
   const plan = planFor(tenant, vehicle, date);
   const saved = savedDayOf(tenant, vehicle.id, date);
   const actualDriverId = saved ? saved.actualDriverId : plan.actualDriverId;
+  // One shape for every vehicle, quick to build ten thousand times: the fields of a day never
+  // saved are undefined, which leaves them out of the JSON.
   return {
-    ...(saved ? { id: saved.id } : {}),
+    id: saved?.id,
     vehicleId: vehicle.id,
     plate: vehicle.plate,
     model: vehicle.model,
@@ -100,7 +102,8 @@ function operationJson(tenant: Tenant, vehicle: Vehicle, date: string): Record<s
     plannedDayOff: plan.plannedDayOff,
     scheduleAnchor: vehicle.scheduleAnchor,
     cycleWorkingSunday: vehicle.cycleWorkingSunday,
-    ...(saved ? { version: saved.version, updatedAt: saved.updatedAt } : {}),
+    version: saved?.version,
+    updatedAt: saved?.updatedAt,
     saved: saved !== undefined,
   };
 }

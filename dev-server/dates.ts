@@ -27,9 +27,17 @@ export function localIsoDate(instant: Date): string {
   ].join('-');
 }
 
+// The day of every vehicle's rotation is asked for many times over with a few dates.
+const knownDays = new Map<string, number>();
+
 export function dayNumber(isoDate: string): number {
+  const known = knownDays.get(isoDate);
+  if (known !== undefined) return known;
   const [year, month, day] = isoDate.split('-').map(Number);
-  return Math.round(Date.UTC(year, month - 1, day) / DAY_MS);
+  const days = Math.round(Date.UTC(year, month - 1, day) / DAY_MS);
+  if (knownDays.size >= 100_000) knownDays.clear();
+  knownDays.set(isoDate, days);
+  return days;
 }
 
 export function fromDayNumber(days: number): string {

@@ -30,15 +30,37 @@ function storedText(text: string): string {
   return LONE_SURROGATE.test(text) ? text.toWellFormed() : text;
 }
 
-/** The row with its id and every text as stored. */
-function storedRow(id: number, row: Readonly<SqlRow>): SqlRow {
-  const stored: SqlRow = { id };
-  for (const column in row) {
-    if (column === 'id') continue;
-    const value = row[column];
-    stored[column] = typeof value === 'string' ? storedText(value) : value;
+/**
+ * Gives each row with its id and every text as stored. `fromMap` keeps nothing of the row it
+ * reads, so one object serves every row of a table that has the same columns in the same order.
+ */
+class StoredRows {
+  private _scratch: SqlRow = {};
+  private _columns: string[] = [];
+
+  of(id: number, row: Readonly<SqlRow>): SqlRow {
+    if (!this._sameColumns(row)) {
+      this._scratch = {};
+      this._columns = Object.keys(row).filter((column) => column !== 'id');
+    }
+    const stored = this._scratch;
+    stored.id = id;
+    for (const column of this._columns) {
+      const value = row[column];
+      stored[column] = typeof value === 'string' ? storedText(value) : value;
+    }
+    return stored;
   }
-  return stored;
+
+  private _sameColumns(row: Readonly<SqlRow>): boolean {
+    let index = 0;
+    for (const column in row) {
+      if (column === 'id') continue;
+      if (this._columns[index] !== column) return false;
+      index += 1;
+    }
+    return index === this._columns.length && index > 0;
+  }
 }
 
 /** A code unit weighed so that comparing code units orders by code point, as UTF-8 bytes do. */
@@ -77,9 +99,15 @@ export class SnapshotListsBuilder {
   private readonly _vehicles = new Map<number, Keyed<Vehicle>>();
   private readonly _orders: Keyed<MaintenanceOrder>[] = [];
   private readonly _attendance: { date: string; id: number; record: Attendance }[] = [];
+  private readonly _rows = {
+    drivers: new StoredRows(),
+    vehicles: new StoredRows(),
+    orders: new StoredRows(),
+    attendance: new StoredRows(),
+  };
 
   driverWritten(id: number, row: Readonly<SqlRow>): void {
-    const stored = storedRow(id, row);
+    const stored = this._rows.drivers.of(id, row);
     this._drivers.set(id, {
       key: noCaseKey(String(stored.name)),
       id,
@@ -92,7 +120,7 @@ export class SnapshotListsBuilder {
   }
 
   vehicleWritten(id: number, row: Readonly<SqlRow>): void {
-    const stored = storedRow(id, row);
+    const stored = this._rows.vehicles.of(id, row);
     this._vehicles.set(id, {
       key: noCaseKey(String(stored.plate)),
       id,
@@ -102,7 +130,7 @@ export class SnapshotListsBuilder {
 
   /** Orders and entries are written once each, into tables the snapshot emptied. */
   orderWritten(id: number, row: Readonly<SqlRow>): void {
-    const stored = storedRow(id, row);
+    const stored = this._rows.orders.of(id, row);
     this._orders.push({
       key: String(stored.opened_at),
       id,
@@ -111,7 +139,7 @@ export class SnapshotListsBuilder {
   }
 
   attendanceWritten(id: number, row: Readonly<SqlRow>): void {
-    const stored = storedRow(id, row);
+    const stored = this._rows.attendance.of(id, row);
     this._attendance.push({ date: String(stored.date), id, record: Attendance.fromMap(stored) });
   }
 

@@ -570,19 +570,37 @@ function readBody(answer: RawAnswer): JsonObject {
   return isJsonObject(decoded) ? decoded : {};
 }
 
-/** How many lists and objects deep a parsed value goes, walked without recursion. */
+/**
+ * How many lists and objects deep a parsed value goes, walked without recursion. Only lists and
+ * objects are stacked, with their depths beside them, so that walking a large answer makes no
+ * garbage of its own.
+ */
 function nestingDepth(root: unknown): number {
+  if (typeof root !== 'object' || root === null) return 0;
   let deepest = 0;
-  const pending: [unknown, number][] = [[root, 1]];
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    const [value, depth] = next;
-    if (typeof value !== 'object' || value === null) continue;
+  const pending: object[] = [root];
+  const depths: number[] = [1];
+  while (pending.length > 0) {
+    const value = pending.pop()!;
+    const depth = depths.pop()!;
     if (depth > deepest) deepest = depth;
     if (deepest > MAX_NESTING_DEPTH) break;
-    if (Array.isArray(value)) {
-      for (const child of value) pending.push([child, depth + 1]);
+    const children: unknown[] | JsonObject = value as unknown[] | JsonObject;
+    if (Array.isArray(children)) {
+      for (const child of children) {
+        if (typeof child === 'object' && child !== null) {
+          pending.push(child);
+          depths.push(depth + 1);
+        }
+      }
     } else {
-      for (const key in value) pending.push([(value as JsonObject)[key], depth + 1]);
+      for (const key in children) {
+        const child = children[key];
+        if (typeof child === 'object' && child !== null) {
+          pending.push(child);
+          depths.push(depth + 1);
+        }
+      }
     }
   }
   return deepest;

@@ -50,7 +50,7 @@ export class RemoteRepository {
   // ---- Drivers --------------------------------------------------------------
 
   async listDrivers(): Promise<Driver[]> {
-    return (await this._listPaged('/drivers')).map((json) => Driver.fromApiJson(json));
+    return this._listPaged('/drivers', (json) => Driver.fromApiJson(json));
   }
 
   async getDriver(remoteId: string): Promise<Driver> {
@@ -82,7 +82,7 @@ export class RemoteRepository {
   // ---- Vehicles -------------------------------------------------------------
 
   async listVehicles(): Promise<Vehicle[]> {
-    return (await this._listPaged('/vehicles')).map((json) => Vehicle.fromApiJson(json));
+    return this._listPaged('/vehicles', (json) => Vehicle.fromApiJson(json));
   }
 
   async saveVehicle(vehicle: Vehicle): Promise<Vehicle> {
@@ -102,7 +102,7 @@ export class RemoteRepository {
   // ---- Maintenance and attendance: JSON, since only the caller knows the local ids -------
 
   async listMaintenance(): Promise<JsonObject[]> {
-    return this._listPaged('/maintenance');
+    return this._listPaged('/maintenance', (json) => json);
   }
 
   async saveMaintenance(order: MaintenanceOrder): Promise<JsonObject> {
@@ -324,8 +324,9 @@ export class RemoteRepository {
    * record read twice, as when the list shifts between pages, is kept once. A list that goes
    * on past any real fleet is refused instead of being asked for without end.
    */
-  private async _listPaged(path: string): Promise<JsonObject[]> {
-    const result: JsonObject[] = [];
+  private async _listPaged<T>(path: string, convert: (json: JsonObject) => T): Promise<T[]> {
+    // Each page becomes records as it arrives, so that only one page of JSON is held at a time.
+    const result: T[] = [];
     const seen = new Set<string>();
     for (let page = 1; page <= MAX_PAGES; page += 1) {
       const answer = await this._client.getJson(path, { query: { page, pageSize: PAGE_SIZE } });
@@ -337,7 +338,7 @@ export class RemoteRepository {
           if (seen.has(item.id)) continue;
           seen.add(item.id);
         }
-        result.push(item);
+        result.push(convert(item));
         fresh += 1;
       }
       if (fresh === 0 || result.length >= (total ?? result.length)) return result;
