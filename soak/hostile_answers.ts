@@ -169,6 +169,30 @@ const mutation: fc.Arbitrary<HostileAnswer> = fc.oneof(
   })),
 );
 
+/** One field of a list's entry copied into another entry: two drivers with one document, two
+ * vehicles with one plate, two records with one id. */
+const sharedField: fc.Arbitrary<HostileAnswer> = fc
+  .tuple(fc.nat(), fc.nat(), fc.nat())
+  .map(([fromSeed, toSeed, keySeed]) => ({
+    kind: 'mutate' as const,
+    label: 'field shared by two entries',
+    mutate: (json: unknown) => {
+      if (!isRecord(json) || !Array.isArray(json.items)) return jsonText(json);
+      const copy = structuredClone(json) as JsonRecord & { items: unknown[] };
+      const entries = copy.items.filter(isRecord);
+      if (entries.length < 2) return jsonText(copy);
+      const from = entries[fromSeed % entries.length];
+      const others = entries.filter((entry) => entry !== from);
+      const to = others[toSeed % others.length];
+      const keys = Object.keys(from);
+      if (keys.length > 0) {
+        const key = keys[keySeed % keys.length];
+        to[key] = structuredClone(from[key]);
+      }
+      return jsonText(copy);
+    },
+  }));
+
 /** Every object inside a value, the value itself first, walked without recursion. */
 function objectsIn(root: unknown): JsonRecord[] {
   const found: JsonRecord[] = [];
@@ -254,6 +278,7 @@ export function hostileAnswer({ beyondLimitMs }: AnswerTimings): fc.Arbitrary<Ho
     { weight: 1, arbitrary: fc.constant({ kind: 'forward' as const }) },
     { weight: 5, arbitrary: mutation },
     { weight: 3, arbitrary: nestedMutation },
+    { weight: 2, arbitrary: sharedField },
     { weight: 1, arbitrary: fc.constant({ kind: 'cut' as const }) },
     { weight: 1, arbitrary: fc.constant({ kind: 'close' as const }) },
     {
