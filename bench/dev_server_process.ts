@@ -16,8 +16,13 @@ export interface DevServerProcess {
   stop(): void;
 }
 
-export function startDevServer(seed: 'demo' | 'large'): Promise<DevServerProcess> {
-  const env: NodeJS.ProcessEnv = { ...process.env, LUMEXA_DEV_SEED: seed, LUMEXA_DEV_PORT: '0' };
+export function startDevServer(seed: 'demo' | 'large', scale = 1): Promise<DevServerProcess> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    LUMEXA_DEV_SEED: seed,
+    LUMEXA_DEV_SEED_SCALE: String(scale),
+    LUMEXA_DEV_PORT: '0',
+  };
   delete env.LUMEXA_DEMO_PASSWORD;
   const child = spawn(
     process.execPath,

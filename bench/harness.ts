@@ -108,6 +108,8 @@ export interface ComparisonResult {
   /** The app process's resident size before it built anything. */
   appStartMb: number;
   baselineIdleMb: number;
+  /** The line both sides gave about what they did. */
+  done: string;
   met: boolean;
 }
 
@@ -165,6 +167,7 @@ export async function compare(comparison: Comparison): Promise<ComparisonResult>
       appIdleMb: mb(appReady.idleRssKb),
       appStartMb: mb(appReady.startRssKb),
       baselineIdleMb: mb(baselineReady.idleRssKb),
+      done: appDone,
       met: ratioMet && peakMet,
     };
   } finally {

@@ -21,6 +21,8 @@ import { TokenVault } from './token_vault';
 
 export interface DevServerOptions {
   seed?: SeedKind;
+  /** Multiplies the large company; 1 by default. */
+  seedScale?: number;
   demoPassword?: string;
   accessTokenTtlSeconds?: number;
   /** The server's time; tests move it to let tokens expire. */
@@ -78,7 +80,7 @@ export async function buildServer(options: DevServerOptions = {}): Promise<Fasti
 
   const store = new DevStore();
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
-  await seedStore(store, options.seed ?? 'demo', demoPassword, clock());
+  await seedStore(store, options.seed ?? 'demo', demoPassword, clock(), options.seedScale ?? 1);
   const accessTokenSeconds = options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_S;
   const context: ServerContext = {
     store,

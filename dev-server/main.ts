@@ -9,6 +9,7 @@ async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const app = await buildServer({
     seed: settings.seed,
+    seedScale: settings.seedScale,
     demoPassword: settings.demoPassword,
     accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
     corsOrigins: settings.corsOrigins,

@@ -341,8 +341,9 @@ function recordLargeCompany(
   vehicles: Vehicle[],
   recorder: User,
   today: string,
+  scale: number,
 ): void {
-  for (let index = 0; index < 5_000; index += 1) {
+  for (let index = 0; index < 5_000 * scale; index += 1) {
     const open = index % 10 === 0;
     addMaintenance(builder, vehicles[36 + (index % (vehicles.length - 36))], {
       type: open ? 'Revisão preventiva' : 'Troca de óleo',
@@ -420,11 +421,15 @@ export async function seedStore(
   kind: SeedKind,
   demoPassword: string,
   now: Date,
+  /** Multiplies the large company's drivers, vehicles and orders, for growth benchmarks. */
+  scale = 1,
 ): Promise<void> {
   const today = localIsoDate(now);
   const stamp = `${addDays(today, -90)}T12:00:00.000Z`;
   const fleetSize =
-    kind === 'large' ? { drivers: 10_000, vehicles: 10_000 } : { drivers: 40, vehicles: 36 };
+    kind === 'large'
+      ? { drivers: 10_000 * scale, vehicles: 10_000 * scale }
+      : { drivers: 40, vehicles: 36 };
 
   const main: Organization = {
     id: store.nextId('org'),
@@ -526,7 +531,7 @@ export async function seedStore(
     today,
   );
 
-  if (kind === 'large') recordLargeCompany(builder, vehicles, manager, today);
+  if (kind === 'large') recordLargeCompany(builder, vehicles, manager, today, scale);
 
   const second: Organization = {
     id: store.nextId('org'),

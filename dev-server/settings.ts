@@ -11,6 +11,8 @@ export const MIN_DEMO_PASSWORD_LENGTH = 12;
 export interface DevServerSettings {
   port: number;
   seed: SeedKind;
+  /** How many times the large company's fleet, orders and days are multiplied. */
+  seedScale: number;
   demoPassword: string;
   accessTokenTtlSeconds: number;
   corsOrigins: string[];
@@ -44,6 +46,7 @@ export function readSettings(env: Record<string, string | undefined>): DevServer
   return {
     port: integerSetting('LUMEXA_DEV_PORT', env.LUMEXA_DEV_PORT, DEFAULT_PORT, 0, 65_535),
     seed,
+    seedScale: integerSetting('LUMEXA_DEV_SEED_SCALE', env.LUMEXA_DEV_SEED_SCALE, 1, 1, 8),
     demoPassword,
     accessTokenTtlSeconds: integerSetting(
       'LUMEXA_ACCESS_TOKEN_TTL_S',

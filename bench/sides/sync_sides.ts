@@ -101,9 +101,15 @@ function plainRows({ drivers, vehicles, attendance, maintenance }: Pages) {
   return rows;
 }
 
-export async function syncApp(): Promise<Side> {
+export interface SyncArgs {
+  /** 1 is the large company; 2 and 4 multiply it. */
+  scale?: number;
+}
+
+export async function syncApp(args: Readonly<Record<string, unknown>>): Promise<Side> {
+  const { scale = 1 } = args as SyncArgs;
   const directory = await mkdtemp(join(tmpdir(), 'lumexa-bench-app-'));
-  const server = await startDevServer('large');
+  const server = await startDevServer('large', scale);
   const { api, session } = await signIn(server.origin);
   const appDatabase = new AppDatabase({
     sql: new NodeSqlDriver(directory),
@@ -153,10 +159,11 @@ async function serveRecorded(
   return Object.assign(server, { origin: `http://127.0.0.1:${port}` });
 }
 
-export async function syncBaseline(): Promise<Side> {
+export async function syncBaseline(args: Readonly<Record<string, unknown>>): Promise<Side> {
+  const { scale = 1 } = args as SyncArgs;
   const directory = await mkdtemp(join(tmpdir(), 'lumexa-bench-baseline-'));
   const answers = new Map<string, Buffer>();
-  const devServer = await startDevServer('large');
+  const devServer = await startDevServer('large', scale);
   const { session } = await signIn(devServer.origin);
   const token = session.accessToken;
   await fetchPages(devServer.origin, token, (path, body) => answers.set(path, Buffer.from(body)));

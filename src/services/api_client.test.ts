@@ -7,6 +7,8 @@ import {
 import {
   ApiClient,
   ApiException,
+  FLEET_DAY_ANSWER_LIMIT,
+  FLEET_DAY_TOO_LARGE,
   JSON_ANSWER_LIMIT,
   JSON_TOO_LARGE,
   MAX_MESSAGE_LENGTH,
@@ -833,6 +835,23 @@ describe('answer size limits', () => {
     const download = await client.getBytes({ ticket: 'x' });
     expect(download.bytes.length).toBe(PDF_ANSWER_LIMIT);
     expect(Buffer.from(download.bytes).equals(Buffer.from(pdf))).toBe(true);
+  });
+
+  it('a day of the whole fleet may pass the common limit, up to its own', async () => {
+    const items = Array.from({ length: 20_000 }, (_, index) => ({
+      id: `opr-${'x'.repeat(480)}-${index}`,
+    }));
+    server.on('GET', '/api/v1/daily-operations', { json: { items } });
+    await expect(failureOf(client.getJson('/daily-operations'))).resolves.toMatchObject({
+      message: JSON_TOO_LARGE,
+    });
+    await expect(client.getJson('/daily-operations', { fleetDay: true })).resolves.toEqual({
+      items,
+    });
+    server.on('GET', '/api/v1/attendance', { body: `"${'a'.repeat(FLEET_DAY_ANSWER_LIMIT)}"` });
+    await expect(
+      failureOf(client.getJson('/attendance', { fleetDay: true })),
+    ).resolves.toMatchObject({ message: FLEET_DAY_TOO_LARGE });
   });
 
   it('a large JSON answer under the limit is read whole', async () => {

@@ -29,6 +29,14 @@ export const PDF_ANSWER_LIMIT = 10 * 1024 * 1024;
 export const JSON_TOO_LARGE =
   'A resposta do servidor passou do limite de 8 MB e não foi lida. Tente novamente mais tarde.';
 export const PDF_TOO_LARGE = 'O documento enviado pelo servidor passou do limite de 10 MB.';
+/**
+ * The day's lists come unpaged, one entry per vehicle or driver of the whole fleet: about 500
+ * bytes a vehicle, so that the common limit would stop a company of some 16,000 vehicles. This one
+ * fits 100,000, as many as the paged lists may bring.
+ */
+export const FLEET_DAY_ANSWER_LIMIT = 64 * 1024 * 1024;
+export const FLEET_DAY_TOO_LARGE =
+  'A resposta do servidor passou do limite de 64 MB e não foi lida. Tente novamente mais tarde.';
 
 /** A server text shown to the user is cut to this many characters. */
 export const MAX_MESSAGE_LENGTH = 300;
@@ -161,6 +169,10 @@ interface AnswerLimit {
 
 const JSON_LIMIT: AnswerLimit = { bytes: JSON_ANSWER_LIMIT, message: JSON_TOO_LARGE };
 const PDF_LIMIT: AnswerLimit = { bytes: PDF_ANSWER_LIMIT, message: PDF_TOO_LARGE };
+const FLEET_DAY_LIMIT: AnswerLimit = {
+  bytes: FLEET_DAY_ANSWER_LIMIT,
+  message: FLEET_DAY_TOO_LARGE,
+};
 
 /** The one HTTP client of the process: every exchange with the server goes through it. */
 export class ApiClient {
@@ -220,12 +232,23 @@ export class ApiClient {
     this._securityHeaders = Object.freeze({ ...headers });
   }
 
+  /** `fleetDay`: an unpaged list of the whole fleet's day, read up to its own larger limit. */
   async getJson(
     path: string,
-    { query = {}, allowRefresh = true }: { query?: Query; allowRefresh?: boolean } = {},
+    {
+      query = {},
+      allowRefresh = true,
+      fleetDay = false,
+    }: { query?: Query; allowRefresh?: boolean; fleetDay?: boolean } = {},
   ): Promise<JsonObject> {
     const answer = await this._call(
-      { method: 'GET', path, query, timeLimitMs: this._limits.json },
+      {
+        method: 'GET',
+        path,
+        query,
+        timeLimitMs: this._limits.json,
+        ...(fleetDay ? { answerLimit: FLEET_DAY_LIMIT } : {}),
+      },
       allowRefresh,
     );
     return this._decode(answer);

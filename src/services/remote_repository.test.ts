@@ -255,6 +255,22 @@ describe('fleet records', () => {
     ]);
   });
 
+  it('reads the day of a fleet too large for the common answer limit', async () => {
+    const operations = Array.from({ length: 20_000 }, (_, i) =>
+      operationJson(`v${i}`, { notes: 'x'.repeat(400) }),
+    );
+    const entries = Array.from({ length: 40_000 }, (_, i) => ({
+      id: `a${i}`,
+      driverId: `d${i}`,
+      notes: 'x'.repeat(200),
+    }));
+    server.on('GET', '/api/v1/daily-operations', { json: { items: operations } });
+    server.on('GET', '/api/v1/attendance', { json: { items: entries } });
+    const date = DateTime.local(2024, 3, 5);
+    await expect(repository.listDailyOperations(date)).resolves.toHaveLength(20_000);
+    await expect(repository.listAttendanceForDate(date)).resolves.toHaveLength(40_000);
+  });
+
   it('reads the substitutions of a vehicle', async () => {
     server.on('GET', '/api/v1/daily-operations/v1/substitutions', {
       json: {

@@ -117,7 +117,10 @@ export class RemoteRepository {
 
   async listAttendanceForDate(date: DateTime): Promise<JsonObject[]> {
     return readItems(
-      await this._client.getJson('/attendance', { query: { date: dateOnly(date) } }),
+      await this._client.getJson('/attendance', {
+        query: { date: dateOnly(date) },
+        fleetDay: true,
+      }),
     );
   }
 
@@ -133,6 +136,7 @@ export class RemoteRepository {
   async listDailyOperations(date: DateTime): Promise<DailyOperation[]> {
     const answer = await this._client.getJson('/daily-operations', {
       query: { date: dateOnly(date) },
+      fleetDay: true,
     });
     return readItems(answer).map((json) => DailyOperation.fromApiJson(json));
   }
