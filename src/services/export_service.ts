@@ -101,9 +101,11 @@ type Row = Readonly<SqlRow>;
  * columns its sheet writes; the organization's store offers them (ExportRows).
  */
 export interface ExportRecordSource {
-  /** id, name, plate, document, phone1, phone2, postal_code, street, street_number,
-   * address_complement, neighborhood, city, state, shift, vehicle_category, fleet_type, status,
-   * notes; in the drivers list's order. */
+  /**
+   * id, name, plate, document, phone1, phone2, postal_code, street, street_number,
+   * address_complement, neighborhood, city, state, shift, vehicle_category, fleet_type, status and
+   * notes, in the drivers list's order.
+   */
   driverRows(): Promise<readonly Row[]>;
   /** id, plate, model, category, fleet_type, status, mileage, assigned_driver_id. */
   vehicleRows(): Promise<readonly Row[]>;
@@ -171,7 +173,7 @@ const MAINTENANCE_HEADERS = [
   'Descrição',
 ];
 
-/** A sheet under way: the byte-order mark, so spreadsheet programs read the accents, and its header. */
+/** A sheet begun: the byte-order mark, by which spreadsheet programs read accents, and a header. */
 function _sheetStart(headers: readonly string[]): CsvBytes {
   const sheet = new CsvBytes(UTF8_BOM);
   _cells(sheet, headers);
