@@ -189,11 +189,13 @@ function _cells(sheet: CsvBytes, cells: readonly string[]): void {
 
 /**
  * Every driver's row of the driver sheets with its attendance tallies, encoded once however many
- * of the seven driver sheets show it: one array of all rows, each after its CR LF.
+ * of the seven driver sheets show it: the sheet of all drivers, each row after its CR LF, from
+ * which the others copy their rows.
  */
 class DriverSheetRows {
   private constructor(
     private readonly bytes: Uint8Array,
+    private readonly headerLength: number,
     /** Where each row starts in `bytes`, and the end of the last. */
     private readonly starts: Int32Array,
     private readonly shifts: readonly OperationShift[],
@@ -203,7 +205,8 @@ class DriverSheetRows {
   ) {}
 
   static build(rows: readonly Row[], tallies: ReadonlyMap<number, AttendanceTally>) {
-    const out = new CsvBytes();
+    const out = _sheetStart(DRIVER_HEADERS);
+    const headerLength = out.byteLength;
     const starts = new Int32Array(rows.length + 1);
     const nameEnds = new Int32Array(rows.length);
     const ids: (number | null)[] = new Array<number | null>(rows.length);
@@ -272,7 +275,7 @@ class DriverSheetRows {
       // Past the row's CR LF; a view, so the names cost no copy.
       if (id !== null && !names.has(id)) names.set(id, bytes.subarray(starts[i] + 2, nameEnds[i]));
     }
-    return new DriverSheetRows(bytes, starts, shifts, fleetTypes, names);
+    return new DriverSheetRows(bytes, headerLength, starts, shifts, fleetTypes, names);
   }
 
   private chosen(key: ExportSheetKey): number[] | null {
@@ -289,16 +292,11 @@ class DriverSheetRows {
     return this.chosen(key)?.length ?? this.shifts.length;
   }
 
-  /** The sheet of `key`, mark and header included. */
+  /** The sheet of `key`, mark and header included; the one of all drivers is shared. */
   sheet(key: ExportSheetKey): Uint8Array {
-    const header = _sheetStart(DRIVER_HEADERS).finish();
     const chosen = this.chosen(key);
-    if (chosen === null) {
-      const all = new Uint8Array(header.length + this.bytes.length);
-      all.set(header);
-      all.set(this.bytes, header.length);
-      return all;
-    }
+    if (chosen === null) return this.bytes;
+    const header = this.bytes.subarray(0, this.headerLength);
     // Runs of neighbouring rows go in one copy each.
     const runs: number[] = [];
     let length = header.length;
