@@ -7,7 +7,7 @@ import type { AppConfig } from './config/app_config';
 import { invitationTokenOf } from './core/invitation_link';
 import type { Clipboard, LinkSource } from './platform/ports';
 import { LoginScreen } from './screens/login_screen';
-import { MainShell } from './screens/main_shell';
+import { MainShellHome, preloadMainShell } from './screens/main_shell_home';
 import { PrivacyAcceptanceScreen } from './screens/privacy_acceptance_screen';
 import { RegisterInviteScreen } from './screens/register_invite_screen';
 import { PAPER_SETTINGS } from './screens/ui/app_icon';
@@ -60,7 +60,7 @@ export function _homeAfterBootstrap(app: AppController, session: SessionControll
   if (app.startupError !== null) return <ErrorScreen app={app} />;
   if (session.session !== null && session.sessionReady) {
     return session.privacyAccepted ? (
-      <MainShell app={app} session={session} />
+      <MainShellHome app={app} session={session} />
     ) : (
       <PrivacyAcceptanceScreen session={session} app={app} />
     );
@@ -141,8 +141,14 @@ function RunningApp({
       }
     };
 
+    // A session, restored or just opened, leads to the signed-in screens: fetch them meanwhile.
+    const _fetchShellAhead = () => {
+      if (session.session !== null) preloadMainShell();
+    };
+
     session.addListener(_syncSecureScreen);
     session.addListener(_closeCompanyOfEndedSession);
+    session.addListener(_fetchShellAhead);
     const _initializeLinks = async () => {
       try {
         const launching = await links.initialLink();
@@ -160,11 +166,13 @@ function RunningApp({
       }
     });
     _syncSecureScreen();
+    _fetchShellAhead();
 
     return () => {
       alive.current = false;
       session.removeListener(_syncSecureScreen);
       session.removeListener(_closeCompanyOfEndedSession);
+      session.removeListener(_fetchShellAhead);
       stopLinks();
       void securityPosture.setSecureScreen(false).catch(() => undefined);
     };

@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { LumexaBrand } from '../display_elements/lumexa_brand';
 import type { AppController } from '../state/app_controller';
 import type { SessionController } from '../state/session_controller';
+import { preloadMainShell } from './main_shell_home';
 import { PasswordResetScreen } from './password_reset_screen';
 import { PrivacyCenterScreen } from './privacy_center_screen';
 import { RegisterInviteScreen } from './register_invite_screen';
@@ -30,6 +31,8 @@ export function LoginScreen({ session, app }: LoginScreenProps) {
   useObservable(session);
   const theme = useAppTheme();
   const pages = usePageNavigator();
+  // Most visits sign in next: the browser fetches the working screens while the user types.
+  useEffect(() => preloadMainShell(), []);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
