@@ -1,6 +1,9 @@
 import { argbFromHex, Contrast, Hct } from '@material/material-color-utilities';
 
-import { AppTheme, readableOn } from './theme';
+import { readableOn } from './readable_color';
+import { AppTheme, withAlpha } from './theme';
+import { schemeColors } from './theme_scheme';
+import stored from './theme_scheme.json';
 
 const { colors, card, input, navigationBar } = AppTheme.light;
 
@@ -9,6 +12,14 @@ function tone(hex: string): number {
 }
 
 describe('AppTheme.light', () => {
+  it('reads the roles the brand seed grows, as stored ahead', () => {
+    // Stale after a change of the seed or of the colour library: npx tsx scripts/theme_scheme.ts
+    expect(stored.colors).toEqual(schemeColors(stored.seed));
+    expect(stored.seed).toBe('#1F5D42');
+    expect(colors.primary).toBe(stored.colors.primary);
+    expect(colors.backdrop).toBe(withAlpha(stored.colors.neutralVariant20, 0.4));
+  });
+
   it('grows its accents from the brand green', () => {
     const seedHue = Hct.fromInt(argbFromHex('#1F5D42')).hue;
     for (const accent of [colors.primary, colors.primaryContainer, colors.secondary]) {

@@ -1,13 +1,5 @@
-import {
-  argbFromHex,
-  Contrast,
-  hexFromArgb,
-  Hct,
-  MaterialDynamicColors as Roles,
-  SchemeTonalSpot,
-  type DynamicColor,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
+// The colour roles grown from the brand's seed, stored ahead (theme_scheme.ts says why).
+import stored from './theme_scheme.json';
 
 /** The Material 3 colour roles the screens use, as #RRGGBB or rgba() texts. */
 export interface ThemeColors {
@@ -67,7 +59,6 @@ export interface AppThemeValues {
   navigationBar: { height: number; background: string; indicator: string };
 }
 
-const SEED = '#1F5D42';
 const SCREEN_BACKGROUND = '#F5F7F6';
 const WHITE = '#FFFFFF';
 // Green at 10 % opacity.
@@ -76,54 +67,51 @@ const SUCCESS_TINT = 'rgba(46, 125, 50, 0.1)';
 const ELEVATION_OVERLAYS = [0, 0.05, 0.08, 0.11, 0.12, 0.14] as const;
 
 function lightTheme(): AppThemeValues {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED)), false, 0);
-  const role = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
-  const surface = role(Roles.surface);
-  const primary = role(Roles.primary);
-  const onSurface = role(Roles.onSurface);
+  const { colors: scheme } = stored;
+  const { surface, primary, onSurface } = scheme;
   const [level0, level1, level2, level3, level4, level5] = ELEVATION_OVERLAYS.map((strength) =>
     strength === 0 ? 'transparent' : mix(surface, primary, strength),
   );
   const colors: ThemeColors = {
     primary,
-    onPrimary: role(Roles.onPrimary),
-    primaryContainer: role(Roles.primaryContainer),
-    onPrimaryContainer: role(Roles.onPrimaryContainer),
-    secondary: role(Roles.secondary),
-    onSecondary: role(Roles.onSecondary),
-    secondaryContainer: role(Roles.secondaryContainer),
-    onSecondaryContainer: role(Roles.onSecondaryContainer),
-    tertiary: role(Roles.tertiary),
-    onTertiary: role(Roles.onTertiary),
-    tertiaryContainer: role(Roles.tertiaryContainer),
-    onTertiaryContainer: role(Roles.onTertiaryContainer),
-    error: role(Roles.error),
-    onError: role(Roles.onError),
-    errorContainer: role(Roles.errorContainer),
-    onErrorContainer: role(Roles.onErrorContainer),
+    onPrimary: scheme.onPrimary,
+    primaryContainer: scheme.primaryContainer,
+    onPrimaryContainer: scheme.onPrimaryContainer,
+    secondary: scheme.secondary,
+    onSecondary: scheme.onSecondary,
+    secondaryContainer: scheme.secondaryContainer,
+    onSecondaryContainer: scheme.onSecondaryContainer,
+    tertiary: scheme.tertiary,
+    onTertiary: scheme.onTertiary,
+    tertiaryContainer: scheme.tertiaryContainer,
+    onTertiaryContainer: scheme.onTertiaryContainer,
+    error: scheme.error,
+    onError: scheme.onError,
+    errorContainer: scheme.errorContainer,
+    onErrorContainer: scheme.onErrorContainer,
     background: SCREEN_BACKGROUND,
-    onBackground: role(Roles.onBackground),
+    onBackground: scheme.onBackground,
     surface,
     onSurface,
-    surfaceVariant: role(Roles.surfaceVariant),
-    onSurfaceVariant: role(Roles.onSurfaceVariant),
-    surfaceContainerLow: role(Roles.surfaceContainerLow),
-    surfaceContainer: role(Roles.surfaceContainer),
-    surfaceContainerHigh: role(Roles.surfaceContainerHigh),
-    outline: role(Roles.outline),
-    outlineVariant: role(Roles.outlineVariant),
-    inverseSurface: role(Roles.inverseSurface),
-    inverseOnSurface: role(Roles.inverseOnSurface),
-    inversePrimary: role(Roles.inversePrimary),
-    shadow: role(Roles.shadow),
-    scrim: role(Roles.scrim),
+    surfaceVariant: scheme.surfaceVariant,
+    onSurfaceVariant: scheme.onSurfaceVariant,
+    surfaceContainerLow: scheme.surfaceContainerLow,
+    surfaceContainer: scheme.surfaceContainer,
+    surfaceContainerHigh: scheme.surfaceContainerHigh,
+    outline: scheme.outline,
+    outlineVariant: scheme.outlineVariant,
+    inverseSurface: scheme.inverseSurface,
+    inverseOnSurface: scheme.inverseOnSurface,
+    inversePrimary: scheme.inversePrimary,
+    shadow: scheme.shadow,
+    scrim: scheme.scrim,
     surfaceDisabled: withAlpha(onSurface, 0.12),
     onSurfaceDisabled: withAlpha(onSurface, 0.38),
-    backdrop: withAlpha(neutralVariantTone(scheme, 20), 0.4),
+    backdrop: withAlpha(scheme.neutralVariant20, 0.4),
     elevation: { level0, level1, level2, level3, level4, level5 },
   };
   return {
-    seed: SEED,
+    seed: stored.seed,
     colors,
     successTint: SUCCESS_TINT,
     card: { elevation: 0, margin: 0, background: colors.surfaceContainerLow },
@@ -134,10 +122,6 @@ function lightTheme(): AppThemeValues {
       indicator: colors.secondaryContainer,
     },
   };
-}
-
-function neutralVariantTone(scheme: DynamicScheme, tone: number): string {
-  return hexFromArgb(scheme.neutralVariantPalette.tone(tone));
 }
 
 function channels(hex: string): [number, number, number] {
@@ -159,19 +143,6 @@ export function mix(base: string, over: string, strength: number): string {
     Math.round(channel + (above[index] - channel) * strength),
   );
   return `#${blended.map((channel) => channel.toString(16).padStart(2, '0')).join('')}`;
-}
-
-/**
- * The colour itself when small text in it reads on `ground` (WCAG AA, 4.5:1); otherwise the same
- * hue and chroma darkened just enough, so a status keeps its colour and stays legible outdoors.
- */
-export function readableOn(color: string, ground: string, ratio = 4.5): string {
-  const ink = Hct.fromInt(argbFromHex(color));
-  const groundTone = Hct.fromInt(argbFromHex(ground)).tone;
-  if (Contrast.ratioOfTones(ink.tone, groundTone) >= ratio) return color;
-  // A little above the ratio: the tone is rounded when it goes back to RGB.
-  const tone = Math.max(0, Contrast.darker(groundTone, ratio + 0.2));
-  return hexFromArgb(Hct.from(ink.hue, ink.chroma, tone).toInt());
 }
 
 /** The app's look: a Material 3 light scheme grown from the brand's dark green. */

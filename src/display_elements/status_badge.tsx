@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { mix, readableOn, withAlpha } from '../core/theme';
+import { readableOn } from '../core/readable_color';
+import { mix, withAlpha } from '../core/theme';
 import { useAppTheme } from '../screens/ui/paper_theme';
 
 const FILL_OPACITY = 0.12;
