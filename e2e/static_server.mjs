@@ -16,12 +16,13 @@ const TYPES = {
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
   '.ico': 'image/x-icon',
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
   '.wasm': 'application/wasm',
 };
-// PNG is compressed already.
+// PNG and JPEG are compressed already.
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.ico', '.svg', '.ttf', '.wasm']);
 // Metro and Expo put a content hash of 16 or more hex digits in the names of bundles and assets.
 const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/;

@@ -19,7 +19,7 @@ import { SessionController } from './state/session_controller';
 
 const SPLASH_GROUND = '#03172B';
 const BRAND_IMAGES = [
-  require('../assets/branding/lumexa_loading.png'),
+  require('../assets/branding/lumexa_loading.jpg'),
   require('../assets/branding/lumexa_mark.png'),
 ];
 

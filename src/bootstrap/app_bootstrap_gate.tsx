@@ -14,7 +14,7 @@ import { ApiException, type ApiClient } from '../services/api_client';
 import type { AppController } from '../state/app_controller';
 import type { SessionController } from '../state/session_controller';
 
-const splash = require('../../assets/branding/lumexa_loading.png');
+const splash = require('../../assets/branding/lumexa_loading.jpg');
 
 export const BOOTSTRAP_PHASES = [
   'Carregando identidade visual',
