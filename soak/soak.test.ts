@@ -41,7 +41,9 @@ function expectNothingBroke(figures: Figures, escaped: EscapeCounter): void {
   });
 }
 
-const budget = (runs: number) => ({ seed: SEED, runs, deadline: Date.now() + 2 * MINUTE });
+// No deadline: the slice runs the same scenarios however loaded the machine is, so that what it
+// checks never depends on how many fitted in some time.
+const budget = (runs: number) => ({ seed: SEED, runs, deadline: Number.POSITIVE_INFINITY });
 
 describe('hostile answers and injected faults, a fixed-seed slice', () => {
   it.each<[string, () => Promise<Figures>, number]>([
@@ -61,6 +63,7 @@ describe('hostile answers and injected faults, a fixed-seed slice', () => {
       expect(figures.operations).toBeGreaterThanOrEqual(leastOperations);
       expectNothingBroke(figures, escapes);
     },
-    3 * MINUTE,
+    // Only a guard against a campaign that never ends; each operation has its own watchdog.
+    10 * MINUTE,
   );
 });
