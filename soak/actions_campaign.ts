@@ -16,11 +16,12 @@ import { temporaryStore } from '../test_support/temporary_store';
 import { DateTime } from '../src/core/date_time';
 import { FakeDocumentPicker } from '../src/platform/node/fake_document_picker';
 import { NodeFileSystem } from '../src/platform/node/file_system';
+import { ApiException, TransportError } from '../src/services/api_client';
 import { ReauthService } from '../src/services/reauth_service';
 import { AppController } from '../src/state/app_controller';
 import { emptyFigures, judge, note, type CampaignBudget, type Figures } from './figures';
 import { describeAnswer, hostileAnswer, type HostileAnswer } from './hostile_answers';
-import { integrityProblem, printOf, samePrint } from './store_checks';
+import { integrityProblem, listsProblem, printOf, samePrint } from './store_checks';
 import { BEYOND_LIMIT_MS, proxiedWorld, signedInClient, untilDone, WATCHDOG_MS } from './world';
 
 const SAMPLE_CNH = join(__dirname, '..', 'dev-server', 'samples', 'cnh_exemplo.pdf');
@@ -97,11 +98,22 @@ export async function actionsCampaign({ seed, runs, deadline }: CampaignBudget):
     });
     await controller.activateOrganization(user.organizationId);
     // The first driver gets a CNH in PDF, so that its export can go all the way to a file.
-    if (!(await resynchronize(controller))) throw new Error('the good synchronization failed');
     await picker.choose(SAMPLE_CNH);
-    const driver = first(controller.drivers, 'driver');
-    const imported = await controller.importDocument(driver.baseId, 'cnh');
-    await controller.saveDriver(driver.copyWith({ documentUploadId: imported?.uploadId ?? null }));
+    const attached = await untilDone(async () => {
+      try {
+        if (!(await controller.syncFromServer())) return false;
+        const driver = first(controller.drivers, 'driver');
+        const imported = await controller.importDocument(driver.baseId, 'cnh');
+        const uploadId = imported?.uploadId ?? null;
+        await controller.saveDriver(driver.copyWith({ documentUploadId: uploadId }));
+        return true;
+      } catch (error) {
+        // Cut at the short limits, or refused as stale after a save whose answer was cut.
+        if (error instanceof TransportError || error instanceof ApiException) return false;
+        throw error;
+      }
+    });
+    if (!attached) throw new Error('the CNH could not be attached');
     const db = () => store.appDatabase.database;
     const scenarios = fc.sample(
       fc.record({
@@ -192,9 +204,10 @@ export async function actionsCampaign({ seed, runs, deadline }: CampaignBudget):
         figures.copiesLost += 1;
         note(figures, `copy changed by an action whose first answer failed or came late: ${label}`);
       }
-      if (interruption === null && controller.drivers.length !== after.counts.drivers) {
+      const lists = interruption === null ? await listsProblem(controller) : null;
+      if (lists !== null) {
         figures.wrongOutcomes += 1;
-        note(figures, `lists differ from the stored copy: ${label}`);
+        note(figures, `${lists}: ${label}`);
       }
     }
     const successes = [...succeeded].map(([name, count]) => `${name} ${count}`).join(', ');

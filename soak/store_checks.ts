@@ -2,7 +2,9 @@
 
 import { createHash } from 'node:crypto';
 
+import { LocalStore } from '../src/data/local_store';
 import type { SqlExecutor } from '../src/platform/ports';
+import type { AppController } from '../src/state/app_controller';
 
 const COPY_TABLES = ['drivers', 'vehicles', 'attendance', 'maintenance_orders'] as const;
 
@@ -57,4 +59,26 @@ export async function integrityProblem(db: SqlExecutor): Promise<string | null> 
   const keys = await db.query('PRAGMA foreign_key_check');
   if (keys.length > 0) return `foreign_key_check: ${keys.length} linhas órfãs`;
   return null;
+}
+
+/**
+ * Null when the controller's lists are what reads of its store give (drivers, vehicles, orders
+ * and the selected day's attendance, in their order); otherwise the first list that differs.
+ */
+export async function listsProblem(controller: AppController): Promise<string | null> {
+  const store = new LocalStore(controller.database);
+  const pairs: [string, unknown, unknown][] = [
+    ['drivers', controller.drivers, await store.listDrivers()],
+    ['vehicles', controller.vehicles, await store.listVehicles()],
+    ['maintenance', controller.maintenanceOrders, await store.listMaintenanceOrders()],
+    [
+      'attendance',
+      controller.attendance,
+      await store.listAttendanceForDate(controller.selectedDate),
+    ],
+  ];
+  const differing = pairs.find(
+    ([, shown, stored]) => JSON.stringify(shown) !== JSON.stringify(stored),
+  );
+  return differing === undefined ? null : `the ${differing[0]} shown differ from the stored ones`;
 }

@@ -16,7 +16,7 @@ import { MAX_MESSAGE_LENGTH } from '../src/services/api_client';
 import { emptyFigures, judge, note, type Figures, type CampaignBudget } from './figures';
 import { describeAnswer, hostileAnswer } from './hostile_answers';
 import type { ProxiedRequest } from './hostile_proxy';
-import { integrityProblem, printOf, samePrint, type CopyPrint } from './store_checks';
+import { integrityProblem, listsProblem, printOf, samePrint, type CopyPrint } from './store_checks';
 import { BEYOND_LIMIT_MS, proxiedWorld, signedInClient, untilDone, WATCHDOG_MS } from './world';
 
 const SYNC_PATHS = [
@@ -99,9 +99,10 @@ export async function syncCampaign({ seed, runs, deadline }: CampaignBudget): Pr
           figures.copiesLost += 1;
           note(figures, `copy changed by a failed sync: ${label}`);
         }
-        if (copyWritten && controller.drivers.length !== after.counts.drivers) {
+        const lists = copyWritten ? await listsProblem(controller) : null;
+        if (lists !== null) {
           figures.wrongOutcomes += 1;
-          note(figures, `lists differ from the stored copy: ${label}`);
+          note(figures, `${lists}: ${label}`);
         }
         const message = controller.lastSyncError ?? '';
         if (message.trim() === '' || message.length > MAX_MESSAGE_LENGTH) {
@@ -109,9 +110,10 @@ export async function syncCampaign({ seed, runs, deadline }: CampaignBudget): Pr
           note(figures, `sync message of ${message.length} characters: ${label}`);
         }
       } else if (outcome.kind === 'ok') {
-        if (controller.drivers.length !== after.counts.drivers) {
+        const lists = await listsProblem(controller);
+        if (lists !== null) {
           figures.wrongOutcomes += 1;
-          note(figures, `lists differ from the stored copy: ${label}`);
+          note(figures, `${lists}: ${label}`);
         }
       }
       // Back to the known good copy before the next scenario.
