@@ -5,6 +5,7 @@ import { Observable } from '../core/observable';
 import { AppDatabase } from '../data/app_database';
 import { ExportRows } from '../data/export_rows';
 import { LocalStore } from '../data/local_store';
+import type { SnapshotLists } from '../data/snapshot_lists';
 import type { Invitation, ManagedUser, Organization } from '../models/access';
 import {
   Attendance,
@@ -305,20 +306,8 @@ export class AppController extends Observable {
     this._lastSyncError = null;
     this.notifyListeners();
     try {
-      const bases = await scope.wait(this._remote.listBases());
-      const drivers = await scope.wait(this._remote.listDrivers());
-      const vehicles = await scope.wait(this._remote.listVehicles());
-      const day = this._selectedDate;
       const dateEpoch = this._dateEpoch;
-      const attendance = await scope.wait(this._remote.listAttendanceForDate(day));
-      const maintenance = await scope.wait(this._remote.listMaintenance());
-      this._bases = bases;
-      const lists = await scope.wait(
-        this._store.replaceRemoteSnapshotWithLists(
-          { drivers, vehicles, attendance, maintenance, attendanceDates: [day] },
-          day,
-        ),
-      );
+      const lists = await this._pullSnapshot(scope);
       // The lists as a reload from the store would read them, built from the rows just written.
       this._drivers = lists.drivers;
       this._vehicles = lists.vehicles;
@@ -347,6 +336,26 @@ export class AppController extends Observable {
     this._isSyncing = false;
     this.notifyListeners();
     return true;
+  }
+
+  /**
+   * Fetches the server's records and replaces the local copy with them. Its own step, so that the
+   * fetched records are let go as soon as they are written, before the day's operations come.
+   */
+  private async _pullSnapshot(scope: ActionScope): Promise<SnapshotLists> {
+    const bases = await scope.wait(this._remote.listBases());
+    const drivers = await scope.wait(this._remote.listDrivers());
+    const vehicles = await scope.wait(this._remote.listVehicles());
+    const day = this._selectedDate;
+    const attendance = await scope.wait(this._remote.listAttendanceForDate(day));
+    const maintenance = await scope.wait(this._remote.listMaintenance());
+    this._bases = bases;
+    return scope.wait(
+      this._store.replaceRemoteSnapshotWithLists(
+        { drivers, vehicles, attendance, maintenance, attendanceDates: [day] },
+        day,
+      ),
+    );
   }
 
   /** Reloads the lists that come from the local store. */
