@@ -20,14 +20,27 @@ interface Keyed<T> {
   record: T;
 }
 
-const LONE_SURROGATE = /[\uD800-\uDFFF]/;
+const SURROGATE = /[\uD800-\uDFFF]/;
 
 /**
  * A text as the store gives it back: the engine keeps UTF-8, so a lone surrogate comes back as
- * U+FFFD, as every UTF-8 encoder writes it.
+ * U+FFFD, as every UTF-8 encoder writes it. Written out rather than by `toWellFormed`, which not
+ * every engine the app runs on has.
  */
 function storedText(text: string): string {
-  return LONE_SURROGATE.test(text) ? text.toWellFormed() : text;
+  if (!SURROGATE.test(text)) return text;
+  let stored = '';
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      stored += text.slice(i, i + 2);
+      i += 1;
+    } else {
+      stored += unit >= 0xd800 && unit <= 0xdfff ? '\uFFFD' : text[i];
+    }
+  }
+  return stored;
 }
 
 /**
