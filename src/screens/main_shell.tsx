@@ -11,6 +11,7 @@ import { MoreScreen } from './more_screen';
 import { OperationScreen } from './operation_screen';
 import { useMessageBarInset } from './ui/message_bar';
 import { ContainerShownContext } from './ui/page_presence';
+import { PageOwner } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { useObservable } from './ui/use_observable';
 import { useWideWindow } from './ui/window_class';
@@ -78,17 +79,19 @@ export function MainShell({ app, session }: MainShellProps) {
     />
   );
   return (
-    <View style={[styles.shell, wide && styles.wideShell]}>
-      {wide && navigation}
-      <View style={styles.tabs}>
-        {TABS.map((tab, index) => (
-          <ShellTabPage key={tab.label} app={app} index={index} selected={index === selected}>
-            {tab.render(app, session)}
-          </ShellTabPage>
-        ))}
+    <PageOwner>
+      <View style={[styles.shell, wide && styles.wideShell]}>
+        {wide && navigation}
+        <View style={styles.tabs}>
+          {TABS.map((tab, index) => (
+            <ShellTabPage key={tab.label} app={app} index={index} selected={index === selected}>
+              {tab.render(app, session)}
+            </ShellTabPage>
+          ))}
+        </View>
+        {!wide && navigation}
       </View>
-      {!wide && navigation}
-    </View>
+    </PageOwner>
   );
 }
 

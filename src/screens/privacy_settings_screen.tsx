@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -139,6 +139,7 @@ function SettingsForm({ privacy, initial }: { privacy: PrivacyService; initial: 
   const page = useCurrentPage();
   const [error, setError] = useState<string | null>(null);
   const [texts, setTexts] = useState(initial);
+  const scroll = useRef<ScrollView>(null);
   const { errors, validate } = useSubmitValidation<Member>();
 
   const change = (member: Member) => (text: string) =>
@@ -158,11 +159,21 @@ function SettingsForm({ privacy, initial }: { privacy: PrivacyService; initial: 
       await privacy.saveSettings(settingsOf(texts));
       if (presence.isMounted()) page?.close(true);
     },
-    { onFailure: setError },
+    {
+      // The card stands above the fields: brought into view from the button at their end.
+      onFailure: (text) => {
+        setError(text);
+        scroll.current?.scrollTo({ y: 0, animated: true });
+      },
+    },
   );
 
   return (
-    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      ref={scroll}
+      contentContainerStyle={styles.form}
+      keyboardShouldPersistTaps="handled"
+    >
       {error ? <ErrorCard message={error} /> : null}
       {TEXT_FIELDS.map(({ label, member, email }) => (
         <TextField

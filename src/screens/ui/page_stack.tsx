@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   DefaultTheme,
   NavigationContainer,
   StackActions,
@@ -11,12 +12,21 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { Platform } from 'react-native';
 
 import { useAppTheme } from './paper_theme';
 
-type RootRoutes = { home: undefined; page: { pageId: string } };
+type PageParams = { pageId: string };
+type RootRoutes = { home: undefined; page: PageParams };
 
 /**
  * In the browser every pushed page is an entry of the page's history, so Back closes the top
@@ -33,8 +43,12 @@ const BROWSER_HISTORY: LinkingOptions<RootRoutes> | undefined =
       }
     : undefined;
 
+/** Whatever pages were opened from: they close when it goes (see PageOwner). */
+type Owner = object;
+
 interface PageEntry {
   render: () => ReactElement;
+  owner: Owner | null;
   settle(result: unknown): void;
 }
 
@@ -56,16 +70,23 @@ export class PageNavigator {
 
   /**
    * Opens a full page over whatever is shown. Answers what the page closed with, or undefined
-   * when it was closed otherwise (the back button, say).
+   * when it was closed otherwise (the back button, say, or its owner going).
    */
-  push<T = undefined>(render: () => ReactElement): Promise<T | undefined> {
+  push<T = undefined>(
+    render: () => ReactElement,
+    owner: Owner | null = null,
+  ): Promise<T | undefined> {
     const container = this._container;
     if (container === null || !container.isReady()) {
       return Promise.reject(new Error('The page stack is not mounted.'));
     }
     const pageId = String(this._nextId++);
     return new Promise<T | undefined>((resolve) => {
-      this._pages.set(pageId, { render, settle: (result) => resolve(result as T | undefined) });
+      this._pages.set(pageId, {
+        render,
+        owner,
+        settle: (result) => resolve(result as T | undefined),
+      });
       container.dispatch(StackActions.push('page', { pageId }));
     });
   }
@@ -75,12 +96,31 @@ export class PageNavigator {
     return this._pages.get(pageId);
   }
 
-  /** @internal The route is going away: the page's caller gets its answer once. */
-  release(pageId: string, result: unknown): void {
+  /** @internal Closes every page `owner` opened, those opened from them included. */
+  closeOwnedBy(owner: Owner): void {
+    const owned = [...this._pages].filter(([, entry]) => entry.owner === owner).map(([id]) => id);
+    if (owned.length === 0) return;
+    for (const pageId of owned) this.release(pageId, undefined);
+    const container = this._container;
+    if (container === null || !container.isReady()) return;
+    const state = container.getRootState();
+    if (state === undefined) return;
+    const routes = state.routes.filter(
+      (route) => route.name !== 'page' || !owned.includes((route.params as PageParams).pageId),
+    );
+    container.dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
+  }
+
+  /**
+   * @internal The route is going away: the page's caller gets its answer once. Answers whether
+   * the page was still open.
+   */
+  release(pageId: string, result: unknown): boolean {
     const entry = this._pages.get(pageId);
-    if (entry === undefined) return;
+    if (entry === undefined) return false;
     this._pages.delete(pageId);
     entry.settle(result);
+    return true;
   }
 }
 
@@ -89,13 +129,39 @@ export interface CurrentPage {
   close(result?: unknown): void;
 }
 
+export interface Pages {
+  /** Opens a full page (PageNavigator.push), owned by the nearest PageOwner. */
+  push<T = undefined>(render: () => ReactElement): Promise<T | undefined>;
+}
+
 const PageNavigatorContext = createContext<PageNavigator | null>(null);
+const PageOwnerContext = createContext<Owner | null>(null);
 const CurrentPageContext = createContext<CurrentPage | null>(null);
 
-export function usePageNavigator(): PageNavigator {
+function useNavigator(): PageNavigator {
   const navigator = useContext(PageNavigatorContext);
   if (navigator === null) throw new Error('PageStack is missing above this component.');
   return navigator;
+}
+
+export function usePageNavigator(): Pages {
+  const navigator = useNavigator();
+  const owner = useContext(PageOwnerContext);
+  return useMemo(
+    () => ({ push: <T,>(render: () => ReactElement) => navigator.push<T>(render, owner) }),
+    [navigator, owner],
+  );
+}
+
+/**
+ * Pages opened from inside it, and from those pages, close when it goes: the signed-in shell's
+ * pages never stay over the login once the session has ended.
+ */
+export function PageOwner({ children }: { children: ReactNode }) {
+  const navigator = useNavigator();
+  const [owner] = useState<Owner>(() => ({}));
+  useEffect(() => () => navigator.closeOwnedBy(owner), [navigator, owner]);
+  return <PageOwnerContext.Provider value={owner}>{children}</PageOwnerContext.Provider>;
 }
 
 /** The pushed page this component belongs to, or null on the home. */
@@ -106,29 +172,37 @@ export function useCurrentPage(): CurrentPage | null {
 const Stack = createNativeStackNavigator<RootRoutes>();
 
 function PushedPage({ route, navigation }: NativeStackScreenProps<RootRoutes, 'page'>) {
-  const navigator = usePageNavigator();
+  const navigator = useNavigator();
   const { pageId } = route.params;
   // Kept for the closing animation, after the entry has been released.
   const [entry] = useState(() => navigator.entry(pageId));
   // Closed otherwise than by `close` (Back, say): the caller's answer once the page has gone.
-  useEffect(() => () => navigator.release(pageId, undefined), [navigator, pageId]);
+  useEffect(
+    () => () => {
+      navigator.release(pageId, undefined);
+    },
+    [navigator, pageId],
+  );
   useEffect(() => {
     // A page the browser's Forward brings back after it closed: nothing left to show.
     if (entry === undefined) navigation.goBack();
   }, [entry, navigation]);
   const page = useMemo<CurrentPage>(
     () => ({
+      // Only a page still open goes back: a second close, or one after its owner closed it,
+      // would take the page below with it.
       close: (result) => {
-        navigator.release(pageId, result);
-        navigation.goBack();
+        if (navigator.release(pageId, result)) navigation.goBack();
       },
     }),
     [navigation, navigator, pageId],
   );
   return (
-    <CurrentPageContext.Provider value={page}>
-      {entry?.render() ?? null}
-    </CurrentPageContext.Provider>
+    <PageOwnerContext.Provider value={entry?.owner ?? null}>
+      <CurrentPageContext.Provider value={page}>
+        {entry?.render() ?? null}
+      </CurrentPageContext.Provider>
+    </PageOwnerContext.Provider>
   );
 }
 
