@@ -13,20 +13,26 @@ export interface ErrorCardProps {
 /** The failure of a whole screen, above its content or in its place. */
 export function ErrorCard({ message, onRetry }: ErrorCardProps) {
   const { colors } = useAppTheme();
+  const text = (
+    <Card.Content key="message">
+      <Text variant="bodyMedium" style={{ color: colors.onErrorContainer }}>
+        {message}
+      </Text>
+    </Card.Content>
+  );
+  // The card pads its last part at the bottom: an empty slot after the text would count as last.
   return (
     <AppCard style={[styles.card, { backgroundColor: colors.errorContainer }]}>
-      <Card.Content>
-        <Text variant="bodyMedium" style={{ color: colors.onErrorContainer }}>
-          {message}
-        </Text>
-      </Card.Content>
-      {onRetry ? (
-        <Card.Actions>
-          <Button icon="refresh" textColor={colors.onErrorContainer} onPress={onRetry}>
-            Tentar novamente
-          </Button>
-        </Card.Actions>
-      ) : null}
+      {onRetry
+        ? [
+            text,
+            <Card.Actions key="retry">
+              <Button icon="refresh" textColor={colors.onErrorContainer} onPress={onRetry}>
+                Tentar novamente
+              </Button>
+            </Card.Actions>,
+          ]
+        : text}
     </AppCard>
   );
 }
