@@ -21,6 +21,7 @@ import { AppController } from './app_controller';
 const NOT_READY = 'A sessão da empresa ainda não está pronta. Entre novamente.';
 const SYNC_FAILED = 'Não foi possível atualizar os dados. Toque para tentar novamente.';
 const INVALID_SESSION = 'Sessão inválida. Entre novamente.';
+const UNREACHABLE = 'Não foi possível conectar ao servidor.';
 
 function countNotifications(controller: AppController): { count: number } {
   const counter = { count: 0 };
@@ -739,6 +740,21 @@ describe('AppController on the development server', () => {
       expect(controller.attendance).toEqual(stored);
     });
 
+    it('shows a chosen date with its own local attendance when the server cannot be reached', async () => {
+      await synced();
+      const today = controller.attendance;
+      await controller.selectOperationDate(yesterdayAt(9));
+      expect(controller.attendance.length).toBeGreaterThan(0);
+      await world.stopServer();
+
+      await controller.selectOperationDate(DateTime.now());
+
+      expect(controller.attendance).toEqual(today);
+      expect(controller.dailyOperations).toEqual([]);
+      expect(controller.lastSyncSucceeded).toBe(false);
+      expect(controller.lastSyncError).toBe(UNREACHABLE);
+    });
+
     it('keeps the local attendance and the error when the server refuses the date', async () => {
       await synced();
       world.api.accessToken = 'token-que-o-servidor-nao-conhece';
@@ -773,18 +789,19 @@ describe('AppController on the development server', () => {
       expect(local[0].total).toBe(1);
     });
 
-    it.each<[string, (w: FleetWorld) => void, string | null]>([
+    it.each<[string, (w: FleetWorld) => unknown, string | null]>([
       ['there is no session', (w) => (w.api.accessToken = null), null],
       [
         'the server refuses',
         (w) => (w.api.accessToken = 'token-que-o-servidor-nao-conhece'),
         INVALID_SESSION,
       ],
+      ['the server cannot be reached', (w) => w.stopServer(), UNREACHABLE],
     ])('falls back to the local entries of a driver when %s', async (_, breakIt, error) => {
       await synced();
       await controller.selectOperationDate(yesterdayAt(9));
       const entry = controller.attendance[0];
-      breakIt(world);
+      await breakIt(world);
 
       const history = await controller.historyForDriver(entry.driverId);
 

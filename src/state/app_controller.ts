@@ -21,7 +21,7 @@ import {
 } from '../models/entities';
 import { isJsonObject } from '../models/json_fields';
 import type { DocumentPicker, FileSystem } from '../platform/ports';
-import { ApiException, type ApiClient } from '../services/api_client';
+import { ApiException, TransportError, type ApiClient } from '../services/api_client';
 import {
   DocumentImportService,
   type DocumentImportResult,
@@ -428,7 +428,7 @@ export class AppController extends Observable {
           await scope.wait(this._store.replaceAttendanceForDate(day, attendance));
           this._lastSyncSucceeded = true;
         } catch (error) {
-          if (!(error instanceof ApiException)) throw error;
+          if (!_serverCouldNotAnswer(error)) throw error;
           this._lastSyncSucceeded = false;
           this._lastSyncError = error.message;
         }
@@ -451,7 +451,7 @@ export class AppController extends Observable {
         const entries = await scope.wait(this._remote.historyForDriver(driver.remoteId));
         return entries.map((json) => Attendance.fromApiJson(json, driverId));
       } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
+        if (!_serverCouldNotAnswer(error)) throw error;
         this._lastSyncError = error.message;
         this.notifyListeners();
       }
@@ -658,7 +658,7 @@ export class AppController extends Observable {
         await scope.wait(this._store.upsertRemoteVehicle(fresh));
       } catch (error) {
         // A server that cannot give it leaves the vehicle as it last sent it.
-        if (!(error instanceof ApiException)) throw error;
+        if (!_serverCouldNotAnswer(error)) throw error;
       }
     }
     const maintenanceOrders = await scope.wait(this._store.listMaintenanceOrders());
@@ -998,7 +998,7 @@ export class AppController extends Observable {
       await scope.wait(this._store.replaceAttendanceForDate(day, attendance));
     } catch (error) {
       // The save itself went through; the day's counts catch up at the next synchronisation.
-      if (error instanceof ApiException) return;
+      if (_serverCouldNotAnswer(error)) return;
       throw error;
     }
     const entries = await this._attendanceOfSelectedDate(scope);
@@ -1091,6 +1091,14 @@ export class AppController extends Observable {
 interface PendingOperationSave {
   idempotencyKey: string;
   content: string;
+}
+
+/**
+ * The server refused, or could not be reached (offline, a connection that broke, no answer in
+ * time): where the local copy can stand in, it does for both.
+ */
+function _serverCouldNotAnswer(error: unknown): error is ApiException | TransportError {
+  return error instanceof ApiException || error instanceof TransportError;
 }
 
 /** The text of a failure for the user: its own message for the app's errors, else its text form. */

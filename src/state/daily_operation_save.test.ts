@@ -104,6 +104,21 @@ describe('saving a day when an answer is lost', () => {
     },
   );
 
+  it("reports the save done when only the answer to the day's attendance after it is lost", async () => {
+    const s = await scenario();
+    s.lose('GET', '/attendance');
+
+    await s.controller.saveDailyOperation(s.operation, 'absent', s.operation.shift, null, 'Faltou');
+
+    expect(keysSent(s.world.sent, s.path)).toHaveLength(1);
+    expect(s.controller.operationIdempotencyKeys.size).toBe(0);
+    expect(s.controller.isSavingOperation(s.operation.vehicleId)).toBe(false);
+    expect(dayOf(s.controller, s.operation.vehicleId)).toMatchObject({
+      status: 'absent',
+      notes: 'Faltou',
+    });
+  });
+
   it('does not report other choices as saved when the lost save had arrived', async () => {
     const s = await scenario();
     s.lose('PUT', s.path);
