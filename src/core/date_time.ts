@@ -18,6 +18,18 @@ export interface DateTimeOptions {
  * A moment that remembers whether it is read in UTC or in the device's local time, so that a
  * server text with a zone keeps its UTC calendar fields and a date-only text stays local.
  */
+const PLAIN_DATE_DIGITS = [0, 1, 2, 3, 5, 6, 8, 9];
+
+/** Exactly "YYYY-MM-DD" in ASCII digits. */
+function _isPlainDate(text: string): boolean {
+  if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return false;
+  for (const at of PLAIN_DATE_DIGITS) {
+    const unit = text.charCodeAt(at);
+    if (unit < 48 || unit > 57) return false;
+  }
+  return true;
+}
+
 export class DateTime {
   private constructor(
     private readonly _milliseconds: number,
@@ -113,6 +125,14 @@ export class DateTime {
    * With a zone the value is UTC, without one local. Fields roll over instead of failing.
    */
   static tryParse(text: string): DateTime | null {
+    if (_isPlainDate(text)) {
+      // The stored form of every calendar date, read without the general pattern's match.
+      return DateTime._fromFieldsOrNull(
+        Number(text.slice(0, 4)),
+        Number(text.slice(5, 7)),
+        Number(text.slice(8, 10)),
+      );
+    }
     const match = ISO_FORMAT.exec(text);
     if (match === null) return null;
     const [
@@ -296,6 +316,15 @@ export class DateTime {
       `${_pad(this.hour, 2)}:${_pad(this.minute, 2)}:${_pad(this.second, 2)}.` +
       `${_pad(this.millisecond, 3)}${microseconds}${this.isUtc ? 'Z' : ''}`
     );
+  }
+
+  /** A local midnight, as the general pattern reads "YYYY-MM-DD". */
+  private static _fromFieldsOrNull(year: number, month: number, day: number): DateTime | null {
+    try {
+      return DateTime._fromFields(false, year, month, day, 0, 0, 0, 0, 0);
+    } catch {
+      return null;
+    }
   }
 
   private static _fromFields(

@@ -65,7 +65,13 @@ export function parseFlexibleDate(
 /** YYYY-MM-DD from the value's own calendar fields. */
 export function dateOnly(value: DateTime): string {
   const pad = (field: number, width: number) => String(field).padStart(width, '0');
-  return `${pad(value.year, 4)}-${pad(value.month, 2)}-${pad(value.day, 2)}`;
+  // One calendar reading for the three fields: each field of its own would read it again.
+  const date = value.toDate();
+  const utc = value.isUtc;
+  const year = utc ? date.getUTCFullYear() : date.getFullYear();
+  const month = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
+  const day = utc ? date.getUTCDate() : date.getDate();
+  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
 }
 
 /** @internal An integer from a number (truncated) or a decimal text; otherwise null. */
