@@ -5,7 +5,7 @@ import {
   temporaryStore,
   type TemporaryStore,
 } from '../../test_support/temporary_store';
-import type { SqlExecutor, SqlRow } from '../platform/ports';
+import type { SqlExecutor, SqlRow, SqlValue } from '../platform/ports';
 import { withCombinedInserts } from './combined_inserts';
 
 let store: TemporaryStore;
@@ -122,6 +122,57 @@ describe('withCombinedInserts', () => {
         message: expect.stringMatching(/UNIQUE constraint failed: vehicles\.plate/),
       }),
     });
+    expect(await contents()).toEqual(before);
+  });
+
+  it('sends no insert after one that failed, and fills the next one while one runs', async () => {
+    await store.appDatabase.activateOrganization(ORGANIZATION);
+    const db = store.appDatabase.database;
+    const before = await contents();
+    const events: string[] = [];
+    let inserts = 0;
+    let secondBeingFilled!: () => void;
+    const filling = new Promise<void>((resolve) => (secondBeingFilled = resolve));
+    // The first multi-row insert fails late, as a full disk would, which ends the transaction.
+    const watched = (txn: SqlExecutor): SqlExecutor =>
+      new Proxy(txn, {
+        get(target, property, receiver) {
+          const value: unknown = Reflect.get(target, property, receiver);
+          if (property !== 'execute' || typeof value !== 'function') return value;
+          return async (sql: string, args?: readonly SqlValue[]) => {
+            if (!sql.startsWith('INSERT')) return target.execute(sql, args);
+            inserts += 1;
+            const label = `insert ${inserts}`;
+            events.push(`${label} sent`);
+            if (inserts === 1) {
+              // Still running while the rows of the next insert come in.
+              await filling;
+              events.push(`${label} failed`);
+              throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+            }
+            await target.execute(sql, args);
+            events.push(`${label} done`);
+          };
+        },
+      });
+
+    const rowsPerStatement = Math.floor(
+      (await db.parameterLimit()) / (Object.keys(driverRow(0)).length + 1),
+    );
+    await expect(
+      db.transaction((transaction) =>
+        withCombinedInserts(watched(transaction), async (txn) => {
+          for (let i = 0; i < rowsPerStatement * 3; i += 1) {
+            await txn.insert('drivers', driverRow(i));
+            if (i === rowsPerStatement + 10) {
+              events.push('second insert being filled');
+              secondBeingFilled();
+            }
+          }
+        }),
+      ),
+    ).rejects.toMatchObject({ reason: expect.objectContaining({ code: 'SQLITE_FULL' }) });
+    expect(events).toEqual(['insert 1 sent', 'second insert being filled', 'insert 1 failed']);
     expect(await contents()).toEqual(before);
   });
 });

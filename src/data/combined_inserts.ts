@@ -3,7 +3,6 @@
 
 import {
   type ConflictAlgorithm,
-  insertRowsStatements,
   quoteIdentifier,
   type SqlExecutor,
   type SqlRow,
@@ -11,9 +10,6 @@ import {
   type SqlValue,
   type SqlWhere,
 } from '../platform/ports';
-
-/** Held rows beyond this are written at once, so that a large fill holds little memory. */
-const HELD_ROWS = 1000;
 
 /**
  * The id the engine gives the next row of a table keyed by "id INTEGER PRIMARY KEY AUTOINCREMENT",
@@ -27,17 +23,33 @@ async function _nextId(txn: SqlExecutor, table: string): Promise<number> {
   return Number(row.next);
 }
 
+function _insertSql(table: string, columns: readonly string[], rows: number): string {
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  return `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES ${Array.from({ length: rows }, () => tuple).join(', ')}`;
+}
+
 /**
- * Holds consecutive plain inserts (no conflict clause, no "id") into one table with the same
- * columns, and writes them together, each under the id it would have got, before anything else
- * runs. Every other statement thus sees the same rows as without holding, and a bad row fails
- * with the engine's own error, only later.
+ * Holds consecutive plain inserts (no conflict clause, no id of their own) into one table with the
+ * same columns, and writes them as inserts of as many rows as the engine's parameter limit allows,
+ * each under the id it would have got. Every other statement waits for the held rows, so it sees
+ * the same rows as without holding; a bad row fails with the engine's own error, only later.
+ *
+ * While one of these inserts runs, the next one is filled. It is sent only once the one before it
+ * has succeeded: after a failure that ended the transaction, a statement sent anyway would write
+ * on its own, outside it.
  */
 class CombiningExecutor implements SqlExecutor {
   private _table: string | null = null;
-  private _columns = '';
-  private _rows: SqlRow[] = [];
+  /** The held rows' columns, "id" first. */
+  private _columns: string[] = [];
+  /** The held rows' values, row after row, in the order of `_columns`. */
+  private _args: SqlValue[] = [];
+  private _held = 0;
+  private _rowsPerStatement = 1;
+  private _fullStatement = '';
   private _nextId = 0;
+  /** The insert sent last, until it is known to have succeeded. */
+  private _writing: Promise<void> | null = null;
 
   constructor(private readonly _txn: SqlExecutor) {}
 
@@ -46,23 +58,48 @@ class CombiningExecutor implements SqlExecutor {
     values: Readonly<Record<string, SqlValue>>,
     options?: { conflict?: ConflictAlgorithm },
   ): Promise<number> {
-    if ((options?.conflict ?? 'abort') !== 'abort' || 'id' in values) {
+    // A null id is the engine's to give, as in a plain insert.
+    if (
+      (options?.conflict ?? 'abort') !== 'abort' ||
+      (values.id !== undefined && values.id !== null)
+    ) {
       await this.flush();
       return this._txn.insert(table, values, options);
     }
-    const columns = Object.keys(values).join(',');
-    if (table !== this._table || columns !== this._columns) {
-      await this.flush();
-      this._nextId = await _nextId(this._txn, table);
-      this._table = table;
-      this._columns = columns;
-    }
+    if (table !== this._table || !this._heldWith(values)) await this._startRun(table, values);
     const id = this._nextId;
     this._nextId += 1;
-    this._rows.push({ id, ...values });
+    const args = this._args;
+    const columns = this._columns;
+    args.push(id);
+    for (let index = 1; index < columns.length; index += 1) args.push(values[columns[index]]);
+    this._held += 1;
     // Nothing else ran meanwhile, so the run and its next id go on.
-    if (this._rows.length >= HELD_ROWS) await this._writeHeld();
+    if (this._held === this._rowsPerStatement) await this._sendHeld();
     return id;
+  }
+
+  /** Whether `values` has exactly the held rows' columns, in their order. */
+  private _heldWith(values: Readonly<Record<string, SqlValue>>): boolean {
+    const columns = this._columns;
+    let index = 1;
+    for (const column in values) {
+      if (column === 'id') continue;
+      if (columns[index] !== column) return false;
+      index += 1;
+    }
+    return index === columns.length;
+  }
+
+  private async _startRun(table: string, values: Readonly<Record<string, SqlValue>>) {
+    await this.flush();
+    const columns = ['id', ...Object.keys(values).filter((column) => column !== 'id')];
+    const limit = await this._txn.parameterLimit();
+    this._nextId = await _nextId(this._txn, table);
+    this._table = table;
+    this._columns = columns;
+    this._rowsPerStatement = Math.max(1, Math.floor(limit / columns.length));
+    this._fullStatement = _insertSql(table, columns, this._rowsPerStatement);
   }
 
   async query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
@@ -105,17 +142,41 @@ class CombiningExecutor implements SqlExecutor {
 
   /** Writes the held rows; the next insert asks the engine for its id again. */
   async flush(): Promise<void> {
-    await this._writeHeld();
+    await this._sendHeld();
+    const writing = this._writing;
+    this._writing = null;
+    await writing;
     this._table = null;
   }
 
-  private async _writeHeld(): Promise<void> {
-    const rows = this._rows;
-    this._rows = [];
-    if (this._table !== null && rows.length > 0) {
-      const limit = await this._txn.parameterLimit();
-      await this._txn.batch(insertRowsStatements(this._table, rows, limit));
-    }
+  /** Sends the held rows behind the insert before them, and waits for that one. */
+  private async _sendHeld(): Promise<void> {
+    if (this._table === null || this._held === 0) return;
+    const sql =
+      this._held === this._rowsPerStatement
+        ? this._fullStatement
+        : _insertSql(this._table, this._columns, this._held);
+    const args = this._args;
+    this._args = [];
+    this._held = 0;
+    const before = this._writing;
+    const writing =
+      before === null
+        ? this._txn.execute(sql, args)
+        : before.then(() => this._txn.execute(sql, args));
+    // Its failure is answered by the next call that waits for it, or by `settle`.
+    writing.catch(() => undefined);
+    this._writing = writing;
+    await before;
+  }
+
+  /** Waits for the insert in flight, whatever its outcome; nothing is held afterwards. */
+  async settle(): Promise<void> {
+    this._args = [];
+    this._held = 0;
+    this._table = null;
+    await this._writing?.catch(() => undefined);
+    this._writing = null;
   }
 }
 
@@ -128,7 +189,13 @@ export async function withCombinedInserts<T>(
   fill: (txn: SqlExecutor) => Promise<T>,
 ): Promise<T> {
   const executor = new CombiningExecutor(txn);
-  const result = await fill(executor);
-  await executor.flush();
-  return result;
+  try {
+    const result = await fill(executor);
+    await executor.flush();
+    return result;
+  } catch (error) {
+    // The transaction rolls back only once nothing of this fill is still running in it.
+    await executor.settle();
+    throw error;
+  }
 }

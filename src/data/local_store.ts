@@ -13,12 +13,7 @@ import {
   Vehicle,
 } from '../models/entities';
 import { requiredText } from '../models/json_fields';
-import {
-  insertRowsStatements,
-  type SqlDatabase,
-  type SqlExecutor,
-  type SqlRow,
-} from '../platform/ports';
+import { type SqlDatabase, type SqlExecutor, type SqlRow } from '../platform/ports';
 import type { AppDatabase } from './app_database';
 import { withCombinedInserts } from './combined_inserts';
 import { type SnapshotLists, SnapshotListsBuilder } from './snapshot_lists';
@@ -182,19 +177,17 @@ export class LocalStore {
       await this._mergeVehicle(txn, vehicle, index, listed);
     }
 
-    // Later entries replace earlier ones as insert-or-replace would. Resolved here, the rows go
-    // in as a few multi-row inserts instead of one statement each.
+    // Later entries replace earlier ones as insert-or-replace would. Resolved here, the rows are
+    // plain inserts, which the combining layer turns into a few statements.
     const attendance = [
       ...(await this._keptAttendanceRows(kept, index)),
       ...(await this._attendanceRows(snapshot.attendance, index)),
     ];
     const attendanceKeys = (row: SqlRow) => [`r${row.remote_id}`, `d${row.driver_id}@${row.date}`];
-    await this._insertNew(
-      txn,
-      'attendance',
-      survivorsOfReplace(attendance, attendanceKeys),
-      listed && ((id, row) => listed.attendanceWritten(id, row)),
-    );
+    for (const row of survivorsOfReplace(attendance, attendanceKeys)) {
+      const id = await txn.insert('attendance', row);
+      listed?.attendanceWritten(id, row);
+    }
     const orders: SqlRow[] = [];
     for (const json of snapshot.maintenance) {
       const vehicleId = await index.vehicleId(requiredText(json, 'vehicleId'));
@@ -202,34 +195,10 @@ export class LocalStore {
         orders.push(_rowWithoutId(MaintenanceOrder.fromApiJson(json, vehicleId).toMap()));
       }
     }
-    await this._insertNew(
-      txn,
-      'maintenance_orders',
-      survivorsOfReplace(orders, (order) => [`r${order.remote_id}`]),
-      listed && ((id, row) => listed.orderWritten(id, row)),
-    );
-  }
-
-  /**
-   * Inserts rows into a table the snapshot emptied, as a few multi-row inserts. Each row is given
-   * the id the engine would give it, one past the highest it ever gave, so that a list of the rows
-   * can be built without reading them back.
-   */
-  private async _insertNew(
-    txn: SqlExecutor,
-    table: 'attendance' | 'maintenance_orders',
-    rows: readonly SqlRow[],
-    written: ((id: number, row: SqlRow) => void) | null,
-  ): Promise<void> {
-    if (rows.length === 0) return;
-    const [sequence] = await txn.query('SELECT seq FROM sqlite_sequence WHERE name = ?', [table]);
-    let id = Number(sequence?.seq ?? 0);
-    const withIds = rows.map((row) => {
-      id += 1;
-      written?.(id, row);
-      return { id, ...row };
-    });
-    await txn.batch(insertRowsStatements(table, withIds, await txn.parameterLimit()));
+    for (const row of survivorsOfReplace(orders, (order) => [`r${order.remote_id}`])) {
+      const id = await txn.insert('maintenance_orders', row);
+      listed?.orderWritten(id, row);
+    }
   }
 
   async replaceAttendanceForDate(date: DateTime, attendance: readonly JsonObject[]): Promise<void> {

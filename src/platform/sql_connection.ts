@@ -27,6 +27,8 @@ export interface SqlConnection {
   all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs the statements in order and fails with the first failure. */
   runEach(statements: readonly SqlStatement[]): Promise<void>;
+  /** Prepares `sql` and lets it go unrun: fails as the engine refuses it. Nothing is kept. */
+  prepares(sql: string): Promise<void>;
   cipherVersion(): Promise<string | null>;
   close(): Promise<void>;
 }
@@ -48,32 +50,53 @@ export async function pragmaCipherVersion(
   return text === '' ? null : text;
 }
 
-// The largest numbered parameter any SQLite build can accept.
-const HIGHEST_PARAMETER = 32_767;
+// More parameters per statement than this save no measurable time, so the probe stops here.
+const MOST_PARAMETERS = 32_766;
+/** SQLite's own limit before 3.32 and what builds keep at the least; used when the engine cannot say. */
+export const FALLBACK_PARAMETER_LIMIT = 999;
+// What SQLite says, on every engine, when a statement names a parameter above its limit.
+const OVER_THE_LIMIT = /variable number must be between|too many SQL variables/i;
 const parameterLimits = new WeakMap<SqlConnection, Promise<number>>();
+
+/** Whether the engine prepares a statement naming parameter `n`; null when it failed otherwise. */
+async function acceptsParameter(connection: SqlConnection, n: number): Promise<boolean | null> {
+  try {
+    await connection.prepares(`SELECT ?${n}`);
+    return true;
+  } catch (error) {
+    return OVER_THE_LIMIT.test(error instanceof Error ? error.message : String(error))
+      ? false
+      : null;
+  }
+}
 
 /**
  * Builds differ in how many parameters a statement may carry (999 on older ones, 32,766 on newer),
- * so the engine is asked: it refuses to prepare a numbered parameter above its limit. Once per
- * connection.
+ * so the engine is asked: it refuses to prepare a numbered parameter above its limit, in words
+ * every engine shares. A probe that fails otherwise counts as refused, so the answer is always a
+ * number the engine accepted, or, when it accepted none and so cannot say, the fallback (below
+ * any number it refused). Once per connection.
  */
 function parameterLimitOf(connection: SqlConnection): Promise<number> {
   let limit = parameterLimits.get(connection);
   if (!limit) {
     limit = (async () => {
-      const accepts = (n: number) =>
-        connection.all(`SELECT ?${n}`, NO_ARGS).then(
-          () => true,
-          () => false,
-        );
-      let low = 1;
-      let high = HIGHEST_PARAMETER;
-      while (low < high) {
-        const middle = Math.ceil((low + high) / 2);
-        if (await accepts(middle)) low = middle;
-        else high = middle - 1;
+      let accepted = 0;
+      let highest = MOST_PARAMETERS;
+      let refused = Infinity;
+      // The first question is the usual answer, then halves.
+      let next = MOST_PARAMETERS;
+      while (accepted < highest) {
+        const answer = await acceptsParameter(connection, next);
+        if (answer === true) {
+          accepted = next;
+        } else {
+          highest = next - 1;
+          if (answer === false) refused = next;
+        }
+        next = Math.ceil((accepted + highest) / 2);
       }
-      return low;
+      return accepted > 0 ? accepted : Math.max(1, Math.min(FALLBACK_PARAMETER_LIMIT, refused - 1));
     })();
     parameterLimits.set(connection, limit);
   }

@@ -63,6 +63,11 @@ class NativeConnection implements SqlConnection {
     }
   }
 
+  async prepares(sql: string): Promise<void> {
+    const statement = await this.db.prepareAsync(sql);
+    await statement.finalizeAsync();
+  }
+
   cipherVersion(): Promise<string | null> {
     return pragmaCipherVersion((sql) => this.all(sql, []));
   }

@@ -23,9 +23,6 @@ import {
 type Database = sqlcipher.Database;
 type Statement = sqlcipher.Statement;
 
-// Enough for every statement the store uses; preparing dominates short statements.
-const STATEMENT_CACHE_SIZE = 64;
-
 function openHandle(path: string, mode: number): Promise<Database> {
   return new Promise((resolve, reject) => {
     const db = new sqlcipher.Database(path, mode, (error) => (error ? reject(error) : resolve(db)));
@@ -39,34 +36,25 @@ function exec(db: Database, sql: string): Promise<void> {
 }
 
 class NodeConnection implements SqlConnection {
-  private readonly statements = new Map<string, Statement>();
-
   constructor(private readonly db: Database) {}
 
-  // Every statement waits for a round trip to the engine's worker thread, so the cached path adds
-  // no await of its own.
+  /**
+   * Prepares `sql` for `task` alone and finalizes it after. With memory security on, SQLCipher
+   * locks and wipes every allocation the engine does not serve from the connection's own small
+   * pool, and prepared statements kept for later hold that pool: kept statements made a large
+   * write several times slower than preparing each statement again.
+   */
   private withStatement<T>(sql: string, task: (statement: Statement) => Promise<T>): Promise<T> {
-    const cached = this.statements.get(sql);
-    return cached ? task(cached) : this.prepare(sql).then(task);
-  }
-
-  private prepare(sql: string): Promise<Statement> {
-    return new Promise((resolve, reject) => {
-      const statement = this.db.prepare(sql, (error) => {
-        if (error) return reject(error);
-        const raced = this.statements.get(sql);
-        if (raced) {
-          statement.finalize();
-          return resolve(raced);
-        }
-        if (this.statements.size >= STATEMENT_CACHE_SIZE) {
-          const [oldestSql, oldest] = this.statements.entries().next().value as [string, Statement];
-          this.statements.delete(oldestSql);
-          oldest.finalize();
-        }
-        this.statements.set(sql, statement);
-        resolve(statement);
-      });
+    return new Promise<Statement>((resolve, reject) => {
+      const statement = this.db.prepare(sql, (error) =>
+        error ? reject(error) : resolve(statement),
+      );
+    }).then(async (statement) => {
+      try {
+        return await task(statement);
+      } finally {
+        statement.finalize();
+      }
     });
   }
 
@@ -99,16 +87,15 @@ class NodeConnection implements SqlConnection {
     for (const { sql, args } of statements) await this.run(sql, args ?? []);
   }
 
+  prepares(sql: string): Promise<void> {
+    return this.withStatement(sql, async () => undefined);
+  }
+
   cipherVersion(): Promise<string | null> {
     return pragmaCipherVersion((sql) => this.all(sql, []));
   }
 
   async close(): Promise<void> {
-    const statements = [...this.statements.values()];
-    this.statements.clear();
-    for (const statement of statements) {
-      await new Promise<void>((resolve) => statement.finalize(() => resolve()));
-    }
     await new Promise<void>((resolve, reject) =>
       this.db.close((error) => (error ? reject(error) : resolve())),
     );

@@ -238,6 +238,16 @@ class WebConnection implements SqlConnection {
     });
   }
 
+  prepares(sql: string): Promise<void> {
+    return this.engine.queue.run(async () => {
+      try {
+        for await (const statement of this.api.statements(this.db, sql)) void statement;
+      } catch (error) {
+        throw sqlError(error);
+      }
+    });
+  }
+
   async cipherVersion(): Promise<string | null> {
     // The engine is always able to encrypt; only a connection keyed with the scheme is encrypted.
     if (!this.keyed) return null;
