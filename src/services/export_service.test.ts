@@ -360,21 +360,63 @@ describe('exportOperationalSheets', () => {
     expect(text).not.toContain('OLD0000');
   });
 
-  it('passes a failure of the store on unchanged and leaves none of its files behind', async () => {
+  describe('when a read or a write fails', () => {
     const failure = new StateError('Nenhuma empresa está ativa no armazenamento local.');
-    const failing: ExportRecordSource = {
-      ...source({ vehicles: [aVehicle()] }),
-      maintenanceRows: async () => {
-        throw failure;
-      },
+    const reject = async (): Promise<never> => {
+      throw failure;
     };
-    await expect(
-      new ExportService(failing, fileSystem, () => NOW).exportOperationalSheets([
-        'vehicles',
-        'maintenance',
-      ]),
-    ).rejects.toBe(failure);
-    expect(await readdir(join(temporary, 'frotadesk_exports', '2026-12-16T08-04-45'))).toEqual([]);
+    const unhandled: unknown[] = [];
+    const noteUnhandled = (reason: unknown) => unhandled.push(reason);
+    beforeEach(() => {
+      unhandled.length = 0;
+      process.on('unhandledRejection', noteUnhandled);
+    });
+    afterEach(() => {
+      process.off('unhandledRejection', noteUnhandled);
+    });
+
+    it.each([
+      [
+        'the table of a later sheet',
+        { ...source({ vehicles: [aVehicle()] }), maintenanceRows: reject },
+        ['vehicles', 'maintenance'],
+      ],
+      [
+        'a table, and the one read ahead of its turn',
+        { ...source({ vehicles: [aVehicle()] }), driverRows: reject, vehicleRows: reject },
+        ['drivers', 'vehicles'],
+      ],
+    ])('passes a failure of %s on unchanged', async (_, failing: ExportRecordSource, keys) => {
+      await expect(
+        new ExportService(failing, fileSystem, () => NOW).exportOperationalSheets(keys),
+      ).rejects.toBe(failure);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).toEqual([]);
+      expect(await readdir(join(temporary, 'frotadesk_exports', '2026-12-16T08-04-45'))).toEqual(
+        [],
+      );
+    });
+
+    it('removes the files it wrote when a later file cannot be written', async () => {
+      let writes = 0;
+      const fullDisk: FileSystem = Object.create(fileSystem, {
+        writeBytes: {
+          value: async (path: string, bytes: Uint8Array) => {
+            writes += 1;
+            if (writes === 3) throw new Error('ENOSPC: no space left on device');
+            await fileSystem.writeBytes(path, bytes);
+          },
+        },
+      });
+      const records = { drivers: [aDriver({ id: 1 })], vehicles: [aVehicle()] };
+
+      await expect(
+        service(records, fullDisk).exportOperationalSheets(['master', 'drivers', 'vehicles']),
+      ).rejects.toThrow('ENOSPC');
+      expect(await readdir(join(temporary, 'frotadesk_exports', '2026-12-16T08-04-45'))).toEqual(
+        [],
+      );
+    });
   });
 });
 
