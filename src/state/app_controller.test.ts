@@ -6,7 +6,7 @@ import { DEFAULT_DEMO_PASSWORD } from '../../dev-server/settings';
 import { aDriver, aMaintenanceOrder } from '../../test_support/fleet_records';
 import { fleetWorld, type FleetWorld, type SentRequest } from '../../test_support/fleet_world';
 import { clientFor } from '../../test_support/loopback_client';
-import { ScriptedServer } from '../../test_support/scripted_server';
+import { ScriptedServer, type ScriptedAnswer } from '../../test_support/scripted_server';
 import { ORGANIZATION, temporaryStore } from '../../test_support/temporary_store';
 import { DateTime } from '../core/date_time';
 import { Organization } from '../models/access';
@@ -1089,6 +1089,35 @@ describe('AppController on scripted answers', () => {
   afterEach(async () => {
     await dispose();
   });
+
+  it.each<[string, ScriptedAnswer, string]>([
+    ['cannot be read', { json: { items: [{ id: 'op-1' }] } }, 'Campo "vehicleId" ausente'],
+    ['breaks the connection', { close: true }, 'Não foi possível conectar ao servidor.'],
+  ])(
+    "shows a chosen date with that day's own local attendance when its operations answer %s",
+    async (_, operations, message) => {
+      scriptSync();
+      expect(await controller.syncFromServer()).toBe(true);
+      const yesterday = DateTime.now().addDays(-1);
+      const entry = {
+        id: 'att-1',
+        driverId: DRIVER_JSON.id,
+        date: dateOnly(yesterday),
+        status: 'worked',
+        shift: 'am',
+      };
+      server.on('GET', '/api/v1/attendance', { json: { items: [entry] } });
+      await controller.selectOperationDate(yesterday);
+      expect(controller.attendance).toHaveLength(1);
+      server.on('GET', '/api/v1/daily-operations', operations);
+
+      await controller.selectOperationDate(DateTime.now());
+
+      expect(controller.attendance).toEqual([]);
+      expect(controller.lastSyncSucceeded).toBe(false);
+      expect(controller.lastSyncError).toContain(message);
+    },
+  );
 
   it.each([
     [

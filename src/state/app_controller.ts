@@ -1094,11 +1094,15 @@ interface PendingOperationSave {
 }
 
 /**
- * The server refused, or could not be reached (offline, a connection that broke, no answer in
- * time): where the local copy can stand in, it does for both.
+ * The server refused, could not be reached (offline, a connection that broke, no answer in time)
+ * or sent what cannot be read: where the local copy can stand in, it does for all three.
  */
-function _serverCouldNotAnswer(error: unknown): error is ApiException | TransportError {
-  return error instanceof ApiException || error instanceof TransportError;
+function _serverCouldNotAnswer(
+  error: unknown,
+): error is ApiException | TransportError | FormatError {
+  return (
+    error instanceof ApiException || error instanceof TransportError || error instanceof FormatError
+  );
 }
 
 /** The text of a failure for the user: its own message for the app's errors, else its text form. */
