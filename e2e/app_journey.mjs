@@ -243,9 +243,47 @@ export async function assertAccessible(page, state) {
   assert.deepEqual(grave, [], `accessibility of ${state}:\n${grave.join('\n')}`);
 }
 
+// Material's smallest touch target on phones, in points; what is narrower is missed by thumbs.
+const TOUCH_TARGET = 48;
+const PHONE_WIDTH_LIMIT = 600;
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'input[type="checkbox"]',
+  ...['button', 'link', 'checkbox', 'tab', 'switch', 'radio', 'menuitem', 'option'].map(
+    (role) => `[role="${role}"]`,
+  ),
+].join(', ');
+
+/**
+ * Fails on every control laid out on the page (scrolled into view or not) whose box is under
+ * 48×48 points, naming each with its size.
+ */
+export async function assertTouchTargets(page, state) {
+  const small = await page.evaluate(
+    ({ controls, least }) =>
+      Array.from(document.querySelectorAll(controls)).flatMap((element) => {
+        const box = element.getBoundingClientRect();
+        const laidOut = box.width > 0 || box.height > 0;
+        const hidden =
+          element.closest('[aria-hidden="true"], [inert]') !== null ||
+          getComputedStyle(element).visibility === 'hidden';
+        if (!laidOut || hidden || (box.width >= least && box.height >= least)) return [];
+        const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
+        const name =
+          element.getAttribute('aria-label') ??
+          (element.textContent.trim() || element.outerHTML.slice(0, 120));
+        return [`${role} "${name}": ${box.width.toFixed(1)}×${box.height.toFixed(1)}`];
+      }),
+    { controls: CONTROLS, least: TOUCH_TARGET - 0.01 },
+  );
+  assert.deepEqual(small, [], `touch targets under 48×48 in ${state}:\n${small.join('\n')}`);
+}
+
 /**
  * Numbered screenshots of one journey: e2e/artifacts/<journey>-01-<step>.png, ... Each state
- * photographed is also scanned for accessibility (after the picture, so a failure can be seen).
+ * photographed is also scanned for accessibility and, on a phone, for touch targets (after the
+ * picture, so a failure can be seen).
  */
 export function screenshots(journey) {
   mkdirSync(artifacts, { recursive: true });
@@ -256,6 +294,7 @@ export function screenshots(journey) {
     await settled(page);
     await page.screenshot({ path: join(artifacts, name) });
     await assertAccessible(page, name);
+    if (page.viewportSize().width < PHONE_WIDTH_LIMIT) await assertTouchTargets(page, name);
   };
 }
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, PaperProvider, Text } from 'react-native-paper';
+import { Icon, PaperProvider, Text } from 'react-native-paper';
 
 import { AppBootstrapGate } from './bootstrap/app_bootstrap_gate';
 import type { AppConfig } from './config/app_config';
@@ -10,6 +10,7 @@ import { LoginScreen } from './screens/login_screen';
 import { MainShellHome, preloadMainShell } from './screens/main_shell_home';
 import { PrivacyAcceptanceScreen } from './screens/privacy_acceptance_screen';
 import { RegisterInviteScreen } from './screens/register_invite_screen';
+import { AppButton } from './screens/ui/app_button';
 import { PAPER_SETTINGS } from './screens/ui/app_icon';
 import { AppFrame } from './screens/ui/app_frame';
 import { PageNavigator } from './screens/ui/page_stack';
@@ -210,9 +211,9 @@ function ErrorScreen({ app }: { app: AppController }) {
       <Text variant="bodyMedium" style={styles.centered}>
         {app.startupError ?? 'Erro desconhecido'}
       </Text>
-      <Button mode="contained" icon="refresh" disabled={retry.busy} onPress={() => retry.run()}>
+      <AppButton mode="contained" icon="refresh" disabled={retry.busy} onPress={() => retry.run()}>
         Tentar novamente
-      </Button>
+      </AppButton>
     </View>
   );
 }

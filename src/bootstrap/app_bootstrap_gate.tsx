@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Icon, ProgressBar, Text } from 'react-native-paper';
+import { Icon, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppConfig } from '../config/app_config';
 import { FormatError } from '../core/errors';
+import { AppButton } from '../screens/ui/app_button';
 import { askToConfirm } from '../screens/ui/confirm_dialog';
 import { useDialogs } from '../screens/ui/dialog_host';
 import { usePagePresence } from '../screens/ui/page_presence';
@@ -260,23 +261,23 @@ function SplashPanel({
           <Text variant="bodyMedium" style={styles.centered}>
             {failure}
           </Text>
-          <Button mode="contained" icon="refresh" disabled={!retryEnabled} onPress={onRetry}>
+          <AppButton mode="contained" icon="refresh" disabled={!retryEnabled} onPress={onRetry}>
             Tentar novamente
-          </Button>
+          </AppButton>
           {onDiscardCopy !== null ? (
-            <Button
+            <AppButton
               mode="outlined"
               icon="database-refresh-outline"
               disabled={!retryEnabled}
               onPress={onDiscardCopy}
             >
               Descartar cópia local e sincronizar
-            </Button>
+            </AppButton>
           ) : null}
           {onSignOut !== null ? (
-            <Button icon="logout" disabled={!retryEnabled} onPress={onSignOut}>
+            <AppButton icon="logout" disabled={!retryEnabled} onPress={onSignOut}>
               Sair desta conta
-            </Button>
+            </AppButton>
           ) : null}
         </>
       )}

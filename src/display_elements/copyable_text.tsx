@@ -6,6 +6,7 @@ import type { Clipboard } from '../platform/ports';
 import { useClipboard } from '../screens/ui/clipboard';
 import { useMessageBar } from '../screens/ui/message_bar';
 import { useAppTheme } from '../screens/ui/paper_theme';
+import { TOUCH_TARGET } from '../screens/ui/touch_target';
 
 export const CLIPBOARD_CLEAR_DELAY_MS = 30_000;
 export const COPIED_MESSAGE_DURATION_MS = 1800;
@@ -82,13 +83,15 @@ export function CopyableText({ text, copiedMessage, style, iconSize = 16 }: Copy
 }
 
 const styles = StyleSheet.create({
+  // A touch target of 48 points: two copyable lines one above the other cannot share room.
   target: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
     maxWidth: '100%',
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
     borderRadius: 8,
-    paddingVertical: 2,
     paddingHorizontal: 2,
   },
   text: { flexShrink: 1 },

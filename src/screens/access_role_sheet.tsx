@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { accessRoleLabel, roleNeedsBase, type ManagedUser } from '../models/access';
 import type { OperationalBase } from '../models/entities';
+import { AppButton } from './ui/app_button';
 import { BottomSheet } from './ui/bottom_sheet';
 import { DropDownField } from './ui/drop_down_field';
 
@@ -54,7 +55,7 @@ export function AccessRoleSheet({ member, bases, onClose }: AccessRoleSheetProps
             onChange={setBaseId}
           />
         ) : null}
-        <Button
+        <AppButton
           mode="contained"
           disabled={needsBase && baseId === null}
           onPress={() => onClose({ role, baseId })}
@@ -62,7 +63,7 @@ export function AccessRoleSheet({ member, bases, onClose }: AccessRoleSheetProps
           contentStyle={styles.saveContent}
         >
           Salvar acesso
-        </Button>
+        </AppButton>
       </View>
     </BottomSheet>
   );

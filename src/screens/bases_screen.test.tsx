@@ -102,7 +102,7 @@ describe('BasesScreen over the development server', () => {
     await act(async () => fireEvent.press(card('Base Centro')));
     expect(screen.getByText('Editar base')).toBeOnTheScreen();
     type('Nome da base', 'Base Central');
-    fireEvent(screen.getByRole('switch', { name: 'Base ativa' }), 'valueChange', false);
+    fireEvent.press(screen.getByRole('switch', { name: 'Base ativa' }));
     await press('Salvar');
     expect(await screen.findByText(BASE_SAVED, {}, SYNC_WAIT)).toBeOnTheScreen();
     expect(cardNames()).toEqual(['Base Guarulhos', 'Base Central']);

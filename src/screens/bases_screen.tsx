@@ -1,16 +1,18 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Dialog, FAB, Icon, Switch, Text, TextInput } from 'react-native-paper';
+import { Avatar, Dialog, FAB, Icon, Text, TextInput } from 'react-native-paper';
 
 import type { OperationalBase } from '../models/entities';
 import type { AppController } from '../state/app_controller';
 import { baseCodeRule, baseNameRule, baseSummary, countByBase, orderBases } from './bases_list';
+import { AppButton } from './ui/app_button';
 import { AppDialog } from './ui/app_dialog';
 import { useDialogs } from './ui/dialog_host';
 import { useSubmitValidation } from './ui/form_validation';
 import { useMessageBar } from './ui/message_bar';
 import { Page, PageAction } from './ui/page';
 import { useAppTheme } from './ui/paper_theme';
+import { SwitchRow } from './ui/switch_row';
 import { TextField } from './ui/text_field';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
@@ -178,20 +180,17 @@ function BaseEditorDialog({ base, onClose }: BaseEditorDialogProps) {
           error={errors.code}
         />
         {base === null ? null : (
-          <View style={styles.switchRow}>
-            <View style={styles.switchTexts}>
-              <Text variant="bodyLarge">Base ativa</Text>
-              <Text variant="bodySmall">
-                Desativar impede novos vínculos, mas preserva o histórico.
-              </Text>
-            </View>
-            <Switch value={active} onValueChange={setActive} aria-label="Base ativa" />
-          </View>
+          <SwitchRow
+            label="Base ativa"
+            description="Desativar impede novos vínculos, mas preserva o histórico."
+            value={active}
+            onValueChange={setActive}
+          />
         )}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => onClose(null)}>Cancelar</Button>
-        <Button onPress={submit}>Salvar</Button>
+        <AppButton onPress={() => onClose(null)}>Cancelar</AppButton>
+        <AppButton onPress={submit}>Salvar</AppButton>
       </Dialog.Actions>
     </AppDialog>
   );
@@ -219,6 +218,4 @@ const styles = StyleSheet.create({
   name: { fontWeight: '800' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   editor: { gap: 12 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  switchTexts: { flex: 1, gap: 2 },
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text } from 'react-native-paper';
+import { Card, Icon, Text } from 'react-native-paper';
 
 import { DateTime } from '../core/date_time';
 import { formatDate } from '../core/formatters';
@@ -31,6 +31,7 @@ import {
   FLEET_TYPE_COLOR,
   SHIFT_COLOR,
 } from './driver_card_parts';
+import { AppButton } from './ui/app_button';
 import { AppCard } from './ui/app_card';
 import { askToConfirm } from './ui/confirm_dialog';
 import { useDialogs } from './ui/dialog_host';
@@ -197,7 +198,7 @@ export function DriverProfileScreen({ app, driver }: DriverProfileScreenProps) {
             </ProfileSection>
           ) : null}
           {driverId !== null ? (
-            <Button
+            <AppButton
               mode="outlined"
               icon="delete"
               textColor={colors.error}
@@ -206,7 +207,7 @@ export function DriverProfileScreen({ app, driver }: DriverProfileScreenProps) {
               onPress={() => remove.run()}
             >
               Excluir motorista
-            </Button>
+            </AppButton>
           ) : null}
         </View>
       </ScrollView>

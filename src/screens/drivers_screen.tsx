@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, FAB, Icon, Text, TextInput } from 'react-native-paper';
+import { FAB, Icon, Text, TextInput } from 'react-native-paper';
 
 import { BaseFilterField } from '../display_elements/base_filter_field';
 import { CopyableText } from '../display_elements/copyable_text';
@@ -25,6 +25,7 @@ import {
 } from './driver_list_filter';
 import { CATEGORY_COLOR, DriverAvatar, FLEET_TYPE_COLOR, SHIFT_COLOR } from './driver_card_parts';
 import { DriverProfileScreen } from './driver_profile_screen';
+import { AppButton } from './ui/app_button';
 import { AppCard } from './ui/app_card';
 import { BottomSheet } from './ui/bottom_sheet';
 import { DropDownField, type DropDownOption } from './ui/drop_down_field';
@@ -214,9 +215,9 @@ function EmptyDrivers({
       <Text variant="bodyLarge" style={styles.centered}>
         {text}
       </Text>
-      <Button mode="outlined" icon="refresh" disabled={disabled} onPress={onRefresh}>
+      <AppButton mode="outlined" icon="refresh" disabled={disabled} onPress={onRefresh}>
         Atualizar motoristas
-      </Button>
+      </AppButton>
     </View>
   );
 }
@@ -326,7 +327,7 @@ function DriverFilterSheet({
         onChange={(vehicleCategory) => setChoices((current) => ({ ...current, vehicleCategory }))}
       />
       <View style={styles.sheetButtons}>
-        <Button
+        <AppButton
           mode="outlined"
           style={styles.sheetButton}
           onPress={() =>
@@ -334,14 +335,14 @@ function DriverFilterSheet({
           }
         >
           Limpar
-        </Button>
-        <Button
+        </AppButton>
+        <AppButton
           mode="contained"
           style={styles.sheetButton}
           onPress={() => onClose({ ...filters, ...choices })}
         >
           Aplicar
-        </Button>
+        </AppButton>
       </View>
     </View>
   );

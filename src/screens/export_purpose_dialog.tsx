@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Text } from 'react-native-paper';
+import { Dialog, HelperText, Text } from 'react-native-paper';
 
 import { MAX_PURPOSE_LENGTH, purposeAccepted } from './export_choice';
+import { AppButton } from './ui/app_button';
 import { AppDialog } from './ui/app_dialog';
 import { CheckboxRow } from './ui/checkbox_row';
 import { TextField } from './ui/text_field';
@@ -49,10 +50,10 @@ export function ExportPurposeDialog({ onClose }: ExportPurposeDialogProps) {
         </View>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button onPress={() => onClose(null)}>Cancelar</Button>
-        <Button disabled={!accepted} onPress={() => onClose(purpose.trim())}>
+        <AppButton onPress={() => onClose(null)}>Cancelar</AppButton>
+        <AppButton disabled={!accepted} onPress={() => onClose(purpose.trim())}>
           Registrar e exportar
-        </Button>
+        </AppButton>
       </Dialog.Actions>
     </AppDialog>
   );

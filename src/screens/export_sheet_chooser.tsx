@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Text, Tooltip } from 'react-native-paper';
 
 import { EXPORT_SHEET_DEFINITIONS, type ExportSheetKey } from '../services/export_service';
 import {
@@ -11,6 +11,7 @@ import {
   exportButtonLabel,
   toggleSheet,
 } from './export_choice';
+import { AppButton, AppIconButton } from './ui/app_button';
 import { BottomSheet } from './ui/bottom_sheet';
 import { CheckboxRow } from './ui/checkbox_row';
 import { useAppTheme } from './ui/paper_theme';
@@ -38,11 +39,11 @@ export function ExportSheetChooser({ onClose }: ExportSheetChooserProps) {
             {chosenCountLabel(count)}
           </Text>
         </View>
-        <Button onPress={() => setChoice(clearOrChooseAll(choice))}>
+        <AppButton onPress={() => setChoice(clearOrChooseAll(choice))}>
           {clearOrAllLabel(choice)}
-        </Button>
+        </AppButton>
         <Tooltip title="Fechar">
-          <IconButton icon="close" accessibilityLabel="Fechar" onPress={() => onClose(null)} />
+          <AppIconButton icon="close" accessibilityLabel="Fechar" onPress={() => onClose(null)} />
         </Tooltip>
       </View>
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
@@ -58,7 +59,7 @@ export function ExportSheetChooser({ onClose }: ExportSheetChooserProps) {
         ))}
       </ScrollView>
       <View style={styles.footer}>
-        <Button
+        <AppButton
           mode="contained"
           icon="share-variant"
           disabled={count === 0}
@@ -67,7 +68,7 @@ export function ExportSheetChooser({ onClose }: ExportSheetChooserProps) {
           contentStyle={styles.exportContent}
         >
           {exportButtonLabel(count)}
-        </Button>
+        </AppButton>
       </View>
     </BottomSheet>
   );

@@ -1,18 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Avatar,
-  Card,
-  Chip,
-  Icon,
-  IconButton,
-  List,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { ActivityIndicator, Avatar, Card, Icon, List, Text, Tooltip } from 'react-native-paper';
 
 import { formatCnpj, onlyDigits } from '../core/formatters';
+import { StatusBadge } from '../display_elements/status_badge';
 import {
   accessRoleLabel,
   canCreateCompany,
@@ -37,6 +28,7 @@ import { ReauthService, type ReauthAction } from '../services/reauth_service';
 import type { AppController } from '../state/app_controller';
 import type { SessionController } from '../state/session_controller';
 import { AccessRoleSheet, type AccessChoice } from './access_role_sheet';
+import { AppIconButton } from './ui/app_button';
 import { AppCard } from './ui/app_card';
 import { BusyButton } from './ui/busy_button';
 import { askToConfirm } from './ui/confirm_dialog';
@@ -50,6 +42,7 @@ import type { PagePresence } from './ui/page_presence';
 import { useAppTheme } from './ui/paper_theme';
 import { usePasswordPrompt } from './ui/password_prompt_dialog';
 import { TextField } from './ui/text_field';
+import { TOUCH_TARGET } from './ui/touch_target';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
 
@@ -511,25 +504,29 @@ function ChoiceChip({ label, selected, disabled, onPress }: ChoiceChipProps) {
       aria-label={label}
       disabled={disabled}
       onPress={onPress}
-      style={[
-        styles.chip,
-        selected
-          ? { backgroundColor: colors.secondaryContainer, borderColor: colors.secondaryContainer }
-          : { borderColor: colors.outline },
-        disabled && styles.disabled,
-      ]}
+      // Material's 32-point chip inside a touch target of 48.
+      style={[styles.chipTarget, disabled && styles.disabled]}
     >
-      {selected ? (
-        <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <Icon source="check" size={18} color={colors.onSecondaryContainer} />
-        </View>
-      ) : null}
-      <Text
-        variant="labelLarge"
-        style={{ color: selected ? colors.onSecondaryContainer : colors.onSurfaceVariant }}
+      <View
+        style={[
+          styles.chip,
+          selected
+            ? { backgroundColor: colors.secondaryContainer, borderColor: colors.secondaryContainer }
+            : { borderColor: colors.outline },
+        ]}
       >
-        {label}
-      </Text>
+        {selected ? (
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <Icon source="check" size={18} color={colors.onSecondaryContainer} />
+          </View>
+        ) : null}
+        <Text
+          variant="labelLarge"
+          style={{ color: selected ? colors.onSecondaryContainer : colors.onSurfaceVariant }}
+        >
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 }
@@ -607,7 +604,7 @@ function OrganizationTile({
         </Pressable>
         {deletable ? (
           <Tooltip title="Excluir empresa">
-            <IconButton
+            <AppIconButton
               icon="delete-outline"
               accessibilityLabel={`Excluir empresa ${organization.name}`}
               onPress={onDelete}
@@ -649,7 +646,7 @@ function MemberTile({ member, busy, onChangeRole, onDelete }: MemberTileProps) {
   let end;
   if (actions.kind === 'menu') {
     end = (
-      <IconButton
+      <AppIconButton
         icon="dots-vertical"
         accessibilityLabel={`Ações de ${member.name}`}
         disabled={busy}
@@ -657,11 +654,11 @@ function MemberTile({ member, busy, onChangeRole, onDelete }: MemberTileProps) {
       />
     );
   } else if (actions.kind === 'self') {
-    end = <Chip compact>Você</Chip>;
+    end = <StatusBadge label="Você" color={colors.primary} />;
   } else {
     end = (
       <Tooltip title={actions.reason}>
-        <IconButton icon="lock-outline" accessibilityLabel={actions.reason} />
+        <AppIconButton icon="lock-outline" accessibilityLabel={actions.reason} />
       </Tooltip>
     );
   }
@@ -728,7 +725,7 @@ function InvitationCard({ invitation, busy, onResend, onRevoke }: InvitationCard
           </Text>
         </View>
         {invitationIsOpen(invitation) ? (
-          <IconButton
+          <AppIconButton
             icon="dots-vertical"
             accessibilityLabel={`Ações do convite para ${invitation.email}`}
             disabled={busy}
@@ -799,7 +796,8 @@ const styles = StyleSheet.create({
   card: { marginTop: 8 },
   formCard: { marginTop: 16 },
   form: { gap: 12 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+  chipTarget: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
   chip: {
     minHeight: 32,
     flexDirection: 'row',

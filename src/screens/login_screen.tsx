@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Card, Icon, Text } from 'react-native-paper';
+import { Card, Icon, Text } from 'react-native-paper';
 
 import { LumexaBrand } from '../display_elements/lumexa_brand';
 import type { AppController } from '../state/app_controller';
@@ -9,6 +9,7 @@ import { preloadMainShell } from './main_shell_home';
 import { PasswordResetScreen } from './password_reset_screen';
 import { PrivacyCenterScreen } from './privacy_center_screen';
 import { RegisterInviteScreen } from './register_invite_screen';
+import { AppButton } from './ui/app_button';
 import { AppCard } from './ui/app_card';
 import { BusyButton } from './ui/busy_button';
 import { useSubmitValidation } from './ui/form_validation';
@@ -133,7 +134,7 @@ export function LoginScreen({ session, app }: LoginScreenProps) {
             icon="login"
           />
           <View style={styles.links}>
-            <Button
+            <AppButton
               disabled={locked}
               onPress={() =>
                 void pages.push(() => (
@@ -142,21 +143,21 @@ export function LoginScreen({ session, app }: LoginScreenProps) {
               }
             >
               Esqueci minha senha
-            </Button>
-            <Button
+            </AppButton>
+            <AppButton
               icon="email-outline"
               disabled={locked}
               onPress={() => void pages.push(() => <RegisterInviteScreen session={session} />)}
             >
               Recebi um convite
-            </Button>
-            <Button
+            </AppButton>
+            <AppButton
               icon="shield-lock-outline"
               disabled={locked}
               onPress={() => void pages.push(() => <PrivacyCenterScreen session={session} />)}
             >
               Aviso de Privacidade e direitos
-            </Button>
+            </AppButton>
           </View>
         </Card.Content>
       </AppCard>

@@ -1,6 +1,6 @@
 import { useMemo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Divider, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Avatar, Divider, Icon, Text, Tooltip } from 'react-native-paper';
 
 import type { ExportSheetKey } from '../services/export_service';
 import { PrivacyService } from '../services/privacy_service';
@@ -13,6 +13,7 @@ import { BasesScreen } from './bases_screen';
 import { InvitationsScreen } from './invitations_screen';
 import { MaintenanceScreen } from './maintenance_screen';
 import { PrivacyCenterScreen } from './privacy_center_screen';
+import { AppButton, AppIconButton } from './ui/app_button';
 import { AppCard } from './ui/app_card';
 import { useDialogs } from './ui/dialog_host';
 import { useMessageBar } from './ui/message_bar';
@@ -110,7 +111,7 @@ export function MoreScreen({ app, session }: MoreScreenProps) {
               </Text>
             </View>
             <Tooltip title="Sair">
-              <IconButton
+              <AppIconButton
                 icon="logout"
                 accessibilityLabel="Sair"
                 disabled={logout.busy}
@@ -130,9 +131,9 @@ export function MoreScreen({ app, session }: MoreScreenProps) {
             <Text variant="bodyMedium" style={styles.serverText}>
               {session.serverOnline ? 'Servidor conectado' : 'Servidor indisponível'}
             </Text>
-            <Button disabled={testServer.busy} onPress={() => testServer.run()}>
+            <AppButton disabled={testServer.busy} onPress={() => testServer.run()}>
               Testar
-            </Button>
+            </AppButton>
           </View>
         </AppCard>
         <MenuCard

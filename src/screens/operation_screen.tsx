@@ -1,6 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Avatar, Button, Card, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Avatar, Card, Divider, Text, Tooltip } from 'react-native-paper';
 
 import { DateTime } from '../core/date_time';
 import { COPY_FAILED_MESSAGE } from '../display_elements/copyable_text';
@@ -15,6 +15,7 @@ import type { AppController } from '../state/app_controller';
 import { copyActionsOf, PLANNED_DAY_OFF_COLOR, shiftSummary, statusColor } from './operation_board';
 import { OperationEditSheet } from './operation_edit_sheet';
 import { showSubstitutionHistory } from './substitution_history_dialog';
+import { AppButton, AppIconButton } from './ui/app_button';
 import { AppCard } from './ui/app_card';
 import { useClipboard } from './ui/clipboard';
 import { DatePickerField } from './ui/date_picker_field';
@@ -268,7 +269,7 @@ const OperationCard = memo(function OperationCard({
         ) : null}
         <View style={styles.copyRow}>
           {copyActionsOf(operation).map((action) => (
-            <Button
+            <AppButton
               key={action.label}
               mode="outlined"
               compact
@@ -280,11 +281,11 @@ const OperationCard = memo(function OperationCard({
               }}
             >
               {action.label}
-            </Button>
+            </AppButton>
           ))}
         </View>
         <View style={styles.actionRow}>
-          <Button
+          <AppButton
             mode="contained"
             style={styles.editButton}
             icon={saving ? undefined : 'pencil-outline'}
@@ -294,9 +295,9 @@ const OperationCard = memo(function OperationCard({
             onPress={() => actions.edit(operation)}
           >
             {saving ? 'Salvando...' : 'Editar operação'}
-          </Button>
+          </AppButton>
           <Tooltip title="Editar motorista fixo da placa">
-            <IconButton
+            <AppIconButton
               icon="account-edit-outline"
               disabled={saving}
               accessibilityLabel={`Editar motorista fixo da placa ${plate}`}
@@ -304,7 +305,7 @@ const OperationCard = memo(function OperationCard({
             />
           </Tooltip>
           <Tooltip title="Histórico de substituições">
-            <IconButton
+            <AppIconButton
               icon="history"
               accessibilityLabel={`Histórico de substituições ${plate}`}
               onPress={() => actions.history(operation)}

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { SessionController } from '../state/session_controller';
+import { AppButton } from './ui/app_button';
 import { BusyButton } from './ui/busy_button';
 import { useDialogs } from './ui/dialog_host';
 import { useSubmitValidation, type FieldRule } from './ui/form_validation';
@@ -118,9 +118,9 @@ export function PasswordResetScreen({ session, initialEmail }: PasswordResetScre
               action={confirm}
               busy={requestCode.busy}
             />
-            <Button disabled={busy} onPress={() => requestCode.run()}>
+            <AppButton disabled={busy} onPress={() => requestCode.run()}>
               Reenviar código
-            </Button>
+            </AppButton>
           </>
         ) : (
           <BusyButton label="Enviar código" busyLabel="Enviando..." action={requestCode} />

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { ApiException } from '../services/api_client';
 import { PrivacyContact, PrivacyService, type PrivacyDocument } from '../services/privacy_service';
@@ -12,6 +12,7 @@ import {
   PrivacyDocumentCard,
   PrivacyTextCard,
 } from './privacy_cards';
+import { AppButton } from './ui/app_button';
 import { BusyButton } from './ui/busy_button';
 import { CheckboxRow } from './ui/checkbox_row';
 import { CenteredProgress } from './ui/centered_progress';
@@ -136,9 +137,9 @@ export function PrivacyAcceptanceScreen({ session, app }: PrivacyAcceptanceScree
             disabled={!read || signOut.busy}
             icon="shield-check"
           />
-          <Button disabled={working} onPress={() => signOut.run()}>
+          <AppButton disabled={working} onPress={() => signOut.run()}>
             Sair desta conta
-          </Button>
+          </AppButton>
         </ScrollView>
       )}
     </Page>

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText } from 'react-native-paper';
+import { Dialog, HelperText } from 'react-native-paper';
 
+import { AppButton } from './ui/app_button';
 import { AppDialog } from './ui/app_dialog';
 import { DropDownField, type DropDownOption } from './ui/drop_down_field';
 import { TextField } from './ui/text_field';
@@ -79,12 +80,12 @@ export function PrivacyRequestDialog({ onSubmit, onClose }: PrivacyRequestDialog
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button disabled={submit.busy} onPress={cancel}>
+        <AppButton disabled={submit.busy} onPress={cancel}>
           Cancelar
-        </Button>
-        <Button loading={submit.busy} disabled={submit.busy} onPress={() => submit.run()}>
+        </AppButton>
+        <AppButton loading={submit.busy} disabled={submit.busy} onPress={() => submit.run()}>
           Registrar
-        </Button>
+        </AppButton>
       </Dialog.Actions>
     </AppDialog>
   );

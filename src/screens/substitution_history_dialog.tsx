@@ -1,10 +1,11 @@
 import { Fragment, useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Divider, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Divider, List, Text } from 'react-native-paper';
 
 import type { DailyOperation, DriverSubstitution } from '../models/entities';
 import type { AppController } from '../state/app_controller';
 import { substitutionSubtitle, substitutionTitle } from './operation_board';
+import { AppButton } from './ui/app_button';
 import { AppDialog } from './ui/app_dialog';
 import type { Dialogs } from './ui/dialog_host';
 import { useLoaded } from './ui/use_loaded';
@@ -57,7 +58,7 @@ function SubstitutionHistoryDialog({
         )}
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button onPress={onClose}>Fechar</Button>
+        <AppButton onPress={onClose}>Fechar</AppButton>
       </Dialog.Actions>
     </AppDialog>
   );

@@ -1,6 +1,5 @@
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Switch, Text } from 'react-native-paper';
 
 import {
   FleetTypeLabel,
@@ -11,6 +10,7 @@ import {
 } from '../models/entities';
 import { ReauthService } from '../services/reauth_service';
 import type { AppController } from '../state/app_controller';
+import { AppButton } from './ui/app_button';
 import { askToConfirm } from './ui/confirm_dialog';
 import { DatePickerField } from './ui/date_picker_field';
 import { useDialogs } from './ui/dialog_host';
@@ -23,6 +23,7 @@ import { Page } from './ui/page';
 import { useCurrentPage } from './ui/page_stack';
 import { usePasswordPrompt } from './ui/password_prompt_dialog';
 import { useShareService } from './ui/share_service_context';
+import { SwitchRow } from './ui/switch_row';
 import { TextField } from './ui/text_field';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
@@ -209,7 +210,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
           mode="outlined"
         />
         {vehicle?.remoteId == null ? null : (
-          <Button
+          <AppButton
             mode="outlined"
             icon="download"
             disabled={saving}
@@ -218,7 +219,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
             contentStyle={styles.buttonContent}
           >
             Exportar CRLV em PDF
-          </Button>
+          </AppButton>
         )}
         <TextField
           label="Placa"
@@ -303,16 +304,11 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
           initialDate={form.scheduleAnchor}
           onChange={(date) => change('scheduleAnchor', date)}
         />
-        <View style={styles.switchRow}>
-          <Text variant="bodyLarge" style={styles.switchLabel}>
-            Trabalha no domingo da semana âncora
-          </Text>
-          <Switch
-            value={form.cycleWorkingSunday}
-            onValueChange={(value) => change('cycleWorkingSunday', value)}
-            aria-label="Trabalha no domingo da semana âncora"
-          />
-        </View>
+        <SwitchRow
+          label="Trabalha no domingo da semana âncora"
+          value={form.cycleWorkingSunday}
+          onValueChange={(value) => change('cycleWorkingSunday', value)}
+        />
         <TextField
           label="Observações"
           value={form.texts.notes}
@@ -328,7 +324,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
           icon="content-save"
         />
         {vehicle?.id == null ? null : (
-          <Button
+          <AppButton
             mode="text"
             icon="delete"
             disabled={saving}
@@ -337,7 +333,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
             contentStyle={styles.buttonContent}
           >
             Excluir placa
-          </Button>
+          </AppButton>
         )}
       </ScrollView>
     </Page>
@@ -348,8 +344,6 @@ const styles = StyleSheet.create({
   form: { padding: 20, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
-  switchLabel: { flex: 1 },
   button: { borderRadius: 14 },
   buttonContent: { minHeight: 48 },
 });

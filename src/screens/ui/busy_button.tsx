@@ -1,6 +1,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
+import { AppButton } from './app_button';
 import type { Action } from './use_action';
 
 export interface BusyButtonProps {
@@ -31,7 +32,7 @@ export function BusyButton({
 }: BusyButtonProps) {
   const busy = action.busy || busyElsewhere;
   return (
-    <Button
+    <AppButton
       mode={mode}
       icon={busy ? BusySpinner : icon}
       disabled={busy || disabled}
@@ -40,7 +41,7 @@ export function BusyButton({
       contentStyle={styles.content}
     >
       {busy ? busyLabel : label}
-    </Button>
+    </AppButton>
   );
 }
 

@@ -1,5 +1,6 @@
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
+import { AppButton } from './app_button';
 import { AppDialog } from './app_dialog';
 import type { Dialogs } from './dialog_host';
 import { useAppTheme } from './paper_theme';
@@ -26,7 +27,7 @@ export function askToConfirm(
           <Text variant="bodyMedium">{message}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => close(false)}>Cancelar</Button>
+          <AppButton onPress={() => close(false)}>Cancelar</AppButton>
           <ConfirmButton
             label={confirmLabel}
             destructive={destructive}
@@ -50,8 +51,8 @@ function ConfirmButton({
 }) {
   const { colors } = useAppTheme();
   return (
-    <Button textColor={destructive ? colors.error : undefined} onPress={onPress}>
+    <AppButton textColor={destructive ? colors.error : undefined} onPress={onPress}>
       {label}
-    </Button>
+    </AppButton>
   );
 }

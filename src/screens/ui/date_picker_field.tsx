@@ -8,11 +8,12 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Button, Icon, Portal, Text } from 'react-native-paper';
+import { Icon, Portal, Text } from 'react-native-paper';
 import { Calendar, pt, registerTranslation } from 'react-native-paper-dates';
 
 import { DateTime } from '../../core/date_time';
 import { formatDate } from '../../core/formatters';
+import { AppButton } from './app_button';
 import { useModalFocus } from './modal_focus';
 import { useAppTheme } from './paper_theme';
 
@@ -22,7 +23,7 @@ registerTranslation(DATE_PICKER_LOCALE, pt);
 
 const DIALOG_WIDTH = 360;
 // Room for the month bar, the weekdays and six weeks.
-const CALENDAR_HEIGHT = 430;
+const CALENDAR_HEIGHT = 442;
 
 export interface DatePickerFieldProps {
   label: string;
@@ -199,8 +200,8 @@ function CalendarDialog({
             />
           </View>
           <View style={styles.actions}>
-            <Button onPress={() => cancel.current()}>Cancelar</Button>
-            <Button onPress={() => onClose(picked)}>Salvar</Button>
+            <AppButton onPress={() => cancel.current()}>Cancelar</AppButton>
+            <AppButton onPress={() => onClose(picked)}>Salvar</AppButton>
           </View>
         </View>
       </View>

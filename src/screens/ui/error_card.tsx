@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
+import { AppButton } from './app_button';
 import { AppCard } from './app_card';
 import { useAppTheme } from './paper_theme';
 
@@ -27,9 +28,9 @@ export function ErrorCard({ message, onRetry }: ErrorCardProps) {
         ? [
             text,
             <Card.Actions key="retry">
-              <Button icon="refresh" textColor={colors.onErrorContainer} onPress={onRetry}>
+              <AppButton icon="refresh" textColor={colors.onErrorContainer} onPress={onRetry}>
                 Tentar novamente
-              </Button>
+              </AppButton>
             </Card.Actions>,
           ]
         : text}

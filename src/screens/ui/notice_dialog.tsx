@@ -1,5 +1,6 @@
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
+import { AppButton } from './app_button';
 import { AppDialog } from './app_dialog';
 import type { Dialogs } from './dialog_host';
 
@@ -16,7 +17,7 @@ export function showNotice(
           <Text variant="bodyMedium">{message}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => close()}>{buttonLabel}</Button>
+          <AppButton onPress={() => close()}>{buttonLabel}</AppButton>
         </Dialog.Actions>
       </AppDialog>
     ),

@@ -7,6 +7,7 @@ import { focusHeading } from './heading_focus';
 import { ContainerShownContext } from './page_presence';
 import { useCurrentPage } from './page_stack';
 import { useAppTheme } from './paper_theme';
+import { iconButtonTarget } from './touch_target';
 
 export interface PageProps {
   /** A text, or an element such as the brand mark. */
@@ -49,6 +50,7 @@ export function Page({ title, tabName, actions, children }: PageProps) {
             icon="arrow-left"
             onPress={() => navigation.goBack()}
             accessibilityLabel="Voltar"
+            style={iconButtonTarget()}
           />
         ) : null}
         <Appbar.Content
@@ -135,6 +137,7 @@ export function PageAction({
           disabled={disabled || busy}
           accessibilityLabel={tooltip}
           aria-busy={busy}
+          style={iconButtonTarget()}
         />
       </Tooltip>
       {dot ? (

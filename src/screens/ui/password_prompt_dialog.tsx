@@ -1,8 +1,9 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import type { PasswordPrompt } from '../../services/reauth_service';
+import { AppButton } from './app_button';
 import { AppDialog } from './app_dialog';
 import { useDialogs } from './dialog_host';
 import { TextField } from './text_field';
@@ -67,8 +68,8 @@ function PasswordDialog({ title, message, onClose }: PasswordDialogProps) {
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => finish(null)}>Cancelar</Button>
-        <Button onPress={confirm}>Confirmar</Button>
+        <AppButton onPress={() => finish(null)}>Cancelar</AppButton>
+        <AppButton onPress={confirm}>Confirmar</AppButton>
       </Dialog.Actions>
     </AppDialog>
   );
