@@ -1,4 +1,4 @@
-import type { StyleProp, TextStyle } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -36,6 +36,8 @@ export interface CopyableTextProps {
   /** "Placa copiada", say; the notice that the clipboard will be cleared follows it. */
   copiedMessage: string;
   style?: StyleProp<TextStyle>;
+  /** The touch target's box: a negative margin lets it reach into free room (a card's padding). */
+  targetStyle?: StyleProp<ViewStyle>;
   iconSize?: number;
 }
 
@@ -43,7 +45,13 @@ export interface CopyableTextProps {
  * A one-line text that copies itself on a tap and clears the clipboard again 30 s later.
  * Usage: `<CopyableText text={vehicle.plate} copiedMessage="Placa copiada" style={...} />`.
  */
-export function CopyableText({ text, copiedMessage, style, iconSize = 16 }: CopyableTextProps) {
+export function CopyableText({
+  text,
+  copiedMessage,
+  style,
+  targetStyle,
+  iconSize = 16,
+}: CopyableTextProps) {
   const clipboard = useClipboard();
   const messages = useMessageBar();
   const { colors } = useAppTheme();
@@ -69,6 +77,7 @@ export function CopyableText({ text, copiedMessage, style, iconSize = 16 }: Copy
       onPress={() => void copy()}
       style={({ pressed }) => [
         styles.target,
+        targetStyle,
         pressed && { backgroundColor: colors.surfaceVariant },
       ]}
     >

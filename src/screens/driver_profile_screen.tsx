@@ -150,6 +150,7 @@ export function DriverProfileScreen({ app, driver }: DriverProfileScreenProps) {
                   text={driver.name}
                   copiedMessage="Nome copiado"
                   style={styles.name}
+                  targetStyle={styles.intoPadding}
                   iconSize={16}
                 />
                 <CopyableText text={driver.plate} copiedMessage="Placa copiada" iconSize={16} />
@@ -284,6 +285,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   headerText: { flex: 1, gap: 4, minWidth: 0 },
   name: { fontWeight: 'bold', fontSize: 18 },
+  // The first line's touch target reaches into the card's padding instead of pushing it down.
+  intoPadding: { marginTop: -12 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   section: { gap: 10 },
   sectionTitle: { fontWeight: 'bold' },

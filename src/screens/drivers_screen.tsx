@@ -253,6 +253,7 @@ const DriverCard = memo(function DriverCard({ app, driver, onOpen }: DriverCardP
             text={driver.name}
             copiedMessage="Nome copiado"
             style={styles.name}
+            targetStyle={styles.intoPadding}
             iconSize={16}
           />
           <CopyableText text={driver.plate} copiedMessage="Placa copiada" iconSize={16} />
@@ -359,6 +360,8 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, gap: 2, minWidth: 0, alignItems: 'flex-start' },
   cardFacts: { gap: 2, alignSelf: 'stretch' },
   name: { fontWeight: 'bold', fontSize: 16 },
+  // The first line's touch target reaches into the card's padding instead of pushing it down.
+  intoPadding: { marginTop: -12 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   centered: { textAlign: 'center' },

@@ -156,6 +156,7 @@ const VehicleCard = memo(function VehicleCard({
               text={vehicle.plate}
               copiedMessage="Placa copiada"
               style={styles.plateText}
+              targetStyle={styles.intoPadding}
             />
           </View>
           <View style={[styles.lines, styles.inert]}>
@@ -205,6 +206,8 @@ const styles = StyleSheet.create({
   cardBody: { flex: 1, gap: 2 },
   plate: { alignSelf: 'flex-start', maxWidth: '100%' },
   plateText: { fontWeight: '700', fontSize: 16 },
+  // The first line's touch target reaches into the card's padding instead of pushing it down.
+  intoPadding: { marginTop: -12 },
   lines: { gap: 2 },
   // Touches pass through to the opening target below, except on the plate.
   passThrough: { pointerEvents: 'box-none' },
