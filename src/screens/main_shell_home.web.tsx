@@ -1,8 +1,9 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { MainShellProps } from './main_shell';
+import { AppButton } from './ui/app_button';
 import { CenteredProgress } from './ui/centered_progress';
 
 // The browser fetches the signed-in screens apart from the login's, so that a first visit reaches
@@ -61,9 +62,9 @@ export function MainShellHome(props: MainShellProps) {
       <Text variant="bodyMedium" style={styles.centered} role="alert">
         Não foi possível carregar as telas do aplicativo. Verifique a conexão.
       </Text>
-      <Button mode="contained" icon="refresh" onPress={() => setFailed(false)}>
+      <AppButton mode="contained" icon="refresh" onPress={() => setFailed(false)}>
         Tentar novamente
-      </Button>
+      </AppButton>
     </View>
   );
 }
