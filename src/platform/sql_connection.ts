@@ -50,7 +50,8 @@ export async function pragmaCipherVersion(
   return text === '' ? null : text;
 }
 
-// More parameters per statement than this save no measurable time, so the probe stops here.
+// SQLite's default since 3.32, on every engine this app ships; statements of this many parameters
+// already take few round trips, so the probe asks no higher.
 const MOST_PARAMETERS = 32_766;
 /** SQLite's own limit before 3.32 and what builds keep at the least; used when the engine cannot say. */
 export const FALLBACK_PARAMETER_LIMIT = 999;

@@ -36,26 +36,50 @@ function exec(db: Database, sql: string): Promise<void> {
 }
 
 class NodeConnection implements SqlConnection {
+  /** The statement of the last call, for a next call of the same text. */
+  private kept: { sql: string; statement: Statement } | null = null;
+
   constructor(private readonly db: Database) {}
 
   /**
-   * Prepares `sql` for `task` alone and finalizes it after. With memory security on, SQLCipher
-   * locks and wipes every allocation the engine does not serve from the connection's own small
-   * pool, and prepared statements kept for later hold that pool: kept statements made a large
-   * write several times slower than preparing each statement again.
+   * Runs `task` on a prepared `sql`. Only the last call's statement is kept, for a run of calls of
+   * one text (the inserts of one table); it is finalized before any other statement is prepared.
+   * With memory security on, SQLCipher locks and wipes every allocation the engine cannot serve
+   * from the connection's own small pool, which statements kept prepared hold: a cache of them
+   * made a large write several times slower than preparing each statement again.
    */
   private withStatement<T>(sql: string, task: (statement: Statement) => Promise<T>): Promise<T> {
-    return new Promise<Statement>((resolve, reject) => {
+    const kept = this.kept;
+    this.kept = null;
+    if (kept !== null && kept.sql === sql) return this.use(sql, kept.statement, task);
+    kept?.statement.finalize();
+    return this.prepared(sql).then((statement) => this.use(sql, statement, task));
+  }
+
+  private prepared(sql: string): Promise<Statement> {
+    return new Promise((resolve, reject) => {
       const statement = this.db.prepare(sql, (error) =>
         error ? reject(error) : resolve(statement),
       );
-    }).then(async (statement) => {
-      try {
-        return await task(statement);
-      } finally {
-        statement.finalize();
-      }
     });
+  }
+
+  private async use<T>(
+    sql: string,
+    statement: Statement,
+    task: (statement: Statement) => Promise<T>,
+  ): Promise<T> {
+    let result: T;
+    try {
+      result = await task(statement);
+    } catch (error) {
+      statement.finalize();
+      throw error;
+    }
+    // A call that came meanwhile has its own statement; this one is kept only when none is.
+    if (this.kept === null) this.kept = { sql, statement };
+    else statement.finalize();
+    return result;
   }
 
   run(sql: string, args: readonly SqlValue[]): Promise<RunResult> {
@@ -87,8 +111,9 @@ class NodeConnection implements SqlConnection {
     for (const { sql, args } of statements) await this.run(sql, args ?? []);
   }
 
-  prepares(sql: string): Promise<void> {
-    return this.withStatement(sql, async () => undefined);
+  async prepares(sql: string): Promise<void> {
+    const statement = await this.prepared(sql);
+    await new Promise<void>((resolve) => statement.finalize(() => resolve()));
   }
 
   cipherVersion(): Promise<string | null> {
@@ -96,6 +121,10 @@ class NodeConnection implements SqlConnection {
   }
 
   async close(): Promise<void> {
+    const kept = this.kept;
+    this.kept = null;
+    if (kept !== null)
+      await new Promise<void>((resolve) => kept.statement.finalize(() => resolve()));
     await new Promise<void>((resolve, reject) =>
       this.db.close((error) => (error ? reject(error) : resolve())),
     );
