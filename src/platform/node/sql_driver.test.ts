@@ -227,6 +227,34 @@ describe('NodeSqlDriver', () => {
       expect(await db.query('SELECT id, name FROM items ORDER BY id')).toEqual(rows);
     });
 
+    it('gives each call of one text its own values, also after a failure and in parallel', async () => {
+      const insert = 'INSERT INTO items (name) VALUES (?)';
+      const byName = 'SELECT name FROM items WHERE name = ?';
+      await db.execute(insert, ['a']);
+      await db.execute(insert, ['b']);
+      expect(await db.query(byName, ['a'])).toEqual([{ name: 'a' }]);
+      expect(await db.query(byName, ['b'])).toEqual([{ name: 'b' }]);
+      await expect(db.execute(insert, ['a'])).rejects.toThrow(/UNIQUE/);
+      await db.execute(insert, ['c']);
+      await db.transaction(async (txn) => {
+        await Promise.all(['d', 'e', 'f'].map((name) => txn.execute(insert, [name])));
+        expect(await Promise.all(['d', 'f'].map((name) => txn.query(byName, [name])))).toEqual([
+          [{ name: 'd' }],
+          [{ name: 'f' }],
+        ]);
+      });
+      expect((await db.query('SELECT name FROM items ORDER BY id')).map((r) => r.name)).toEqual([
+        'a',
+        'b',
+        'c',
+        'd',
+        'e',
+        'f',
+      ]);
+      // Closes although the last statement is still prepared.
+      await db.close();
+    });
+
     it('holds calls on the database until a running transaction ends', async () => {
       let release!: () => void;
       const gate = new Promise<void>((resolve) => (release = resolve));
