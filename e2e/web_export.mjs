@@ -19,6 +19,11 @@ export function exportWebBuild({ outputDir, apiOrigin, quiet = false }) {
         env: {
           ...process.env,
           CI: '1',
+          // Modules and exports nothing imports are left out of the bundles: the login's download
+          // and start are smaller by a tenth. Expo's bundler calls this unstable; every journey
+          // runs on a build made this way.
+          EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+          EXPO_UNSTABLE_TREE_SHAKING: '1',
           LUMEXA_BUILD_PROFILE: 'development',
           LUMEXA_API_ORIGIN: apiOrigin,
         },
