@@ -68,8 +68,13 @@ async function load(
 async function loginUsable(page: Page): Promise<void> {
   const button = page.getByRole('button', { name: LOGIN_BUTTON, exact: true });
   await button.waitFor({ state: 'visible', timeout: 60_000 });
-  // Usable: the page answers a click on the field, not only paints it.
-  await page.getByLabel('E-mail').first().click({ timeout: 60_000 });
+  // Usable: the page answers a click on the field and shows what is typed, not only paints it.
+  const field = page.getByLabel('E-mail', { exact: true });
+  await field.click({ timeout: 60_000 });
+  await field.press('a');
+  const typed = await field.inputValue();
+  if (typed !== 'a')
+    throw new Error(`O campo de e-mail mostrou "${typed}" em vez do que se digitou.`);
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
