@@ -94,14 +94,18 @@ describe('MoreScreen entries', () => {
     ['Bases operacionais', 'Base Centro'],
     ['Privacidade e LGPD', 'Solicitações registradas'],
     ['Empresas, membros e convites', 'Enviar novo convite'],
-  ])('"%s" opens its page over the tab, and Back returns', async (entry, content) => {
-    await moreTabOf('admin@rotasul.example');
-    await act(async () => fireEvent.press(screen.getByText(entry)));
-    expect(await screen.findByText(content, {}, SYNC_WAIT)).toBeOnTheScreen();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Voltar' })));
-    await waitFor(() => expect(screen.queryByText(content)).toBeNull());
-    expect(screen.getByText('Mais ferramentas')).toBeOnTheScreen();
-  });
+  ])(
+    '"%s" is a button that opens its page over the tab, and Back returns',
+    async (entry, content) => {
+      await moreTabOf('admin@rotasul.example');
+      const button = screen.getByRole('button', { name: new RegExp(`^${entry}`) });
+      await act(async () => fireEvent.press(button));
+      expect(await screen.findByText(content, {}, SYNC_WAIT)).toBeOnTheScreen();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Voltar' })));
+      await waitFor(() => expect(screen.queryByText(content)).toBeNull());
+      expect(screen.getByText('Mais ferramentas')).toBeOnTheScreen();
+    },
+  );
 
   it('signs out without asking: the organization closes and the login comes back', async () => {
     await moreTabOf('gerente@rotasul.example');

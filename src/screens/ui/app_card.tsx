@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { useAppTheme } from './paper_theme';
@@ -11,23 +11,48 @@ export interface AppCardProps {
   testID?: string;
 }
 
-/** A flat card without outer margin; spacing is the caller's. */
+/**
+ * A flat card without outer margin; spacing is the caller's. A card with `onPress` is one button
+ * to assistive technology and the keyboard: Paper's own pressable card carries no role.
+ */
 export function AppCard({ children, style, onPress, testID }: AppCardProps) {
-  const { app } = useAppTheme();
+  const { app, colors, roundness } = useAppTheme();
+  const [focused, setFocused] = useState(false);
+  const radius = roundness * 3;
   return (
     <Card
       mode="contained"
-      onPress={onPress}
       testID={testID}
-      style={[
+      // One flat style, so that a caller's margins win over the theme's: on the web an inline
+      // style beats a style sheet's whatever their order.
+      style={StyleSheet.flatten([
         styles.card,
         { backgroundColor: app.card.background, margin: app.card.margin },
         style,
-      ]}
+      ])}
     >
-      {children}
+      {onPress === undefined ? (
+        children
+      ) : (
+        <Pressable
+          role="button"
+          onPress={onPress}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          android_ripple={{ color: colors.surfaceVariant, foreground: true }}
+          style={[
+            { borderRadius: radius },
+            focused && [styles.ring, { outlineColor: colors.primary }],
+          ]}
+        >
+          {children}
+        </Pressable>
+      )}
     </Card>
   );
 }
 
-const styles = StyleSheet.create({ card: { elevation: 0 } });
+const styles = StyleSheet.create({
+  card: { elevation: 0 },
+  ring: { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
+});
