@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
@@ -32,10 +32,18 @@ export function LoginScreen({ session, app }: LoginScreenProps) {
   useObservable(session);
   const theme = useAppTheme();
   const pages = usePageNavigator();
-  // Most visits sign in next: the browser fetches the working screens while the user types.
-  useEffect(() => preloadMainShell(), []);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  // A user who types signs in next: the browser fetches the working screens meanwhile, and not
+  // before, so that they do not compete with the login's own first moments.
+  const typeEmail = (text: string) => {
+    preloadMainShell();
+    setEmail(text);
+  };
+  const typePassword = (text: string) => {
+    preloadMainShell();
+    setPassword(text);
+  };
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [preparing, setPreparing] = useState(false);
   const { errors, validate } = useSubmitValidation<'email' | 'password'>();
@@ -93,7 +101,7 @@ export function LoginScreen({ session, app }: LoginScreenProps) {
           <TextField
             label="E-mail"
             value={email}
-            onChangeText={setEmail}
+            onChangeText={typeEmail}
             error={errors.email}
             keyboardType="email-address"
             autoCapitalize="none"
@@ -108,7 +116,7 @@ export function LoginScreen({ session, app }: LoginScreenProps) {
             ref={passwordField}
             label="Senha"
             value={password}
-            onChangeText={setPassword}
+            onChangeText={typePassword}
             error={errors.password}
             concealed={{
               hidden: passwordHidden,

@@ -17,6 +17,7 @@ type Shell = ComponentType<MainShellProps>;
 
 let arrived: Shell | null = null;
 let pending: Promise<Shell> | null = null;
+let scheduled = false;
 
 function loadShell(): Promise<Shell> {
   if (pending === null) {
@@ -32,9 +33,13 @@ function loadShell(): Promise<Shell> {
 
 /** Starts fetching the signed-in screens once the page has nothing more urgent to do. */
 export function preloadMainShell(): void {
-  if (arrived !== null || pending !== null) return;
+  if (arrived !== null || pending !== null || scheduled) return;
+  scheduled = true;
   const later = window.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 200));
-  later(() => void loadShell().catch(() => undefined));
+  later(() => {
+    scheduled = false;
+    void loadShell().catch(() => undefined);
+  });
 }
 
 export function MainShellHome(props: MainShellProps) {
