@@ -22,7 +22,14 @@ import { AppController } from '../src/state/app_controller';
 import { emptyFigures, judge, note, type CampaignBudget, type Figures } from './figures';
 import { describeAnswer, hostileAnswer, type HostileAnswer } from './hostile_answers';
 import { integrityProblem, listsProblem, printOf, samePrint } from './store_checks';
-import { BEYOND_LIMIT_MS, proxiedWorld, signedInClient, untilDone, WATCHDOG_MS } from './world';
+import {
+  BEYOND_LIMIT_MS,
+  proxiedWorld,
+  resynchronize,
+  signedInClient,
+  untilDone,
+  WATCHDOG_MS,
+} from './world';
 
 const SAMPLE_CNH = join(__dirname, '..', 'dev-server', 'samples', 'cnh_exemplo.pdf');
 
@@ -77,11 +84,6 @@ interface Scenario {
 }
 
 const OTHER_COMPANY = 'soak-other-company';
-
-/** Brings the copy back to what the server holds. */
-function resynchronize(controller: AppController): Promise<boolean> {
-  return untilDone(() => controller.syncFromServer());
-}
 
 export async function actionsCampaign({ seed, runs, deadline }: CampaignBudget): Promise<Figures> {
   const figures = emptyFigures();

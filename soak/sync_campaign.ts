@@ -17,7 +17,7 @@ import { emptyFigures, judge, note, type Figures, type CampaignBudget } from './
 import { describeAnswer, hostileAnswer } from './hostile_answers';
 import type { ProxiedRequest } from './hostile_proxy';
 import { integrityProblem, listsProblem, printOf, samePrint, type CopyPrint } from './store_checks';
-import { BEYOND_LIMIT_MS, proxiedWorld, signedInClient, untilDone, WATCHDOG_MS } from './world';
+import { BEYOND_LIMIT_MS, proxiedWorld, resynchronize, signedInClient, WATCHDOG_MS } from './world';
 
 const SYNC_PATHS = [
   '/api/v1/bases',
@@ -34,11 +34,6 @@ const hit = fc.record({
   answer: hostileAnswer({ beyondLimitMs: BEYOND_LIMIT_MS }),
 });
 
-/** A synchronization with every answer forwarded. */
-function syncWithRetries(controller: AppController): Promise<boolean> {
-  return untilDone(() => controller.syncFromServer());
-}
-
 export async function syncCampaign({ seed, runs, deadline }: CampaignBudget): Promise<Figures> {
   const figures = emptyFigures();
   const world = await proxiedWorld();
@@ -53,7 +48,7 @@ export async function syncCampaign({ seed, runs, deadline }: CampaignBudget): Pr
     });
     await controller.activateOrganization(user.organizationId);
     const db = () => store.appDatabase.database;
-    if (!(await syncWithRetries(controller))) throw new Error('the good synchronization failed');
+    if (!(await resynchronize(controller))) throw new Error('the good synchronization failed');
     const good = await printOf(db());
     let before: CopyPrint = good;
 
@@ -118,7 +113,7 @@ export async function syncCampaign({ seed, runs, deadline }: CampaignBudget): Pr
       }
       // Back to the known good copy before the next scenario.
       if (!samePrint(after, good)) {
-        if (!(await syncWithRetries(controller)) || !samePrint(await printOf(db()), good)) {
+        if (!(await resynchronize(controller)) || !samePrint(await printOf(db()), good)) {
           figures.copiesLost += 1;
           note(figures, `the good copy could not be restored after: ${label}`);
         }

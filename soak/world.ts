@@ -10,6 +10,7 @@ import { loopbackConfig, loopbackFetch } from '../test_support/loopback_client';
 import type { AuthUser } from '../src/models/auth';
 import { ApiClient, TransportError, type ApiTimeLimits } from '../src/services/api_client';
 import { AuthService } from '../src/services/auth_service';
+import type { AppController } from '../src/state/app_controller';
 import { HostileProxy } from './hostile_proxy';
 
 /** Short limits, so that a stalled answer ends in well under a second. */
@@ -103,4 +104,9 @@ export async function untilDone(attempt: () => Promise<boolean>): Promise<boolea
     if (await attempt()) return true;
   } while (Date.now() < deadline);
   return false;
+}
+
+/** Brings the controller's copy back to what the server holds, with every answer forwarded. */
+export function resynchronize(controller: AppController): Promise<boolean> {
+  return untilDone(() => controller.syncFromServer());
 }

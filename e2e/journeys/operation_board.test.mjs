@@ -12,6 +12,7 @@ import {
   openApp,
   screenshots,
   signIn,
+  acceptNoticesThroughApi,
   signInThroughApi,
   visibleText,
   waitForLogin,
@@ -76,12 +77,7 @@ before(async () => {
   browser = await launchBrowser();
   await browser.context.grantPermissions(['clipboard-read', 'clipboard-write']);
   ({ accessToken: token } = await signInThroughApi(ADMIN_EMAIL));
-  const notices = await api('/privacy/public/notices/current');
-  await api('/privacy/acceptances', {
-    method: 'POST',
-    token,
-    body: { documents: notices.body.documents.map(({ type, version }) => ({ type, version })) },
-  });
+  await acceptNoticesThroughApi(ADMIN_EMAIL);
 });
 
 after(async () => {

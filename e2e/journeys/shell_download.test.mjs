@@ -6,13 +6,12 @@ import { after, before, describe, test } from 'node:test';
 
 import {
   ADMIN_EMAIL,
-  api,
   DEMO_PASSWORD,
   devServer,
   openApp,
   screenshotsAtBothSizes,
   signIn,
-  signInThroughApi,
+  acceptNoticesThroughApi,
   visibleText,
   waitForLogin,
   waitForShell,
@@ -28,13 +27,7 @@ let browser;
 before(async () => {
   await devServer.restart();
   browser = await launchBrowser();
-  const { accessToken: token } = await signInThroughApi(ADMIN_EMAIL);
-  const notices = await api('/privacy/public/notices/current');
-  await api('/privacy/acceptances', {
-    method: 'POST',
-    token,
-    body: { documents: notices.body.documents.map(({ type, version }) => ({ type, version })) },
-  });
+  await acceptNoticesThroughApi(ADMIN_EMAIL);
 });
 
 after(async () => {

@@ -13,6 +13,7 @@ import {
   openApp,
   screenshots,
   signIn,
+  acceptNoticesThroughApi,
   signInThroughApi,
   visibleText,
   waitForShell,
@@ -43,17 +44,6 @@ async function photograph(step) {
   await page.setViewportSize(PHONE_VIEWPORT);
 }
 
-async function acceptNoticesThroughApi() {
-  const notices = await api('/privacy/public/notices/current');
-  const documents = notices.body.documents.map(({ type, version }) => ({ type, version }));
-  const accepted = await api('/privacy/acceptances', {
-    method: 'POST',
-    token,
-    body: { documents },
-  });
-  assert.equal(accepted.status, 200, JSON.stringify(accepted.body));
-}
-
 async function choose(field, option) {
   await page.getByRole('combobox', { name: field, exact: true }).click();
   await page.getByRole('option', { name: option, exact: true }).click();
@@ -70,7 +60,7 @@ function searchField() {
 before(async () => {
   await devServer.restart();
   ({ accessToken: token } = await signInThroughApi(ADMIN_EMAIL));
-  await acceptNoticesThroughApi();
+  await acceptNoticesThroughApi(ADMIN_EMAIL);
   browser = await launchBrowser();
   ({ page } = await openApp(browser));
   await visibleText(page, 'Servidor conectado').waitFor({ timeout: 60_000 });
