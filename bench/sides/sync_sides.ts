@@ -43,12 +43,16 @@ interface Pages {
   maintenance: JsonObject[];
 }
 
-/** Every answer the synchronisation reads, in its order, with plain fetch and JSON.parse. */
+/**
+ * Every answer the synchronisation reads, asked for as the app asks: the lists one after another,
+ * the day's operations beside them, awaited once the rows are written. Plain fetch and JSON.parse.
+ */
 async function fetchPages(
   origin: string,
   token: string,
+  write: (pages: Pages) => Promise<void>,
   record?: (path: string, body: string) => void,
-): Promise<Pages> {
+): Promise<void> {
   const headers = { accept: 'application/json', authorization: `Bearer ${token}` };
   const get = async (path: string): Promise<JsonObject> => {
     const response = await loopbackFetch(`${origin}${API}${path}`, { headers });
@@ -69,13 +73,15 @@ async function fetchPages(
     }
   };
   const date = dateOnly(DateTime.now());
+  const operations = get(`/daily-operations?date=${date}`);
+  operations.catch(() => undefined);
   await get('/bases');
   const drivers = await paged('/drivers');
   const vehicles = await paged('/vehicles');
   const attendance = (await get(`/attendance?date=${date}`)).items as JsonObject[];
   const maintenance = await paged('/maintenance');
-  await get(`/daily-operations?date=${date}`);
-  return { drivers, vehicles, attendance, maintenance };
+  await write({ drivers, vehicles, attendance, maintenance });
+  await operations;
 }
 
 /** The rows the snapshot writes, under the ids a fresh file hands out. */
@@ -166,13 +172,18 @@ export async function syncBaseline(args: Readonly<Record<string, unknown>>): Pro
   const devServer = await startDevServer('large', scale);
   const { session } = await signIn(devServer.origin);
   const token = session.accessToken;
-  await fetchPages(devServer.origin, token, (path, body) => answers.set(path, Buffer.from(body)));
+  await fetchPages(
+    devServer.origin,
+    token,
+    async () => undefined,
+    (path, body) => answers.set(path, Buffer.from(body)),
+  );
   devServer.stop();
   const recorded = await serveRecorded(answers);
   const file = await PlainStoreFile.create(directory, 'sync');
-  await file.write([], plainRows(await fetchPages(recorded.origin, token)));
+  await fetchPages(recorded.origin, token, (pages) => file.write([], plainRows(pages)));
   return {
-    run: async () => file.write(EMPTIED, plainRows(await fetchPages(recorded.origin, token))),
+    run: () => fetchPages(recorded.origin, token, (pages) => file.write(EMPTIED, plainRows(pages))),
     describe: async () => JSON.stringify(await file.count(TABLES)),
     async close() {
       await file.close();

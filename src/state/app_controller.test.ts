@@ -108,13 +108,14 @@ describe('AppController on the development server', () => {
 
       expect(await controller.syncFromServer()).toBe(true);
 
-      expect(requestLines(world.sent)).toEqual([
-        'GET /bases',
-        'GET /drivers',
-        'GET /vehicles',
+      // Asked for together, so they arrive in any order; each exactly once.
+      expect([...requestLines(world.sent)].sort()).toEqual([
         'GET /attendance',
-        'GET /maintenance',
+        'GET /bases',
         'GET /daily-operations',
+        'GET /drivers',
+        'GET /maintenance',
+        'GET /vehicles',
       ]);
       expect(controller).toMatchObject({
         isSyncing: false,

@@ -307,7 +307,11 @@ export class AppController extends Observable {
     this.notifyListeners();
     try {
       const dateEpoch = this._dateEpoch;
-      const lists = await this._pullSnapshot(scope);
+      const day = this._selectedDate;
+      // Asked for with the snapshot, so that its answer comes while the store is being written.
+      const operations = this._remote.listDailyOperations(day);
+      operations.catch(() => undefined);
+      const lists = await this._pullSnapshot(scope, day);
       // The lists as a reload from the store would read them, built from the rows just written.
       this._drivers = lists.drivers;
       this._vehicles = lists.vehicles;
@@ -319,7 +323,9 @@ export class AppController extends Observable {
         if (entries !== null) this._attendance = entries;
       }
       this.notifyListeners();
-      await this._loadDailyOperations(scope);
+      const dayOperations = await scope.wait(operations);
+      // A day chosen meanwhile loads its own operations.
+      if (this._dateEpoch === dateEpoch) this._dailyOperations = dayOperations;
       this._lastSyncSucceeded = true;
       this._remoteReady = true;
     } catch (error) {
@@ -340,13 +346,12 @@ export class AppController extends Observable {
 
   /**
    * Fetches the server's records and replaces the local copy with them. Its own step, so that the
-   * fetched records are let go as soon as they are written, before the day's operations come.
+   * fetched records are let go as soon as they are written.
    */
-  private async _pullSnapshot(scope: ActionScope): Promise<SnapshotLists> {
+  private async _pullSnapshot(scope: ActionScope, day: DateTime): Promise<SnapshotLists> {
     const bases = await scope.wait(this._remote.listBases());
     const drivers = await scope.wait(this._remote.listDrivers());
     const vehicles = await scope.wait(this._remote.listVehicles());
-    const day = this._selectedDate;
     const attendance = await scope.wait(this._remote.listAttendanceForDate(day));
     const maintenance = await scope.wait(this._remote.listMaintenance());
     this._bases = bases;
@@ -987,7 +992,6 @@ export class AppController extends Observable {
     if (this._dateEpoch === dateEpoch) this._dailyOperations = operations;
   }
 
-  /** The local entries of the selected day, or null when another day was chosen meanwhile. */
   /**
    * The server keeps a day's attendance from its operations, so a saved operation changes what
    * the dashboard counts for that day.
@@ -1005,6 +1009,7 @@ export class AppController extends Observable {
     if (entries !== null) this._attendance = entries;
   }
 
+  /** The local entries of the selected day, or null when another day was chosen meanwhile. */
   private async _attendanceOfSelectedDate(
     scope: ActionScope,
   ): Promise<readonly Attendance[] | null> {

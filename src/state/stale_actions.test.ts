@@ -63,6 +63,19 @@ describe('controller actions that outlive their company or session', () => {
     return rows;
   }
 
+  /** Resolves once the controller shows the company's snapshot, which comes before its day. */
+  function snapshotShown(company: ScriptedCompany): Promise<void> {
+    return new Promise((resolve) => {
+      const shown = () => {
+        if (!controller.drivers.some((driver) => driver.remoteId === company.driverId)) return;
+        controller.removeListener(shown);
+        resolve();
+      };
+      controller.addListener(shown);
+      shown();
+    });
+  }
+
   /** What a screen of the open company reads from the controller. */
   function visibleState(c: AppController) {
     return {
@@ -96,7 +109,8 @@ describe('controller actions that outlive their company or session', () => {
     ])('changes nothing of the new company when %s arrives %s', async (_, when, answer) => {
       const lateA = server.hold(COMPANY_A, 'GET', '/daily-operations');
       const runA = controller.syncFromServer();
-      await lateA.arrived; // A's snapshot is written and loaded by now.
+      await lateA.arrived;
+      await snapshotShown(COMPANY_A);
       expect(controller.drivers.map((driver) => driver.name)).toEqual([COMPANY_A.driverName]);
 
       await signInto(COMPANY_B);
@@ -104,7 +118,10 @@ describe('controller actions that outlive their company or session', () => {
       const lateB = inFlight ? server.hold(COMPANY_B, 'GET', '/daily-operations') : null;
       const runB = controller.syncFromServer();
       if (lateB === null) expect(await runB).toBe(true);
-      else await lateB.arrived;
+      else {
+        await lateB.arrived;
+        await snapshotShown(COMPANY_B);
+      }
       const before = visibleState(controller);
       const rowsBefore = await fileRows();
 
