@@ -1,11 +1,11 @@
 // Compares two sides of one piece of work, each in its own child process so that its peak memory
-// is its own. Each side opens what it needs before the first round; only `run` is timed, in the
+// is its own, running the side built to plain JavaScript. Each side opens what it needs before the first round; only `run` is timed, in the
 // child. Rounds alternate which side goes first and never overlap.
 
 import { type ChildProcess, fork } from 'node:child_process';
-import { join } from 'node:path';
 
 import { median } from './measure';
+import { builtSide } from './side_build';
 
 /** One side of a comparison, built in its own process by a factory a module exports. */
 export interface Side {
@@ -45,12 +45,12 @@ class SideProcess {
   constructor(
     readonly name: string,
     spec: SideSpec,
+    built: string,
   ) {
-    this.child = fork(
-      join(__dirname, 'side_process.ts'),
-      [spec.module, spec.factory, JSON.stringify(spec.args ?? {})],
-      { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
-    );
+    this.child = fork(built, [spec.factory, JSON.stringify(spec.args ?? {})], {
+      execArgv: [],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
     this.child.on('message', (message: SideMessage) => {
       const waiting = this.waiting;
       this.waiting = null;
@@ -118,11 +118,15 @@ const fixed = (value: number, digits = 0) => value.toFixed(digits);
 
 export async function compare(comparison: Comparison): Promise<ComparisonResult> {
   // One at a time, so that neither side's setup competes with the other's rounds.
-  const app = new SideProcess('app', comparison.app);
+  const [appBuilt, baselineBuilt] = await Promise.all([
+    builtSide(comparison.app.module),
+    builtSide(comparison.baseline.module),
+  ]);
+  const app = new SideProcess('app', comparison.app, appBuilt);
   let baseline: SideProcess | null = null;
   try {
     const appReady = await app.ask(null, 'ready');
-    baseline = new SideProcess('baseline', comparison.baseline);
+    baseline = new SideProcess('baseline', comparison.baseline, baselineBuilt);
     const baselineReady = await baseline.ask(null, 'ready');
     const appMs: number[] = [];
     const baselineMs: number[] = [];
