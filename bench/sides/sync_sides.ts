@@ -61,15 +61,18 @@ async function fetchPages(
     record?.(`${API}${path}`, body);
     return JSON.parse(body) as JsonObject;
   };
+  // As the app does, the next page is asked for while one is read.
   const paged = async (path: string): Promise<JsonObject[]> => {
     const items: JsonObject[] = [];
+    const ask = (page: number) => get(`${path}?page=${page}&pageSize=${PAGE_SIZE}`);
+    let next = ask(1);
     for (let page = 1; ; page += 1) {
-      const answer = await get(`${path}?page=${page}&pageSize=${PAGE_SIZE}`);
+      const answer = await next;
       const pageItems = answer.items as JsonObject[];
+      const total = Number(answer.total ?? items.length + pageItems.length);
+      if (pageItems.length > 0 && items.length + pageItems.length < total) next = ask(page + 1);
       for (const item of pageItems) items.push(item);
-      if (items.length >= Number(answer.total ?? items.length) || pageItems.length === 0) {
-        return items;
-      }
+      if (items.length >= total || pageItems.length === 0) return items;
     }
   };
   const date = dateOnly(DateTime.now());

@@ -81,6 +81,13 @@ const driverPage = (from: number, count: number, total?: number): ScriptedAnswer
 });
 
 describe('paged lists', () => {
+  /** A page asked for ahead may still be on its way when the list is already answered. */
+  async function requestsReach(count: number): Promise<void> {
+    for (let tries = 0; server.requests.length < count && tries < 500; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
   it('asks for pages of 200 until "total" records', async () => {
     server.on(
       'GET',
@@ -128,7 +135,29 @@ describe('paged lists', () => {
     expect(drivers.map((driver) => driver.remoteId)).toEqual(
       Array.from({ length: 200 }, (_, index) => `d${index}`),
     );
-    expect(server.requests).toHaveLength(2);
+    // The third page was asked for while the repeated second one was read, and is left unread.
+    await requestsReach(3);
+    expect(server.requests.map((request) => request.query.page)).toEqual(['1', '2', '3']);
+  });
+
+  it('lets a page asked for ahead and never read fail unnoticed', async () => {
+    const unhandled: unknown[] = [];
+    const noteUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', noteUnhandled);
+    try {
+      // The second page repeats the first, so the list ends there; the third was asked already.
+      server.on('GET', '/api/v1/drivers', driverPage(0, 200, 450), driverPage(0, 200, 450), {
+        status: 500,
+        json: { message: 'Falha.' },
+      });
+      await expect(repository.listDrivers()).resolves.toHaveLength(200);
+      await requestsReach(3);
+      // The failed answer has been read by the client by the time the next macrotask runs.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', noteUnhandled);
+    }
   });
 
   it('keeps once a record that the next page repeats', async () => {

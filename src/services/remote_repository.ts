@@ -330,12 +330,27 @@ export class RemoteRepository {
    */
   private async _listPaged<T>(path: string, convert: (json: JsonObject) => T): Promise<T[]> {
     // Each page becomes records as it arrives, so that only one page of JSON is held at a time.
+    // While it is read the next one is already asked for, when "total" says more remain: the
+    // server prepares it meanwhile instead of waiting for the app.
+    const ask = (page: number) => {
+      const answer = this._client.getJson(path, { query: { page, pageSize: PAGE_SIZE } });
+      // A page asked for ahead is not always read; its failure then concerns nobody.
+      answer.catch(() => undefined);
+      return answer;
+    };
     const result: T[] = [];
     const seen = new Set<string>();
+    let next = ask(1);
     for (let page = 1; page <= MAX_PAGES; page += 1) {
-      const answer = await this._client.getJson(path, { query: { page, pageSize: PAGE_SIZE } });
+      const answer = await next;
       const items = readItems(answer);
       const total = readTotal(answer);
+      const ahead =
+        page < MAX_PAGES &&
+        items.length > 0 &&
+        total !== null &&
+        result.length + items.length < total;
+      if (ahead) next = ask(page + 1);
       let fresh = 0;
       for (const item of items) {
         if (typeof item.id === 'string') {
@@ -346,6 +361,7 @@ export class RemoteRepository {
         fresh += 1;
       }
       if (fresh === 0 || result.length >= (total ?? result.length)) return result;
+      if (!ahead && page < MAX_PAGES) next = ask(page + 1);
     }
     throw new ApiException(ENDLESS_LIST, { code: ENDLESS_LIST_CODE });
   }
