@@ -108,7 +108,7 @@ describe('AppController on the development server', () => {
 
       expect(await controller.syncFromServer()).toBe(true);
 
-      // Asked for together, so they arrive in any order; each exactly once.
+      // The day's operations are asked for beside the lists, so the order varies; each once.
       expect([...requestLines(world.sent)].sort()).toEqual([
         'GET /attendance',
         'GET /bases',
