@@ -135,30 +135,33 @@ export class LocalStore {
 
   /** Replaces the whole local copy; on any failure the previous copy stays as it was. */
   async replaceRemoteSnapshot(snapshot: RemoteSnapshot): Promise<void> {
-    await this._replace(snapshot, null);
+    await this._replace(snapshot, null, false);
   }
 
   /**
    * As `replaceRemoteSnapshot`, answering the lists that `listDrivers`, `listVehicles`,
    * `listMaintenanceOrders` and `listAttendanceForDate(attendanceDate)` would read right after,
-   * built from the rows written rather than read back.
+   * built from the rows written rather than read back. It takes the records of `snapshot`,
+   * whose lists are empty afterwards: each table's fetched records can be let go once written,
+   * before the new lists are whole.
    */
   async replaceRemoteSnapshotWithLists(
     snapshot: RemoteSnapshot,
     attendanceDate: DateTime,
   ): Promise<SnapshotLists> {
     const listed = new SnapshotListsBuilder();
-    await this._replace(snapshot, listed);
+    await this._replace(snapshot, listed, true);
     return listed.lists(attendanceDate);
   }
 
   private async _replace(
     snapshot: RemoteSnapshot,
     listed: SnapshotListsBuilder | null,
+    taken: boolean,
   ): Promise<void> {
     // The merges go row by row; combined, their inserts take a few round trips per table.
     await this._db.transaction((transaction) =>
-      withCombinedInserts(transaction, (txn) => this._replaceAll(txn, snapshot, listed)),
+      withCombinedInserts(transaction, (txn) => this._replaceAll(txn, snapshot, listed, taken)),
     );
   }
 
@@ -166,16 +169,23 @@ export class LocalStore {
     txn: SqlExecutor,
     snapshot: RemoteSnapshot,
     listed: SnapshotListsBuilder | null,
+    taken: boolean,
   ): Promise<void> {
+    // A snapshot handed over lets go of each table's records once they are written.
+    const written = (records: 'drivers' | 'vehicles' | 'attendance' | 'maintenance') => {
+      if (taken) snapshot[records] = [];
+    };
     const kept = await this._attendanceOfOtherDates(txn, snapshot.attendanceDates);
     for (const table of ['maintenance_orders', 'attendance', 'vehicles', 'drivers']) {
       await txn.delete(table);
     }
     const index = new SnapshotMergeIndex();
     for (const driver of snapshot.drivers) await this._mergeDriver(txn, driver, index, listed);
+    written('drivers');
     for (const vehicle of snapshot.vehicles) {
       await this._mergeVehicle(txn, vehicle, index, listed);
     }
+    written('vehicles');
 
     // Later entries replace earlier ones as insert-or-replace would. Resolved here, the rows are
     // plain inserts, which the combining layer turns into a few statements.
@@ -183,6 +193,7 @@ export class LocalStore {
       ...(await this._keptAttendanceRows(kept, index)),
       ...(await this._attendanceRows(snapshot.attendance, index)),
     ];
+    written('attendance');
     const attendanceKeys = (row: SqlRow) => [`r${row.remote_id}`, `d${row.driver_id}@${row.date}`];
     for (const row of survivorsOfReplace(attendance, attendanceKeys)) {
       const id = await txn.insert('attendance', row);
@@ -195,6 +206,7 @@ export class LocalStore {
         orders.push(_rowWithoutId(MaintenanceOrder.fromApiJson(json, vehicleId).toMap()));
       }
     }
+    written('maintenance');
     for (const row of survivorsOfReplace(orders, (order) => [`r${order.remote_id}`])) {
       const id = await txn.insert('maintenance_orders', row);
       listed?.orderWritten(id, row);

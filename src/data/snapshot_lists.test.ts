@@ -128,6 +128,13 @@ describe('replaceRemoteSnapshotWithLists', () => {
           attendance: await local.listAttendanceForDate(date),
         });
         expect(Object.isFrozen(lists.drivers) && Object.isFrozen(lists.attendance)).toBe(true);
+        // The records were taken, to be let go once written.
+        expect([after.drivers, after.vehicles, after.attendance, after.maintenance]).toEqual([
+          [],
+          [],
+          [],
+          [],
+        ]);
       }),
       { numRuns: 60 },
     );

@@ -345,22 +345,20 @@ export class AppController extends Observable {
   }
 
   /**
-   * Fetches the server's records and replaces the local copy with them. Its own step, so that the
-   * fetched records are let go as soon as they are written.
+   * Fetches the server's records and replaces the local copy with them. Only the snapshot handed
+   * to the store holds them, so that each table's records are let go once written.
    */
   private async _pullSnapshot(scope: ActionScope, day: DateTime): Promise<SnapshotLists> {
     const bases = await scope.wait(this._remote.listBases());
-    const drivers = await scope.wait(this._remote.listDrivers());
-    const vehicles = await scope.wait(this._remote.listVehicles());
-    const attendance = await scope.wait(this._remote.listAttendanceForDate(day));
-    const maintenance = await scope.wait(this._remote.listMaintenance());
+    const snapshot = {
+      drivers: await scope.wait(this._remote.listDrivers()),
+      vehicles: await scope.wait(this._remote.listVehicles()),
+      attendance: await scope.wait(this._remote.listAttendanceForDate(day)),
+      maintenance: await scope.wait(this._remote.listMaintenance()),
+      attendanceDates: [day],
+    };
     this._bases = bases;
-    return scope.wait(
-      this._store.replaceRemoteSnapshotWithLists(
-        { drivers, vehicles, attendance, maintenance, attendanceDates: [day] },
-        day,
-      ),
-    );
+    return scope.wait(this._store.replaceRemoteSnapshotWithLists(snapshot, day));
   }
 
   /** Reloads the lists that come from the local store. */
