@@ -1,6 +1,7 @@
-// Compares two sides of one piece of work, each in its own child process so that its peak memory
-// is its own, running the side built to plain JavaScript. Each side opens what it needs before the first round; only `run` is timed, in the
-// child. Rounds alternate which side goes first and never overlap.
+// Compares two sides of one piece of work, each in its own child process, running the side built
+// to plain JavaScript, so that its peak memory is its own. Each side opens what it needs before
+// the first round; only `run` is timed, in the child. Rounds alternate which side goes first and
+// never overlap.
 
 import { type ChildProcess, fork } from 'node:child_process';
 
