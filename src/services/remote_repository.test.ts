@@ -152,7 +152,7 @@ describe('paged lists', () => {
       });
       await expect(repository.listDrivers()).resolves.toHaveLength(200);
       await requestsReach(3);
-      // The failed answer has been read by the client by the time the next macrotask runs.
+      // Time for the failed answer to reach the client, where a rejection nobody handles would show.
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(unhandled).toEqual([]);
     } finally {
