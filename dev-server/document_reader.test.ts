@@ -47,11 +47,28 @@ describe('readDocumentFields', () => {
 
   it('tells a scanned PDF, without text, apart', () => {
     expect(readDocumentFields('crlv', ['', '  '], TODAY)).toEqual({
+      kind: 'crlv',
       fields: {},
       confidence: 0,
       warnings: [
         'O PDF não tem texto legível (pode ser uma imagem digitalizada). Preencha os campos à mão.',
       ],
     });
+  });
+
+  it.each([
+    ['cnh', 'CARTEIRA NACIONAL DE HABILITAÇÃO\nNOME\nANA LIMA', 'cnh', []],
+    [
+      'cnh',
+      'CERTIFICADO DE REGISTRO E LICENCIAMENTO DE VEÍCULO\nNOME DO PROPRIETÁRIO\nROTA SUL LTDA',
+      'crlv',
+      ['O documento não parece ser uma CNH.'],
+    ],
+    ['crlv', 'CARTEIRA NACIONAL DE HABILITAÇÃO', 'cnh', ['O documento não parece ser um CRLV-e.']],
+    ['crlv', 'RECIBO DE ALUGUEL', 'unknown', ['O documento não parece ser um CRLV-e.']],
+  ] as const)('asked for a %s, reads %j as a %s document', (asked, page, kind, refusals) => {
+    const reading = readDocumentFields(asked, [page], TODAY);
+    expect(reading.kind).toBe(kind);
+    expect(reading.warnings.filter((warning) => warning.includes('não parece'))).toEqual(refusals);
   });
 });

@@ -1,9 +1,11 @@
-import type { DocumentKind } from './records';
+import { DOCUMENT_KINDS, type DocumentKind, type ReadKind } from './records';
 
 // Reads the fields of a CNH or a CRLV from the text of its PDF. A label is followed by its value
 // on the same line ("CPF: ...") or on the next one, as in the digital documents.
 
 export interface DocumentReading {
+  /** The asked kind when its mark is there, or when there is no text to tell by. */
+  kind: ReadKind;
   fields: Record<string, string | number>;
   /** Share of the expected fields that were found, from 0 to 1. */
   confidence: number;
@@ -138,6 +140,7 @@ export function readDocumentFields(
   const lines = linesOf(pages);
   if (lines.length === 0) {
     return {
+      kind,
       fields: {},
       confidence: 0,
       warnings: [
@@ -145,9 +148,13 @@ export function readDocumentFields(
       ],
     };
   }
-  const { mark, refusal, rules } = KIND_MARKS[kind];
+  const { refusal, rules } = KIND_MARKS[kind];
+  const text = lines.join(' ');
+  const shown = KIND_MARKS[kind].mark.test(text)
+    ? kind
+    : (DOCUMENT_KINDS.find((other) => KIND_MARKS[other].mark.test(text)) ?? 'unknown');
   const fields: Record<string, string | number> = {};
-  const warnings: string[] = mark.test(lines.join(' ')) ? [] : [refusal];
+  const warnings: string[] = shown === kind ? [] : [refusal];
   for (const rule of rules) {
     const value = find(lines, rule);
     if (value === null) warnings.push(`Campo não encontrado no PDF: ${rule.label}.`);
@@ -157,5 +164,10 @@ export function readDocumentFields(
     warnings.push('A CNH está vencida.');
   }
   const found = Object.keys(fields).length;
-  return { fields, confidence: Math.round((found / rules.length) * 100) / 100, warnings };
+  return {
+    kind: shown,
+    fields,
+    confidence: Math.round((found / rules.length) * 100) / 100,
+    warnings,
+  };
 }

@@ -16,6 +16,7 @@ import {
   type RunningServer,
   type SignedIn,
 } from './contract_harness';
+import { aVehicle } from '../test_support/fleet_records';
 import { SAMPLE_FILES } from './samples/make_samples';
 import { DEFAULT_DEMO_PASSWORD } from './settings';
 
@@ -83,11 +84,28 @@ describe('import', () => {
     });
   });
 
-  it('warns about what it could not read when the document is of the other kind', async () => {
-    const result = await importSample(CNH_PATH, 'crlv');
-    expect(result.confidence).toBe(0);
-    expect(result.warnings[0]).toBe('O documento não parece ser um CRLV-e.');
-    expect(result.warnings).toContain('Campo não encontrado no PDF: Placa.');
+  it('answers a document of the other kind as that kind, which the app refuses and the server never keeps', async () => {
+    const answer = await admin.client.postPdf(new Uint8Array(readFileSync(CNH_PATH)), 'cnh.pdf', {
+      kind: 'crlv',
+      baseId,
+    });
+    expect(answer).toMatchObject({ kind: 'cnh', confidence: 0 });
+    expect(answer.warnings).toEqual(
+      expect.arrayContaining([
+        'O documento não parece ser um CRLV-e.',
+        'Campo não encontrado no PDF: Placa.',
+      ]),
+    );
+    const saved = await refusal(
+      repository.saveVehicle(
+        aVehicle({ baseId, plate: 'RSL9Z99', documentUploadId: String(answer.uploadId) }),
+      ),
+    );
+    expect(saved.message).toBe('Documento enviado não encontrado. Importe o PDF novamente.');
+
+    await expect(importSample(CNH_PATH, 'crlv')).rejects.toMatchObject({
+      message: 'O documento não parece ser um CRLV-e. Nenhum campo foi preenchido.',
+    });
   });
 
   it.each([

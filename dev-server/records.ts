@@ -67,6 +67,8 @@ export type AttendanceStatus =
   'pending' | 'worked' | 'absent' | 'excusedAbsence' | 'dayOff' | 'leave';
 export const DOCUMENT_KINDS = ['cnh', 'crlv'] as const;
 export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
+/** What a PDF's text shows it to be; "unknown" when it bears the mark of neither document. */
+export type ReadKind = DocumentKind | 'unknown';
 
 export interface Organization {
   id: string;
@@ -217,7 +219,8 @@ export interface Substitution {
 
 export interface Upload {
   id: string;
-  kind: DocumentKind;
+  /** As read, so that a PDF of another kind is never kept as the asked one. */
+  kind: ReadKind;
   baseId: string | null;
   fileName: string;
   bytes: Uint8Array;

@@ -87,7 +87,7 @@ export function registerDocumentsRoutes(api: FastifyInstance, context: ServerCon
     const reading = readDocumentFields(kind as DocumentKind, pages, localIsoDate(context.clock()));
     const upload: Upload = {
       id: store.nextId('upl'),
-      kind: kind as DocumentKind,
+      kind: reading.kind,
       baseId,
       fileName: fileNameOf(request.headers['x-file-name']),
       bytes: new Uint8Array(bytes),
@@ -98,7 +98,8 @@ export function registerDocumentsRoutes(api: FastifyInstance, context: ServerCon
     return {
       uploadId: upload.id,
       baseId: baseId ?? '',
-      kind,
+      // The kind the reading found, which the app compares with the one it asked for.
+      kind: reading.kind,
       fields: reading.fields,
       confidence: reading.confidence,
       source: 'pdf_text',

@@ -26,6 +26,14 @@ const SAMPLE_CNH = join(
   'samples',
   'cnh_exemplo.pdf',
 );
+const SAMPLE_CRLV = join(
+  import.meta.dirname,
+  '..',
+  '..',
+  'dev-server',
+  'samples',
+  'crlv_exemplo.pdf',
+);
 const SEARCH = 'Buscar por nome, placa, documento ou telefone';
 
 const shot = screenshotsAtBothSizes('drivers');
@@ -139,6 +147,23 @@ describe('the demo admin manages the drivers', () => {
     await heading('Novo motorista').waitFor();
     await shoot('new-form');
     await choose('Base de atuação', 'Base Guarulhos · GRU');
+    // A CRLV-e picked by mistake fills nothing and leaves the CNH still to be read.
+    const wrongChooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Ler CNH em PDF e preencher', exact: true }).click();
+    await (await wrongChooser).setFiles(SAMPLE_CRLV);
+    await visibleText(
+      page,
+      'O documento não parece ser uma CNH. Nenhum campo foi preenchido.',
+    ).waitFor({ timeout: 30_000 });
+    await shoot('cnh-of-another-kind');
+    assert.equal(await visibleText(page, 'CNH lida').count(), 0);
+    assert.equal(
+      await page
+        .getByLabel('Nome completo', { exact: true })
+        .filter({ visible: true })
+        .inputValue(),
+      '',
+    );
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Ler CNH em PDF e preencher', exact: true }).click();
     await (await chooser).setFiles(SAMPLE_CNH);

@@ -24,6 +24,7 @@ let browser;
 let page;
 let token;
 let chosen;
+let lateVehicle;
 
 function shoot(step) {
   return shot(page, step);
@@ -59,6 +60,22 @@ before(async () => {
   browser = await launchBrowser();
   ({ page } = await openApp(browser));
   ({ accessToken: token } = await signInThroughApi(ADMIN_EMAIL));
+  // 22:30 on 31/12 and 23:00 on 04/01 in São Paulo, on a vehicle already in the workshop.
+  lateVehicle = (await fleet()).vehicles.find((vehicle) => vehicle.status === 'maintenance');
+  const late = await api('/maintenance', {
+    method: 'POST',
+    token,
+    body: {
+      vehicleId: lateVehicle.id,
+      type: 'Troca de óleo',
+      status: 'opened',
+      openedAt: '2027-01-01T01:30:00.000Z',
+      dueAt: '2027-01-05T02:00:00.000Z',
+      description: 'Aberta às 22:30 de 31/12.',
+      cost: 0,
+    },
+  });
+  assert.ok(late.status < 300, JSON.stringify(late.body));
 });
 
 after(async () => {
@@ -92,6 +109,22 @@ describe('the demo admin follows the maintenance of the fleet', () => {
     await cards.first().waitFor();
     assert.equal(await cards.count(), orders.body.items.length);
     await shoot('list');
+  });
+
+  test('shows an order of a late evening on that evening’s day, in the list and the form', async () => {
+    const card = button(`Abrir ordem: ${lateVehicle.plate}, Troca de óleo`);
+    await card.scrollIntoViewIfNeeded();
+    await page
+      .getByText(/^Aberta em 31\/12\/2026\s+Previsão 04\/01\/2027$/)
+      .filter({ visible: true })
+      .waitFor();
+    await shoot('late-evening-order');
+    await card.click();
+    await heading('Editar manutenção').waitFor();
+    await page.getByRole('button', { name: /^Previsão de conclusão\s?04\/01\/2027$/ }).waitFor();
+    await shoot('late-evening-order-form');
+    await button('Voltar').click();
+    await heading('Manutenções').waitFor();
   });
 
   test('opens an order for an available vehicle with a cost of R$ 1.234,56', async () => {

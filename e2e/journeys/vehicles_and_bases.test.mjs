@@ -29,6 +29,14 @@ const SAMPLE_CRLV = join(
   'samples',
   'crlv_exemplo.pdf',
 );
+const SAMPLE_CNH = join(
+  import.meta.dirname,
+  '..',
+  '..',
+  'dev-server',
+  'samples',
+  'cnh_exemplo.pdf',
+);
 const SEARCH = 'Buscar placa, modelo, chassi ou Renavam';
 
 const shot = screenshots('vehicles-bases');
@@ -140,6 +148,17 @@ describe('vehicles and bases', () => {
     await photograph('new-form-refused');
 
     await choose('Base do veículo', 'Base Centro · CTR');
+    // A CNH picked by mistake fills nothing and leaves the CRLV-e still to be read.
+    const wrongChooser = page.waitForEvent('filechooser');
+    await button('Ler CRLV-e em PDF e preencher').click();
+    await (await wrongChooser).setFiles(SAMPLE_CNH);
+    await visibleText(
+      page,
+      'O documento não parece ser um CRLV-e. Nenhum campo foi preenchido.',
+    ).waitFor();
+    await photograph('crlv-of-another-kind');
+    assert.equal(await visibleText(page, 'Documento do veículo lido').count(), 0);
+    assert.equal(await page.getByLabel('Placa', { exact: true }).inputValue(), '');
     const chooser = page.waitForEvent('filechooser');
     await button('Ler CRLV-e em PDF e preencher').click();
     await (await chooser).setFiles(SAMPLE_CRLV);

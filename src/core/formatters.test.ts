@@ -1,5 +1,13 @@
 import { DateTime } from './date_time';
-import { CnpjInputFormatter, formatCnpj, formatDate, onlyDigits, weekDayLabel } from './formatters';
+import {
+  CnpjInputFormatter,
+  formatCnpj,
+  formatDate,
+  formatInstantDate,
+  formatInstantTime,
+  onlyDigits,
+  weekDayLabel,
+} from './formatters';
 import { firstOrNull, firstWhereOrNull } from './iterable_lookup';
 
 describe('formatCnpj', () => {
@@ -55,6 +63,35 @@ describe('formatDate', () => {
     [DateTime.parse('2024-03-05T01:00:00Z'), '05/03/2024'],
   ])('%s → %s', (value, text) => {
     expect(formatDate(value)).toBe(text);
+  });
+});
+
+// The tests run in São Paulo (UTC-3), where an evening's instant is already tomorrow in UTC.
+describe('instants on the device calendar, date-only values as they are', () => {
+  it.each([
+    ['2027-01-01T00:00:00Z', '31/12/2026', '21:00'],
+    ['2027-01-01T01:30:00.000Z', '31/12/2026', '22:30'],
+    ['2027-01-01T02:59:59.999Z', '31/12/2026', '23:59'],
+    ['2027-01-01T03:00:00Z', '01/01/2027', '00:00'],
+    ['2027-01-01T03:01:00Z', '01/01/2027', '00:01'],
+    ['2026-12-31T23:30:00-03:00', '31/12/2026', '23:30'],
+    ['2027-01-01T04:15:00+02:00', '31/12/2026', '23:15'],
+    ['2024-03-01T02:45:00Z', '29/02/2024', '23:45'],
+    ['2026-03-01T00:10:00Z', '28/02/2026', '21:10'],
+    ['2026-12-31T23:30:00', '31/12/2026', '23:30'],
+  ])('the instant %s is %s at %s', (text, day, time) => {
+    const instant = DateTime.parse(text);
+    expect(formatInstantDate(instant)).toBe(day);
+    expect(formatInstantTime(instant)).toBe(time);
+  });
+
+  it.each([
+    ['2026-12-31', '31/12/2026'],
+    ['2027-01-01', '01/01/2027'],
+    ['2026-12-31T00:00:00Z', '31/12/2026'],
+    ['2026-12-31T23:59:59Z', '31/12/2026'],
+  ])('the date-only value %s stays %s', (text, day) => {
+    expect(formatDate(DateTime.parse(text))).toBe(day);
   });
 });
 

@@ -32,9 +32,26 @@ export function formatCnpj(text: string | null | undefined): string {
   return `${head}${digits.slice(8, 12)}-${digits.slice(12)}`;
 }
 
-/** DD/MM/YYYY from the value's own calendar fields; the year is not padded. */
+/**
+ * DD/MM/YYYY from the value's own calendar fields; the year is not padded. For date-only values,
+ * which must not move whatever zone they were read in; an instant goes through `formatInstantDate`.
+ */
 export function formatDate(value: DateTime): string {
   return `${_twoDigits(value.day)}/${_twoDigits(value.month)}/${value.year}`;
+}
+
+/**
+ * An instant's day as DD/MM/YYYY on the device's calendar: a server's 01:30Z of 1 January is
+ * still 31/12 in São Paulo.
+ */
+export function formatInstantDate(value: DateTime): string {
+  return formatDate(value.toLocal());
+}
+
+/** An instant's time of day as HH:MM on the device's clock. */
+export function formatInstantTime(value: DateTime): string {
+  const local = value.toLocal();
+  return `${_twoDigits(local.hour)}:${_twoDigits(local.minute)}`;
 }
 
 /** Monday 1 to Sunday 7; any other number gives the empty text. */

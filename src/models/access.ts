@@ -1,5 +1,5 @@
 import type { DateTime } from '../core/date_time';
-import { formatDate } from '../core/formatters';
+import { formatInstantDate, formatInstantTime } from '../core/formatters';
 import { parseFlexibleDate } from './entities';
 import {
   invalidField,
@@ -318,9 +318,8 @@ export function invitationDeliveryLabel(invitation: Invitation): string {
   if (invitation.acceptedAt !== null) return 'Conta criada';
   if (invitation.revokedAt !== null) return 'Convite revogado';
   const delivery = DELIVERY_TEXTS.get(invitation.deliveryStatus) ?? invitation.deliveryStatus;
-  const expiry = invitation.expiresAt.toLocal();
-  const time = `${twoDigits(expiry.hour)}:${twoDigits(expiry.minute)}`;
-  return `${delivery} · expira em ${formatDate(expiry)} às ${time} (máximo 24h)`;
+  const expiry = invitation.expiresAt;
+  return `${delivery} · expira em ${formatInstantDate(expiry)} às ${formatInstantTime(expiry)} (máximo 24h)`;
 }
 
 export type InvitationStatusIcon = 'accepted' | 'revoked' | 'failed' | 'pending';
@@ -330,8 +329,4 @@ export function invitationStatus(invitation: Invitation): InvitationStatusIcon {
   if (invitation.revokedAt !== null) return 'revoked';
   if (invitation.deliveryStatus === 'failed') return 'failed';
   return 'pending';
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
 }

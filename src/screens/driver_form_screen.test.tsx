@@ -17,6 +17,7 @@ import { DriversScreen } from './drivers_screen';
 jest.setTimeout(20_000);
 
 const SAMPLE_CNH = join(__dirname, '../../dev-server/samples/cnh_exemplo.pdf');
+const SAMPLE_CRLV = join(__dirname, '../../dev-server/samples/crlv_exemplo.pdf');
 const IMPORT = 'Ler CNH em PDF e preencher';
 const SAVE = 'Salvar motorista';
 
@@ -246,6 +247,32 @@ describe('DriverFormScreen, a new driver', () => {
     expect(world.requests).not.toContain('POST /api/v1/documents/import');
     expect(valueOf('Nome completo')).toBe('Digitado');
     expect(world.picker.openings).toBe(1);
+  });
+
+  it('a CRLV-e read as the CNH fills nothing and the driver still needs a CNH', async () => {
+    await openNewForm();
+    await choose('Base de atuação', 'Base Guarulhos · GRU');
+    type('Nome completo', 'Ana Prado');
+    type('Documento principal', '123.456.789-00');
+    type('Telefone principal', '(11) 98888-1234');
+    await choose('Placa da mesma base', 'UAB3N32 · Trivo Compacto Carga 1.4');
+    await world.picker.choose(SAMPLE_CRLV);
+    await press(IMPORT);
+    expect(
+      await screen.findByText(
+        'O documento não parece ser uma CNH. Nenhum campo foi preenchido.',
+        {},
+        SYNC_WAIT,
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('CNH lida')).toBeNull();
+    expect(valueOf('Nome completo')).toBe('Ana Prado');
+    expect(valueOf('Documento principal')).toBe('123.456.789-00');
+    await press(SAVE);
+    expect(
+      await screen.findByText('Envie a CNH em PDF e confira os dados antes de cadastrar.'),
+    ).toBeOnTheScreen();
+    expect(world.requests).not.toContain('POST /api/v1/drivers');
   });
 
   it('while a CNH is read only the import button waits', async () => {

@@ -1,6 +1,11 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { appWorld, DEMO_PASSWORD, type AppWorld } from '../../test_support/app_world';
+import {
+  appWorld,
+  DEMO_PASSWORD,
+  type AppWorld,
+  type AppWorldOptions,
+} from '../../test_support/app_world';
 import { renderRoot, SYNC_WAIT } from '../../test_support/screen_harness';
 import { appLightTheme } from './ui/paper_theme';
 
@@ -23,8 +28,8 @@ afterEach(async () => {
 });
 
 /** The access screen opened from the "Mais" tab by the demo user, its lists loaded. */
-async function accessScreenOf(email: string) {
-  world = await appWorld();
+async function accessScreenOf(email: string, options: AppWorldOptions = {}) {
+  world = await appWorld(options);
   await world.acceptNotices(email);
   await world.storeSession(email);
   await renderRoot(world.rootProps());
@@ -82,7 +87,8 @@ describe('InvitationsScreen for a manager of one company', () => {
   });
 
   it('asks for the dispatcher base, then sends an invitation that reaches the mailbox', async () => {
-    await accessScreenOf(MANAGER);
+    // 22:30 on 31/12 in São Paulo: the invitation expires at 22:30 on 01/01 there.
+    await accessScreenOf(MANAGER, { server: { clock: () => new Date('2027-01-01T01:30:00Z') } });
     // The first role the manager could invite before the server said anything stays chosen.
     expect(screen.getByRole('combobox', { name: 'Nível de acesso' })).toHaveTextContent(/Operador/);
     await choose('Nível de acesso', 'Dispatcher');
@@ -105,7 +111,9 @@ describe('InvitationsScreen for a manager of one company', () => {
     const card = screen.getByText('nova.pessoa@rotasul.example');
     expect(card).toBeOnTheScreen();
     expect(
-      screen.getByText(/^Rota Sul Logística Ltda · Consulta\s+E-mail enviado · expira em /),
+      screen.getByText(
+        /^Rota Sul Logística Ltda · Consulta\s+E-mail enviado · expira em 01\/01\/2027 às 22:30 /,
+      ),
     ).toBeOnTheScreen();
     expect(screen.getByLabelText('E-mail do convidado')).toHaveDisplayValue('');
     const [mail] = await world.mailbox('nova.pessoa@rotasul.example');

@@ -49,8 +49,9 @@ export function initialMaintenanceForm(
     cost: order.cost.toFixed(2),
     vehicleId: order.vehicleId,
     status: order.status,
-    openedAt: order.openedAt,
-    dueAt: order.dueAt,
+    // The picker and its tile work on the device's calendar, as the list shows the order.
+    openedAt: order.openedAt.toLocal(),
+    dueAt: order.dueAt?.toLocal() ?? null,
   };
 }
 

@@ -4,8 +4,9 @@ import { Text } from 'react-native';
 import { ADMIN_EMAIL, appWorld, VIEWER_EMAIL, type AppWorld } from '../../test_support/app_world';
 import { renderInApp, SYNC_WAIT } from '../../test_support/screen_harness';
 import { signInAndSync } from '../../test_support/signed_in_app';
+import { aMaintenanceOrder } from '../../test_support/fleet_records';
 import { DateTime } from '../core/date_time';
-import { formatDate } from '../core/formatters';
+import { formatDate, formatInstantDate } from '../core/formatters';
 import {
   MaintenanceStatusLabel,
   type MaintenanceOrder,
@@ -80,6 +81,15 @@ function pressSave() {
   return act(async () => fireEvent.press(screen.getByText('Salvar ordem')));
 }
 
+/** The texts of the card of the order of that type, from its type up to its dates. */
+function cardTexts(type: string) {
+  let node = screen.getByText(type);
+  while (node.parent !== null && within(node).queryByText(/^Aberta em/) === null) {
+    node = node.parent;
+  }
+  return node;
+}
+
 function maintenancePosts() {
   return world.requests.filter((request) => /^(POST|PATCH) \/api\/v1\/maintenance/.test(request));
 }
@@ -114,8 +124,8 @@ describe('MaintenanceScreen', () => {
     });
     const newest = orders[0];
     const dates =
-      `Aberta em ${formatDate(newest.openedAt)}` +
-      (newest.dueAt === null ? '' : `   Previsão ${formatDate(newest.dueAt)}`);
+      `Aberta em ${formatInstantDate(newest.openedAt)}` +
+      (newest.dueAt === null ? '' : `   Previsão ${formatInstantDate(newest.dueAt)}`);
     expect(screen.getAllByText(dates).length).toBeGreaterThan(0);
     await act(async () => {
       fireEvent.press(cards[0]);
@@ -128,6 +138,53 @@ describe('MaintenanceScreen', () => {
     );
     const status = MaintenanceStatusLabel.label(newest.status);
     expect(within(combobox('Situação')).getByText(status)).toBeOnTheScreen();
+  });
+
+  it('shows an order of a late evening on that evening’s day, list and form, and sends it back unchanged', async () => {
+    await signInAndSync(world);
+    const vehicle = world.app.vehicles.find((candidate) => candidate.status === 'available');
+    if (vehicle?.id == null) throw new Error('the demo company has an available vehicle');
+    // 22:30 on 31/12 and 23:00 on 04/01 in São Paulo, kept as the server's UTC instants.
+    await act(async () =>
+      world.app.saveMaintenanceOrder(
+        aMaintenanceOrder({
+          vehicleId: vehicle.id ?? -1,
+          type: 'Troca de óleo',
+          description: 'Óleo e filtro',
+          openedAt: DateTime.utc(2027, 1, 1, 1, 30),
+          dueAt: DateTime.utc(2027, 1, 5, 2, 0),
+        }),
+      ),
+    );
+    expect(world.jsonSent('POST /api/v1/maintenance')).toEqual([
+      expect.objectContaining({
+        openedAt: '2027-01-01T01:30:00.000Z',
+        dueAt: '2027-01-05T02:00:00.000Z',
+      }),
+    ]);
+    await openList();
+    const card = screen.getByRole('button', {
+      name: `Abrir ordem: ${vehicle.plate}, Troca de óleo`,
+    });
+    expect(
+      within(cardTexts('Troca de óleo')).getByText('Aberta em 31/12/2026   Previsão 04/01/2027', {
+        normalizer: (text) => text,
+      }),
+    ).toBeOnTheScreen();
+
+    await act(async () => fireEvent.press(card));
+    expect(await screen.findByText('Editar manutenção')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Previsão de conclusão/ })).toHaveTextContent(
+      /^Previsão de conclusão 04\/01\/2027/,
+    );
+    await pressSave();
+    const saved = world.app.maintenanceOrders.find((order) => order.type === 'Troca de óleo');
+    const patch = `PATCH /api/v1/maintenance/${saved?.remoteId}`;
+    await waitFor(() => expect(world.jsonSent(patch)).toHaveLength(1), SYNC_WAIT);
+    expect(world.jsonSent(patch)[0]).toMatchObject({
+      openedAt: '2027-01-01T01:30:00.000Z',
+      dueAt: '2027-01-05T02:00:00.000Z',
+    });
   });
 });
 

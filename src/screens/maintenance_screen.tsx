@@ -1,7 +1,7 @@
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
 
-import { formatDate } from '../core/formatters';
+import { formatInstantDate } from '../core/formatters';
 import { firstWhereOrNull } from '../core/iterable_lookup';
 import {
   MaintenanceStatusLabel,
@@ -108,8 +108,8 @@ function OrderCard({
   const { colors, app } = useAppTheme();
   const vehicle = firstWhereOrNull(vehicles, (candidate) => candidate.id === order.vehicleId);
   const dates =
-    `Aberta em ${formatDate(order.openedAt)}` +
-    (order.dueAt === null ? '' : `   Previsão ${formatDate(order.dueAt)}`);
+    `Aberta em ${formatInstantDate(order.openedAt)}` +
+    (order.dueAt === null ? '' : `   Previsão ${formatInstantDate(order.dueAt)}`);
   return (
     <View style={[styles.card, { backgroundColor: app.card.background }]}>
       {/* The whole card opens the order; the plate's copy button sits above it, not inside. */}

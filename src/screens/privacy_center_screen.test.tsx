@@ -159,19 +159,20 @@ describe('PrivacyCenterScreen against the development server', () => {
 });
 
 describe('PrivacyCenterScreen with requests of every kind', () => {
-  it('shows the status label, or the code itself, the due date and the answer', async () => {
+  it("shows the status label, or the code itself, the due date on the device's calendar and the answer", async () => {
     const request = (
       id: string,
       requestType: string,
       status: string,
       responseSummary: string | null,
+      dueAt: string,
     ) => ({
       id,
       requestType,
       status,
       description: null,
       createdAt: '2025-03-01T12:00:00Z',
-      dueAt: '2025-03-16T12:00:00Z',
+      dueAt,
       responseSummary,
     });
     scripted = await ScriptedServer.start();
@@ -180,8 +181,15 @@ describe('PrivacyCenterScreen with requests of every kind', () => {
       .on('GET', '/api/v1/privacy/requests', {
         json: {
           requests: [
-            request('LGPD-1', 'other', 'denied', 'Dados necessários por obrigação legal.'),
-            request('LGPD-2', 'access', 'archived', null),
+            request(
+              'LGPD-1',
+              'other',
+              'denied',
+              'Dados necessários por obrigação legal.',
+              '2025-03-16T12:00:00Z',
+            ),
+            // 23:30 of the 20th in São Paulo.
+            request('LGPD-2', 'access', 'archived', null, '2025-03-21T02:30:00Z'),
           ],
         },
       });
@@ -192,7 +200,10 @@ describe('PrivacyCenterScreen with requests of every kind', () => {
     expect(screen.getByText('Situação: Negada com justificativa')).toBeOnTheScreen();
     expect(screen.getByText('Resposta: Dados necessários por obrigação legal.')).toBeOnTheScreen();
     expect(screen.getByText('Situação: archived')).toBeOnTheScreen();
-    expect(screen.getAllByText('Prazo interno: 16/03/2025')).toHaveLength(2);
+    expect(screen.getAllByText(/^Prazo interno: /).map((line) => line.props.children)).toEqual([
+      'Prazo interno: 16/03/2025',
+      'Prazo interno: 20/03/2025',
+    ]);
     expect(screen.getAllByText(/^Resposta: /)).toHaveLength(1);
   });
 });

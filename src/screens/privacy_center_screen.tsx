@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, FAB, Icon, List, Text } from 'react-native-paper';
 
-import { formatDate } from '../core/formatters';
+import { formatInstantDate } from '../core/formatters';
 import {
   PrivacyContact,
   PrivacyService,
@@ -210,7 +210,7 @@ export function PrivacyCenterScreen({ session }: { session: SessionController })
                     <Text variant="titleSmall">{_requestTypeLabel(request.requestType)}</Text>
                     <Text variant="bodyMedium">{`Situação: ${_statusLabel(request.status)}`}</Text>
                     <Text variant="bodyMedium">{`Protocolo: ${request.id}`}</Text>
-                    <Text variant="bodyMedium">{`Prazo interno: ${formatDate(request.dueAt)}`}</Text>
+                    <Text variant="bodyMedium">{`Prazo interno: ${formatInstantDate(request.dueAt)}`}</Text>
                     {request.responseSummary !== '' ? (
                       <Text variant="bodyMedium">{`Resposta: ${request.responseSummary}`}</Text>
                     ) : null}

@@ -14,6 +14,7 @@ import { CRLV_REQUIRED, VehicleFormScreen } from './vehicle_form_screen';
 import { eligibleFixedDrivers, MILEAGE_INVALID, MILEAGE_REQUIRED } from './vehicle_form_values';
 
 const SAMPLE_CRLV = join(__dirname, '../../dev-server/samples/crlv_exemplo.pdf');
+const SAMPLE_CNH = join(__dirname, '../../dev-server/samples/cnh_exemplo.pdf');
 const READ_CRLV = 'Ler CRLV-e em PDF e preencher';
 const SAVE = 'Salvar veículo';
 const EXPORT = 'Exportar CRLV em PDF';
@@ -160,6 +161,29 @@ describe('VehicleFormScreen, new vehicle', () => {
       documentUploadId: expect.any(String),
       assignedDriverId: driver.remoteId,
     });
+  });
+
+  it('a CNH read as the CRLV-e fills nothing and the vehicle still needs its CRLV-e', async () => {
+    await openForm(null);
+    await choose('Base do veículo', 'Base Centro · CTR');
+    type('Placa', 'ABC1D23');
+    type('Marca / modelo', 'Sprinter');
+    type('Quilometragem', '');
+    await world.picker.choose(SAMPLE_CNH);
+    await press(READ_CRLV);
+    expect(
+      await screen.findByText(
+        'O documento não parece ser um CRLV-e. Nenhum campo foi preenchido.',
+        {},
+        SYNC_WAIT,
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Documento do veículo lido')).toBeNull();
+    expect(screen.getByDisplayValue('ABC1D23')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('Sprinter')).toBeOnTheScreen();
+    await press(SAVE);
+    expect(await screen.findByText(CRLV_REQUIRED, {}, SYNC_WAIT)).toBeOnTheScreen();
+    expect(sentVehicleWrites()).toEqual([]);
   });
 
   it('a closed picker changes nothing and shows nothing', async () => {

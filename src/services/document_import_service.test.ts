@@ -11,6 +11,7 @@ import { ApiException } from './api_client';
 import {
   DocumentImportResult,
   DocumentImportService,
+  type DocumentKind,
   hasPdfSignature,
   MAX_PDF_BYTES,
 } from './document_import_service';
@@ -108,6 +109,7 @@ describe('pickAndImport', () => {
   );
 
   it('leaves the base out of the query when there is none', async () => {
+    server.on('POST', IMPORT_PATH, { json: { ...ANSWER, kind: 'crlv' } });
     await picker.choose(await fileWith('crlv.pdf', pdfBytes(100)));
 
     await service.pickAndImport(null, 'crlv');
@@ -202,6 +204,20 @@ describe('pickAndImport', () => {
       statusCode: 422,
       code: 'PDF_UNREADABLE',
     });
+  });
+
+  it.each<[DocumentKind, string, string]>([
+    ['cnh', 'crlv', 'O documento não parece ser uma CNH. Nenhum campo foi preenchido.'],
+    ['cnh', 'unknown', 'O documento não parece ser uma CNH. Nenhum campo foi preenchido.'],
+    ['crlv', 'cnh', 'O documento não parece ser um CRLV-e. Nenhum campo foi preenchido.'],
+  ])('refuses, asked for a %s, a reading of a %s document', async (asked, read, message) => {
+    server.on('POST', IMPORT_PATH, { json: { ...ANSWER, kind: read } });
+    await picker.choose(await fileWith('outro.pdf', pdfBytes(64)));
+
+    const failure = await service.pickAndImport('base-1', asked).catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ message, statusCode: null });
   });
 
   it('fails the import on an answer it cannot read', async () => {

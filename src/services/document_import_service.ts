@@ -20,6 +20,11 @@ const MAX_SENT_NAME_LENGTH = 180;
 
 const PDF_SIGNATURE: readonly number[] = [0x25, 0x50, 0x44, 0x46, 0x2d]; // %PDF-
 
+const OTHER_KIND_MESSAGES: Readonly<Record<DocumentKind, string>> = {
+  cnh: 'O documento não parece ser uma CNH. Nenhum campo foi preenchido.',
+  crlv: 'O documento não parece ser um CRLV-e. Nenhum campo foi preenchido.',
+};
+
 /** What the server read from an imported PDF. */
 export class DocumentImportResult {
   private constructor(
@@ -60,7 +65,10 @@ export class DocumentImportService {
     private readonly picker: DocumentPicker,
   ) {}
 
-  /** Null when the user closed the picker without choosing. */
+  /**
+   * Null when the user closed the picker without choosing. Fails, like a refusal, when the server
+   * read the PDF as another kind of document.
+   */
   async pickAndImport(
     baseId: string | null | undefined,
     kind: DocumentKind,
@@ -89,7 +97,10 @@ export class DocumentImportService {
       kind,
       baseId,
     });
-    return DocumentImportResult.fromJson(json);
+    const result = DocumentImportResult.fromJson(json);
+    // A reading of another document fills no form and is not the upload the record needs.
+    if (json.kind !== kind) throw new ApiException(OTHER_KIND_MESSAGES[kind]);
+    return result;
   }
 }
 

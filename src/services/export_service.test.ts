@@ -21,7 +21,7 @@ import {
 import { ORGANIZATION, temporaryStore } from '../../test_support/temporary_store';
 import { DateTime } from '../core/date_time';
 import { StateError } from '../core/errors';
-import { formatDate } from '../core/formatters';
+import { formatDate, formatInstantDate } from '../core/formatters';
 import { ExportRows } from '../data/export_rows';
 import { LocalStore } from '../data/local_store';
 import {
@@ -210,7 +210,7 @@ describe('exportOperationalSheets', () => {
     );
   });
 
-  it('writes attendance with the driver named by local id, and maintenance with plate, cost and dates', async () => {
+  it("writes attendance with the driver named by local id, and maintenance with plate, cost and dates on the device's calendar", async () => {
     const drivers = [aDriver({ id: 4, name: 'Carla' })];
     const vehicles = [aVehicle({ id: 9, plate: 'DEF4G56' })];
     const attendance = [
@@ -234,6 +234,13 @@ describe('exportOperationalSheets', () => {
         description: '-troca de pastilhas',
       }),
       aMaintenanceOrder({ vehicleId: 42, openedAt: DateTime.local(999, 1, 1), cost: 80 }),
+      // The server's instants of 23:30 on 28/02 and 23:00 on 05/03 in São Paulo.
+      aMaintenanceOrder({
+        vehicleId: 9,
+        openedAt: DateTime.utc(2026, 3, 1, 2, 30),
+        dueAt: DateTime.utc(2026, 3, 6, 2, 0),
+        type: 'Elétrica',
+      }),
     ];
     const result = await service({ drivers, vehicles, attendance, orders }).exportOperationalSheets(
       ['attendance', 'maintenance'],
@@ -252,6 +259,7 @@ describe('exportOperationalSheets', () => {
         '"03/02/2026";"DEF4G56";"Freios";"Aguardando orçamento";"10/02/2026";"1234.50";' +
           '"\'-troca de pastilhas"',
         '"01/01/999";"";"Revisão";"Solicitação aberta";"";"80.00";""',
+        '"28/02/2026";"DEF4G56";"Elétrica";"Solicitação aberta";"05/03/2026";"0.00";""',
       ].join('\r\n'),
     );
   });
@@ -673,11 +681,11 @@ async function plainSheets(local: LocalStore): Promise<Map<string, Buffer>> {
       sheet([
         ['Abertura', 'Placa', 'Tipo', 'Situação', 'Previsão', 'Custo', 'Descrição'],
         ...orders.map((o) => [
-          formatDate(o.openedAt),
+          formatInstantDate(o.openedAt),
           plateOf(o.vehicleId),
           o.type,
           MaintenanceStatusLabel.label(o.status),
-          o.dueAt === null ? '' : formatDate(o.dueAt),
+          o.dueAt === null ? '' : formatInstantDate(o.dueAt),
           o.cost.toFixed(2),
           o.description,
         ]),

@@ -1,6 +1,6 @@
 import { DateTime } from '../core/date_time';
 import { FormatError, StateError } from '../core/errors';
-import { formatDate } from '../core/formatters';
+import { formatDate, formatInstantDate } from '../core/formatters';
 import {
   _asInt,
   AttendanceStatusLabel,
@@ -385,7 +385,7 @@ function _attendanceSheet(rows: readonly Row[], names: ReadonlyMap<number, Uint8
 
 function _maintenanceSheet(rows: readonly Row[], plates: ReadonlyMap<number, Uint8Array>) {
   const out = _sheetStart(MAINTENANCE_HEADERS);
-  const dateCell = _dateCells();
+  const dateCell = _dateCells(formatInstantDate);
   const statusCodes = new CodedCells(MaintenanceStatusLabel, 'status');
   const empty = cellBytes('');
   for (const row of rows) {
@@ -634,14 +634,19 @@ class CodedCells<M extends string> {
   }
 }
 
-/** A date column's cell, remembered by its stored text: a sheet repeats few dates many times. */
-function _dateCells(): (value: SqlValue | undefined) => Uint8Array {
+/**
+ * A date column's cell, remembered by its stored text: a sheet repeats few dates many times.
+ * Instants are given `formatInstantDate`, so that they fall on the device's calendar.
+ */
+function _dateCells(
+  format: (value: DateTime) => string = formatDate,
+): (value: SqlValue | undefined) => Uint8Array {
   const cells = new Map<string, Uint8Array>();
   return (value) => {
-    if (typeof value !== 'string') return cellBytes(formatDate(parseFlexibleDate(value)));
+    if (typeof value !== 'string') return cellBytes(format(parseFlexibleDate(value)));
     let cell = cells.get(value);
     if (cell === undefined) {
-      cell = cellBytes(formatDate(parseFlexibleDate(value)));
+      cell = cellBytes(format(parseFlexibleDate(value)));
       cells.set(value, cell);
     }
     return cell;
