@@ -98,21 +98,35 @@ describe('the daily operation board', () => {
   });
 
   test('a date picked in the calendar loads that day from the server', async () => {
-    // The first day of the current month is always offered, whatever today is.
-    const today = new Date();
-    chosenDay = isoDay(new Date(today.getFullYear(), today.getMonth(), 1));
-    const day = await api(`/daily-operations?date=${chosenDay}`, { token });
-    const planned = day.body.items.filter(
-      (operation) => operation.status === 'notRun' && operation.fixedDriverId !== null,
-    );
-    assert.ok(planned.length > 0, 'no vehicle planned to run on the first of the month');
-    vehicle = planned[0];
+    // The calendar opens on the selected day's month, so the day is taken from the browser's
+    // month; the seed records the last week, so a day with planned, unsaved work is looked for.
+    const [year, month, today] = await page.evaluate(() => {
+      const now = new Date();
+      return [now.getFullYear(), now.getMonth() + 1, now.getDate()];
+    });
+    const lastDay = new Date(year, month, 0).getDate();
+    const candidates = [1, lastDay, ...Array.from({ length: lastDay }, (_, index) => index + 1)];
+    for (const dayOfMonth of new Set(candidates)) {
+      if (dayOfMonth === today) continue;
+      const iso = isoDay(new Date(year, month - 1, dayOfMonth));
+      const day = await api(`/daily-operations?date=${iso}`, { token });
+      const planned = day.body.items.filter(
+        (operation) => operation.status === 'notRun' && operation.fixedDriverId !== null,
+      );
+      if (planned.length > 0) {
+        chosenDay = iso;
+        vehicle = planned[0];
+        break;
+      }
+    }
+    assert.ok(vehicle, 'no vehicle planned to run on another day of this month');
 
     await page.getByRole('button', { name: /^Data da operação/ }).click();
-    // The calendar opens on the selected day's month, the current one.
-    const first = new Date(`${chosenDay}T12:00:00`);
+    const chosen = new Date(`${chosenDay}T12:00:00`);
     await page
-      .getByTestId(`react-native-paper-dates-day-${first.getFullYear()}-${first.getMonth()}-1`)
+      .getByTestId(
+        `react-native-paper-dates-day-${chosen.getFullYear()}-${chosen.getMonth()}-${chosen.getDate()}`,
+      )
       .first()
       .click();
     await page
