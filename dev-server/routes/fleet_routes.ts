@@ -5,6 +5,14 @@ import { BodyReader } from '../body_reader';
 import { nowIso, type ServerContext } from '../context';
 import { forgetVehicleDays } from '../daily_operations';
 import { ApiError, invalidField, notFound, requireVersion } from '../errors';
+import {
+  linkFromDriver,
+  linkFromVehicle,
+  platesMatch,
+  touch,
+  unlinkDriver,
+  unlinkVehicle,
+} from '../fleet_assignment';
 import { baseJson, driverJson, maintenanceJson, vehicleJson } from '../fleet_json';
 import {
   readDriverFields,
@@ -59,32 +67,6 @@ function refuseDuplicateDocument(tenant: Tenant, normalized: string, selfId: str
           existingDriverId: driver.id,
         },
       );
-    }
-  }
-}
-
-function platesMatch(a: string, b: string): boolean {
-  const key = (plate: string) => plate.replace(/[^0-9A-Za-z]/g, '').toUpperCase();
-  return key(a) === key(b);
-}
-
-function touch<T extends { version: number; updatedAt: string }>(record: T, now: string): void {
-  record.version += 1;
-  record.updatedAt = now;
-}
-
-/** Takes the driver off every vehicle but `keptVehicleId`: nobody drives two plates. */
-function unassignDriver(
-  tenant: Tenant,
-  driverId: string | null,
-  keptVehicleId: string | null,
-  now: string,
-): void {
-  if (driverId === null) return;
-  for (const vehicle of tenant.vehicles.values()) {
-    if (vehicle.id !== keptVehicleId && vehicle.assignedDriverId === driverId) {
-      vehicle.assignedDriverId = null;
-      touch(vehicle, now);
     }
   }
 }
@@ -203,6 +185,7 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
       updatedAt: now,
     };
     tenant.drivers.set(driver.id, driver);
+    linkFromDriver(tenant, driver, now);
     return reply.code(201).send({ item: driverJson(driver) });
   });
 
@@ -221,7 +204,9 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
     refuseDuplicateDocument(tenant, documentNormalized, driver.id);
     const cnhUploadId = uploadToAttach(tenant, uploadId, 'cnh') ?? driver.cnhUploadId;
     Object.assign(driver, fields, { documentNormalized, cnhUploadId });
-    touch(driver, nowIso(context));
+    const now = nowIso(context);
+    touch(driver, now);
+    linkFromDriver(tenant, driver, now);
     return { item: driverJson(driver) };
   });
 
@@ -229,7 +214,7 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
     const { user, tenant } = authenticate(context, request);
     requireRight(user, 'fleet.write');
     const driver = found(tenant.drivers.get(request.params.id), 'Motorista não encontrado.');
-    unassignDriver(tenant, driver.id, null, nowIso(context));
+    unlinkDriver(tenant, driver, nowIso(context));
     tenant.drivers.delete(driver.id);
     return reply.code(204).send();
   });
@@ -286,8 +271,8 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
       createdAt: now,
       updatedAt: now,
     };
-    unassignDriver(tenant, vehicle.assignedDriverId, vehicle.id, now);
     tenant.vehicles.set(vehicle.id, vehicle);
+    linkFromVehicle(tenant, vehicle, null, now);
     return reply.code(201).send({ item: vehicleJson(vehicle) });
   });
 
@@ -305,9 +290,10 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
     checkVehicle(tenant, fields.plate, fields.assignedDriverId, vehicle.id);
     const now = nowIso(context);
     const crlvUploadId = uploadToAttach(tenant, uploadId, 'crlv') ?? vehicle.crlvUploadId;
-    unassignDriver(tenant, fields.assignedDriverId, vehicle.id, now);
+    const before = { driverId: vehicle.assignedDriverId, plate: vehicle.plate };
     Object.assign(vehicle, fields, { crlvUploadId });
     touch(vehicle, now);
+    linkFromVehicle(tenant, vehicle, before, now);
     return { item: vehicleJson(vehicle) };
   });
 
@@ -319,6 +305,7 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
       if (order.vehicleId === vehicle.id) tenant.maintenance.delete(order.id);
     }
     forgetVehicleDays(tenant, vehicle.id);
+    unlinkVehicle(tenant, vehicle, nowIso(context));
     tenant.vehicles.delete(vehicle.id);
     return reply.code(204).send();
   });
