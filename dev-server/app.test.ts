@@ -39,16 +39,18 @@ describe('cross-origin access', () => {
       'x-reauth-token',
       'x-file-name',
       'x-request-id',
+      'idempotency-key',
       'x-lumexa-platform',
     ]) {
       expect(allowed.split(', ')).toContain(header);
     }
   });
 
-  it('lets the preview read the download name, and tells other origins nothing', async () => {
+  it('lets the preview read the download name and the repeat mark, and tells other origins nothing', async () => {
     const fromPreview = await fetch(`${server.origin}/health`, { headers: { origin: PREVIEW } });
-    expect(fromPreview.headers.get('access-control-expose-headers')).toContain(
-      'content-disposition',
+    const exposed = fromPreview.headers.get('access-control-expose-headers') ?? '';
+    expect(exposed.split(', ')).toEqual(
+      expect.arrayContaining(['content-disposition', 'idempotent-replayed']),
     );
 
     const preflight = await fetch(api('/drivers'), {

@@ -6,6 +6,7 @@ import type { ServerContext } from './context';
 import { installCors } from './cors';
 import type { Clock } from './dates';
 import { installErrorHandling, validationFailed } from './errors';
+import { IdempotencyLedger, type IdempotencyLimits } from './idempotency';
 import { Mailbox } from './mailbox';
 import { registerAccessRoutes } from './routes/access_routes';
 import { registerAuthRoutes } from './routes/auth_routes';
@@ -38,6 +39,8 @@ export interface DevServerOptions {
   reportFault?: (error: unknown) => void;
   /** Limits on wrong passwords and reset codes. */
   attemptLimits?: AttemptLimits;
+  /** How many keys of repeated creates are remembered, and for how long. */
+  idempotencyLimits?: IdempotencyLimits;
 }
 
 const JSON_LIMIT_BYTES = 1024 * 1024;
@@ -96,6 +99,7 @@ export async function buildServer(options: DevServerOptions = {}): Promise<Fasti
     inviteHost: options.inviteHost ?? DEFAULT_INVITE_HOST,
     passwordGuesses: new AttemptLimiter(clock, options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS),
     resetCodeGuesses: new AttemptLimiter(clock, options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS),
+    idempotency: new IdempotencyLedger(clock, options.idempotencyLimits),
   };
 
   app.addHook('onRequest', async (request, reply) => {

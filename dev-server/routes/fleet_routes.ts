@@ -23,6 +23,7 @@ import {
 import { normalizeDocument } from '../identifiers';
 import { listOf, pagedItems } from '../query';
 import type { Base, Driver, DocumentKind, MaintenanceOrder, Tenant, Vehicle } from '../records';
+import { IdempotentCreate } from '../idempotency';
 import { authenticate } from '../request_auth';
 import { byText, sortedRecords, vehiclesByPlate } from '../sorted_records';
 
@@ -112,6 +113,8 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
   api.post('/bases', async (request, reply) => {
     const { user, tenant } = authenticate(context, request);
     requireRight(user, 'bases.write');
+    const once = IdempotentCreate.begin(context, request, user);
+    if (once.repeated) return once.repeat(reply);
     const body = BodyReader.of(request.body);
     const name = body.text('name', { max: 120 });
     const code = body.text('code', { max: 20 }).toUpperCase();
@@ -129,7 +132,7 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
       updatedAt: now,
     };
     tenant.bases.set(base.id, base);
-    return reply.code(201).send({ item: baseJson(base) });
+    return once.answer(reply, 201, { item: baseJson(base) });
   });
 
   api.patch<ById>('/bases/:id', async (request) => {
@@ -167,6 +170,8 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
   api.post('/drivers', async (request, reply) => {
     const { user, tenant } = authenticate(context, request);
     requireRight(user, 'fleet.write');
+    const once = IdempotentCreate.begin(context, request, user);
+    if (once.repeated) return once.repeat(reply);
     const body = BodyReader.of(request.body);
     const fields = readDriverFields(body);
     const uploadId = body.optionalText('documentUploadId');
@@ -186,7 +191,7 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
     };
     tenant.drivers.set(driver.id, driver);
     linkFromDriver(tenant, driver, now);
-    return reply.code(201).send({ item: driverJson(driver) });
+    return once.answer(reply, 201, { item: driverJson(driver) });
   });
 
   api.patch<ById>('/drivers/:id', async (request) => {
@@ -256,6 +261,8 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
   api.post('/vehicles', async (request, reply) => {
     const { user, tenant } = authenticate(context, request);
     requireRight(user, 'fleet.write');
+    const once = IdempotentCreate.begin(context, request, user);
+    if (once.repeated) return once.repeat(reply);
     const body = BodyReader.of(request.body);
     const fields = readVehicleFields(body);
     const uploadId = body.optionalText('documentUploadId');
@@ -273,7 +280,7 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
     };
     tenant.vehicles.set(vehicle.id, vehicle);
     linkFromVehicle(tenant, vehicle, null, now);
-    return reply.code(201).send({ item: vehicleJson(vehicle) });
+    return once.answer(reply, 201, { item: vehicleJson(vehicle) });
   });
 
   api.patch<ById>('/vehicles/:id', async (request) => {
@@ -331,6 +338,8 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
   api.post('/maintenance', async (request, reply) => {
     const { user, tenant } = authenticate(context, request);
     requireRight(user, 'maintenance.write');
+    const once = IdempotentCreate.begin(context, request, user);
+    if (once.repeated) return once.repeat(reply);
     const body = BodyReader.of(request.body);
     const fields = readMaintenanceFields(body);
     body.finish();
@@ -345,7 +354,7 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
     };
     tenant.maintenance.set(order.id, order);
     syncVehicleStatus(tenant, order.vehicleId, now);
-    return reply.code(201).send({ item: maintenanceJson(order) });
+    return once.answer(reply, 201, { item: maintenanceJson(order) });
   });
 
   api.patch<ById>('/maintenance/:id', async (request) => {
