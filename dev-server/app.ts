@@ -8,6 +8,7 @@ import type { Clock } from './dates';
 import { installErrorHandling, validationFailed } from './errors';
 import { IdempotencyLedger, type IdempotencyLimits } from './idempotency';
 import { Mailbox } from './mailbox';
+import { faultLine, requestLine } from './request_log';
 import { registerAccessRoutes } from './routes/access_routes';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerDevelopmentRoutes } from './routes/development_routes';
@@ -33,7 +34,7 @@ export interface DevServerOptions {
   /** Request headers allowed cross-origin beyond the app's own (the integrity headers). */
   corsAllowedHeaders?: readonly string[];
   inviteHost?: string;
-  /** One line per answered request: method, path without query, status, time. */
+  /** One line per answered request: method, route matched (never the path sent), status, time. */
   requestLog?: (line: string) => void;
   /** Unexpected failures (answered with 500). */
   reportFault?: (error: unknown) => void;
@@ -74,11 +75,7 @@ export async function buildServer(options: DevServerOptions = {}): Promise<Fasti
   // Fastify's own logger stays off: it would print URLs with download tickets.
   const app = Fastify({ logger: false, bodyLimit: JSON_LIMIT_BYTES });
   installCors(app, options.corsOrigins ?? [], options.corsAllowedHeaders ?? []);
-  installErrorHandling(
-    app,
-    options.reportFault ??
-      ((error) => console.error(error instanceof Error ? error.stack : String(error))),
-  );
+  installErrorHandling(app, options.reportFault ?? ((error) => console.error(faultLine(error))));
   installJsonParser(app);
 
   const store = new DevStore();
@@ -110,10 +107,7 @@ export async function buildServer(options: DevServerOptions = {}): Promise<Fasti
   const { requestLog } = options;
   if (requestLog) {
     app.addHook('onResponse', async (request, reply) => {
-      const path = request.url.split('?')[0];
-      requestLog(
-        `${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`,
-      );
+      requestLog(requestLine(request, reply));
     });
   }
 
