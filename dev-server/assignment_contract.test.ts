@@ -3,6 +3,7 @@ import { Driver, Vehicle } from '../src/models/entities';
 import { RemoteRepository } from '../src/services/remote_repository';
 import {
   demoEmail,
+  refusal,
   signIn,
   startDevServer,
   type RunningServer,
@@ -183,6 +184,35 @@ describe('a driver saved with a vehicle', () => {
     const after = await stored('vehicles', vehicle.remoteId);
     expect(after.assignedDriverId).toBeNull();
     changedAt(after, before, at);
+  });
+});
+
+describe('the vehicle saves that follow a driver saved with a vehicle', () => {
+  it('are answered when they change nothing, though read before the link; a change is refused', async () => {
+    const { driven } = await fleet();
+    const [target, left] = driven;
+    const free = (await repository.listVehicles()).find(
+      (vehicle) => vehicle.assignedDriverRemoteId === null && vehicle.status === 'available',
+    ) as Vehicle;
+    const driver = await repository.getDriver(left.assignedDriverRemoteId ?? '');
+    await repository.saveDriver(driver.copyWith({ plate: free.plate }));
+
+    // As the driver form goes on: the vehicle it left, then the chosen one, as read before.
+    const emptied = await repository.saveVehicle(left.copyWith({ assignedDriverRemoteId: null }));
+    const named = await repository.saveVehicle(
+      free.copyWith({ assignedDriverRemoteId: driver.remoteId }),
+    );
+    expect(emptied).toMatchObject({ assignedDriverRemoteId: null });
+    expect(emptied.remoteVersion).toBe(left.remoteVersion + 1);
+    expect(named).toMatchObject({ assignedDriverRemoteId: driver.remoteId });
+    expect(named.remoteVersion).toBe(free.remoteVersion + 1);
+
+    const stale = await refusal(
+      repository.saveVehicle(
+        free.copyWith({ assignedDriverRemoteId: target.assignedDriverRemoteId }),
+      ),
+    );
+    expect(stale.code).toBe('VERSION_CONFLICT');
   });
 });
 

@@ -15,6 +15,7 @@ import {
 } from '../fleet_assignment';
 import { baseJson, driverJson, maintenanceJson, vehicleJson } from '../fleet_json';
 import {
+  changesNothing,
   readDriverFields,
   readMaintenanceFields,
   readVehicleFields,
@@ -203,6 +204,7 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
     const uploadId = body.optionalText('documentUploadId');
     const version = readVersion(body);
     body.finish();
+    if (uploadId === null && changesNothing(driver, fields)) return { item: driverJson(driver) };
     requireVersion(driver.version, version);
     requireBase(tenant, fields.baseId);
     const documentNormalized = normalizeDocument(fields.document);
@@ -292,6 +294,7 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
     const uploadId = body.optionalText('documentUploadId');
     const version = readVersion(body);
     body.finish();
+    if (uploadId === null && changesNothing(vehicle, fields)) return { item: vehicleJson(vehicle) };
     requireVersion(vehicle.version, version);
     requireBase(tenant, fields.baseId);
     checkVehicle(tenant, fields.plate, fields.assignedDriverId, vehicle.id);
