@@ -129,7 +129,10 @@ export interface SaveContext {
   nextId: (prefix: string) => string;
 }
 
-/** Records a vehicle's day; a "version" other than the stored one (null for a day never saved) is stale. */
+/**
+ * Records a vehicle's day; a "version" other than the stored one (null for a day never saved)
+ * is stale.
+ */
 export function saveDay(
   tenant: Tenant,
   vehicle: Vehicle,

@@ -11,10 +11,10 @@ import { BodyReader } from '../body_reader';
 import { nowIso, type ServerContext } from '../context';
 import { addSeconds } from '../dates';
 import { ApiError, forbidden, invalidField, notFound, requireVersion } from '../errors';
+import { IdempotentCreate } from '../idempotency';
 import { formatCnpj, isValidCnpj, onlyDigits } from '../identifiers';
 import { listOf, queryText } from '../query';
 import { ROLES, type Invitation, type Organization, type Role, type User } from '../records';
-import { IdempotentCreate } from '../idempotency';
 import { authenticate, requireStepUp } from '../request_auth';
 import { digest, randomToken } from '../token_vault';
 

@@ -21,10 +21,10 @@ import {
   readVehicleFields,
   readVersion,
 } from '../fleet_inputs';
+import { IdempotentCreate } from '../idempotency';
 import { normalizeDocument } from '../identifiers';
 import { listOf, pagedItems } from '../query';
 import type { Base, Driver, DocumentKind, MaintenanceOrder, Tenant, Vehicle } from '../records';
-import { IdempotentCreate } from '../idempotency';
 import { authenticate } from '../request_auth';
 import { byText, sortedRecords, vehiclesByPlate } from '../sorted_records';
 

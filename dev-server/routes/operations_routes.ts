@@ -12,9 +12,9 @@ import {
 } from '../daily_operations';
 import { isIsoDate } from '../dates';
 import { forbidden, invalidField, notFound } from '../errors';
+import { IdempotentCreate } from '../idempotency';
 import { listOf, queryDate, queryLimit } from '../query';
 import { DAILY_OPERATION_STATUSES, OPERATION_SHIFTS } from '../records';
-import { IdempotentCreate } from '../idempotency';
 import { authenticate } from '../request_auth';
 
 export function registerOperationsRoutes(api: FastifyInstance, context: ServerContext): void {

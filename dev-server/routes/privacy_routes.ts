@@ -5,6 +5,7 @@ import { BodyReader } from '../body_reader';
 import { nowIso, type ServerContext } from '../context';
 import { addSeconds } from '../dates';
 import { ApiError } from '../errors';
+import { IdempotentCreate } from '../idempotency';
 import {
   CURRENT_NOTICES,
   PLATFORM_CONTACT,
@@ -12,7 +13,6 @@ import {
   REQUEST_ANSWER_DAYS,
 } from '../privacy_notices';
 import type { PrivacyRequest, PrivacySettings, User } from '../records';
-import { IdempotentCreate } from '../idempotency';
 import { authenticate } from '../request_auth';
 
 const RETENTION_RANGES = {
