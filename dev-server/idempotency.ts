@@ -21,7 +21,7 @@ export interface IdempotencyLimits {
   ttlSeconds: number;
 }
 
-export const DEFAULT_IDEMPOTENCY_LIMITS: IdempotencyLimits = {
+const DEFAULT_IDEMPOTENCY_LIMITS: IdempotencyLimits = {
   maxEntries: 10_000,
   ttlSeconds: 86_400,
 };
@@ -60,10 +60,6 @@ export class IdempotencyLedger {
     private readonly limits: IdempotencyLimits = DEFAULT_IDEMPOTENCY_LIMITS,
   ) {}
 
-  get size(): number {
-    return this.entries.size;
-  }
-
   find(scope: string): Remembered | undefined {
     const entry = this.entries.get(scope);
     if (entry && entry.expiresAt <= this.clock().getTime()) {
@@ -80,6 +76,7 @@ export class IdempotencyLedger {
       if (old.expiresAt > now && this.entries.size < this.limits.maxEntries) break;
       this.entries.delete(name);
     }
+    this.entries.delete(scope);
     this.entries.set(scope, { ...entry, expiresAt: now + this.limits.ttlSeconds * 1000 });
   }
 }
