@@ -39,16 +39,18 @@ describe('cross-origin access', () => {
       'x-reauth-token',
       'x-file-name',
       'x-request-id',
+      'idempotency-key',
       'x-lumexa-platform',
     ]) {
       expect(allowed.split(', ')).toContain(header);
     }
   });
 
-  it('lets the preview read the download name, and tells other origins nothing', async () => {
+  it('lets the preview read the download name and the repeat mark, and tells other origins nothing', async () => {
     const fromPreview = await fetch(`${server.origin}/health`, { headers: { origin: PREVIEW } });
-    expect(fromPreview.headers.get('access-control-expose-headers')).toContain(
-      'content-disposition',
+    const exposed = fromPreview.headers.get('access-control-expose-headers') ?? '';
+    expect(exposed.split(', ')).toEqual(
+      expect.arrayContaining(['content-disposition', 'idempotent-replayed']),
     );
 
     const preflight = await fetch(api('/drivers'), {
@@ -132,29 +134,72 @@ describe('error bodies', () => {
   });
 });
 
-it('logs requests without passwords, tokens or download tickets', async () => {
-  const login = await fetch(api('/auth/login'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email: 'admin@rotasul.example',
-      password: DEFAULT_DEMO_PASSWORD,
-      deviceId: 'log-test-device-0001',
-      deviceName: 'teste',
-    }),
-  });
-  const { accessToken, refreshToken } = (await login.json()) as Record<string, string>;
-  await fetch(api('/documents/download?ticket=segredo-do-ticket'), {
-    headers: { authorization: `Bearer ${accessToken}` },
+describe('the request log', () => {
+  const TICKET = 'tkt-5f0c9a7e3b2d4c1a8e6f0b9d7c5a3e1f2b4d6c8a';
+
+  it('holds no password, token, ticket or query, whatever the path, query or body', async () => {
+    const login = await fetch(api('/auth/login'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: 'admin@rotasul.example',
+        password: DEFAULT_DEMO_PASSWORD,
+        deviceId: 'log-test-device-0001',
+        deviceName: 'teste',
+      }),
+    });
+    const { accessToken, refreshToken } = (await login.json()) as Record<string, string>;
+    const bearer = { authorization: `Bearer ${accessToken}` };
+    log.length = 0;
+    for (const [path, init] of [
+      [`/api/v1/documents/download?ticket=${TICKET}`, { headers: bearer }],
+      [`/api/v1/${TICKET}/baixar?ticket=${TICKET}`, {}],
+      [`/${TICKET}`, {}],
+      [`/api/v1/drivers/${TICKET}?busca=${refreshToken}`, { headers: bearer }],
+      [`${MAILBOX_PATH}?to=${TICKET}`, {}],
+      [
+        '/api/v1/auth/reauth',
+        {
+          method: 'POST',
+          headers: { ...bearer, 'content-type': 'application/json', 'x-reauth-token': TICKET },
+          body: JSON.stringify({ password: DEFAULT_DEMO_PASSWORD, action: 'user.delete' }),
+        },
+      ],
+    ] as const) {
+      await fetch(`${server.origin}${path}`, init);
+    }
+
+    expect(log).toEqual([
+      expect.stringMatching(/^GET \/api\/v1\/documents\/download \d{3} \d+ ms$/),
+      expect.stringMatching(/^GET \(caminho não registrado\) 404 \d+ ms$/),
+      expect.stringMatching(/^GET \(caminho não registrado\) 404 \d+ ms$/),
+      expect.stringMatching(/^GET \/api\/v1\/drivers\/:id 404 \d+ ms$/),
+      expect.stringMatching(/^GET \/__dev\/mailbox 200 \d+ ms$/),
+      expect.stringMatching(/^POST \/api\/v1\/auth\/reauth 200 \d+ ms$/),
+    ]);
+    const text = log.join('\n');
+    for (const secret of [DEFAULT_DEMO_PASSWORD, accessToken, refreshToken, TICKET, '?']) {
+      expect(text).not.toContain(secret);
+    }
   });
 
-  expect(log).toEqual(
-    expect.arrayContaining([expect.stringMatching(/^POST \/api\/v1\/auth\/login 200 \d+ ms$/)]),
-  );
-  const text = log.join('\n');
-  for (const secret of [DEFAULT_DEMO_PASSWORD, accessToken, refreshToken, 'segredo-do-ticket']) {
-    expect(text).not.toContain(secret);
-  }
+  it('reports an unexpected failure by its kind and place, not by a message that may quote input', async () => {
+    const app = await buildServer({ clock: new TestClock().now });
+    app.get('/falha', async () => {
+      throw new SyntaxError(`Unexpected token in JSON at "${TICKET}"`);
+    });
+    const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+      expect((await fetch(`${origin}/falha`)).status).toBe(500);
+      const [line] = printed.mock.calls.map((call) => call.join(' '));
+      expect(line).toMatch(/^Falha inesperada: SyntaxError\n\s+at .*app\.test\.ts/);
+      expect(line).not.toContain(TICKET);
+    } finally {
+      printed.mockRestore();
+      await app.close();
+    }
+  });
 });
 
 it('marks the mailbox as a development-only endpoint', async () => {

@@ -6,7 +6,9 @@ import type { ServerContext } from './context';
 import { installCors } from './cors';
 import type { Clock } from './dates';
 import { installErrorHandling, validationFailed } from './errors';
+import { IdempotencyLedger, type IdempotencyLimits } from './idempotency';
 import { Mailbox } from './mailbox';
+import { faultLine, requestLine } from './request_log';
 import { registerAccessRoutes } from './routes/access_routes';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerDevelopmentRoutes } from './routes/development_routes';
@@ -32,12 +34,14 @@ export interface DevServerOptions {
   /** Request headers allowed cross-origin beyond the app's own (the integrity headers). */
   corsAllowedHeaders?: readonly string[];
   inviteHost?: string;
-  /** One line per answered request: method, path without query, status, time. */
+  /** One line per answered request: method, route matched (never the path sent), status, time. */
   requestLog?: (line: string) => void;
   /** Unexpected failures (answered with 500). */
   reportFault?: (error: unknown) => void;
   /** Limits on wrong passwords and reset codes. */
   attemptLimits?: AttemptLimits;
+  /** How many keys of repeated creates are remembered, and for how long. */
+  idempotencyLimits?: IdempotencyLimits;
 }
 
 const JSON_LIMIT_BYTES = 1024 * 1024;
@@ -71,11 +75,7 @@ export async function buildServer(options: DevServerOptions = {}): Promise<Fasti
   // Fastify's own logger stays off: it would print URLs with download tickets.
   const app = Fastify({ logger: false, bodyLimit: JSON_LIMIT_BYTES });
   installCors(app, options.corsOrigins ?? [], options.corsAllowedHeaders ?? []);
-  installErrorHandling(
-    app,
-    options.reportFault ??
-      ((error) => console.error(error instanceof Error ? error.stack : String(error))),
-  );
+  installErrorHandling(app, options.reportFault ?? ((error) => console.error(faultLine(error))));
   installJsonParser(app);
 
   const store = new DevStore();
@@ -96,6 +96,7 @@ export async function buildServer(options: DevServerOptions = {}): Promise<Fasti
     inviteHost: options.inviteHost ?? DEFAULT_INVITE_HOST,
     passwordGuesses: new AttemptLimiter(clock, options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS),
     resetCodeGuesses: new AttemptLimiter(clock, options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS),
+    idempotency: new IdempotencyLedger(clock, options.idempotencyLimits),
   };
 
   app.addHook('onRequest', async (request, reply) => {
@@ -106,10 +107,7 @@ export async function buildServer(options: DevServerOptions = {}): Promise<Fasti
   const { requestLog } = options;
   if (requestLog) {
     app.addHook('onResponse', async (request, reply) => {
-      const path = request.url.split('?')[0];
-      requestLog(
-        `${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`,
-      );
+      requestLog(requestLine(request, reply));
     });
   }
 

@@ -1,5 +1,6 @@
 import type { AttemptLimiter } from './attempt_limiter';
 import type { Clock } from './dates';
+import type { IdempotencyLedger } from './idempotency';
 import type { Mailbox } from './mailbox';
 import type { DevStore } from './store';
 import type { TokenVault } from './token_vault';
@@ -16,6 +17,8 @@ export interface ServerContext {
   passwordGuesses: AttemptLimiter;
   /** Wrong password-reset codes, by e-mail and by address, whichever code was issued. */
   resetCodeGuesses: AttemptLimiter;
+  /** First answers of creates sent with a key, and of day saves. */
+  idempotency: IdempotencyLedger;
 }
 
 export function nowIso(context: ServerContext): string {

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENT_REPLAY_HEADER } from './idempotency';
+
 /** The headers the app sends; integrity headers are added through the server options. */
 export const APP_REQUEST_HEADERS = [
   'accept',
@@ -8,10 +10,11 @@ export const APP_REQUEST_HEADERS = [
   'x-reauth-token',
   'x-file-name',
   'x-request-id',
+  IDEMPOTENCY_KEY_HEADER,
 ] as const;
 
 const METHODS = 'GET, POST, PUT, PATCH, DELETE';
-const EXPOSED = 'content-disposition, x-request-id';
+const EXPOSED = `content-disposition, x-request-id, ${IDEMPOTENT_REPLAY_HEADER}`;
 
 /** Only exact origins ("http://127.0.0.1:8081"); a wildcard or a path is refused at start. */
 function checkedOrigin(origin: string): string {

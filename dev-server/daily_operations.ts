@@ -121,7 +121,6 @@ export interface DaySave {
   actualDriverId: string | null;
   notes: string;
   version: number | null;
-  idempotencyKey: string;
 }
 
 export interface SaveContext {
@@ -131,8 +130,8 @@ export interface SaveContext {
 }
 
 /**
- * Records a vehicle's day. A key seen before answers the first result again and records
- * nothing; a "version" other than the stored one (null for a day never saved) is stale.
+ * Records a vehicle's day; a "version" other than the stored one (null for a day never saved)
+ * is stale.
  */
 export function saveDay(
   tenant: Tenant,
@@ -141,17 +140,6 @@ export function saveDay(
   input: DaySave,
   context: SaveContext,
 ): Record<string, unknown> {
-  const repeated = tenant.idempotentSaves.get(input.idempotencyKey);
-  if (repeated) {
-    if (repeated.vehicleId !== vehicle.id || repeated.date !== date) {
-      throw new ApiError(
-        409,
-        'Esta chave de idempotência já foi usada em outra placa ou data.',
-        'IDEMPOTENCY_KEY_REUSED',
-      );
-    }
-    return repeated.item;
-  }
   if (vehicle.status === 'inactive') {
     throw new ApiError(
       409,
@@ -207,9 +195,7 @@ export function saveDay(
       createdAt: context.now,
     });
   }
-  const item = operationJson(tenant, vehicle, date);
-  tenant.idempotentSaves.set(input.idempotencyKey, { vehicleId: vehicle.id, date, item });
-  return item;
+  return operationJson(tenant, vehicle, date);
 }
 
 export function substitutionsOf(tenant: Tenant, vehicleId: string): Substitution[] {

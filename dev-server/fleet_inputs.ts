@@ -100,6 +100,15 @@ export function readMaintenanceFields(
   };
 }
 
+/**
+ * True when an update would leave every field as stored. Such an update loses nothing, whatever
+ * version it was read at, so it is answered with the stored record instead of a conflict: the
+ * app saves a vehicle after its driver's save may already have linked it on the server.
+ */
+export function changesNothing<T extends object>(stored: T, fields: Partial<T>): boolean {
+  return Object.entries(fields).every(([key, value]) => stored[key as keyof T] === value);
+}
+
 /** The "version" of an update: required, a whole number. */
 export function readVersion(body: BodyReader): number | null {
   return body.integer('version', { min: 1 });

@@ -106,6 +106,29 @@ describe('saving a day', () => {
     expect(stale.statusCode).toBe(409);
   });
 
+  it('refuses a kept key sent with other choices or for another plate', async () => {
+    const [operation, other] = [await plannedToRun(0), await plannedToRun(1)];
+    const save = {
+      operation,
+      status: 'absent' as const,
+      shift: operation.shift,
+      actualDriverId: null,
+      notes: '',
+      idempotencyKey: 'app:kept-key',
+    };
+    await repository.saveDailyOperation(save);
+
+    for (const reused of [
+      { ...save, notes: 'Avisou tarde.' },
+      { ...save, operation: other },
+    ]) {
+      const error = await refusal(repository.saveDailyOperation(reused));
+      expect(error).toMatchObject({ statusCode: 422, code: 'IDEMPOTENCY_KEY_REUSED' });
+    }
+    const day = await repository.listDailyOperations(TODAY);
+    expect(day.find((entry) => entry.vehicleId === other.vehicleId)?.saved).toBe(false);
+  });
+
   it('records a substitution, with names, only when the actual driver changes', async () => {
     const operation = await plannedToRun(0);
     const [substitute] = await reserveDriverIds();

@@ -254,13 +254,6 @@ export interface ExportLogEntry {
   createdAt: string;
 }
 
-/** The answer of a daily-operation save, repeated for a later save with the same key. */
-export interface IdempotentSave {
-  vehicleId: string;
-  date: string;
-  item: Record<string, unknown>;
-}
-
 /** Everything that belongs to one organization; a request only ever reaches its own. */
 export interface Tenant {
   organizationId: string;
@@ -272,7 +265,6 @@ export interface Tenant {
   savedOperations: Map<string, SavedOperation>;
   /** Days recorded long ago and not saved since; see recorded_history.ts. */
   recordedHistory: RecordedHistory | null;
-  idempotentSaves: Map<string, IdempotentSave>;
   substitutions: Substitution[];
   uploads: Map<string, Upload>;
   privacySettings: PrivacySettings;

@@ -319,7 +319,6 @@ function recordPastWeek(
           actualDriverId,
           notes: status === 'absent' ? 'Motorista avisou que não viria.' : '',
           version: null,
-          idempotencyKey: `seed:${vehicle.id}:${date}`,
         },
         {
           actor: recorder,
@@ -381,7 +380,6 @@ function recordLargeCompany(
         actualDriverId: vehicle.assignedDriverId,
         notes: '',
         version: null,
-        idempotencyKey: `seed:${vehicle.id}:${today}`,
       },
       {
         actor: recorder,

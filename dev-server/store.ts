@@ -61,7 +61,6 @@ export class DevStore {
       maintenance: new Map(),
       savedOperations: new Map(),
       recordedHistory: null,
-      idempotentSaves: new Map(),
       substitutions: [],
       uploads: new Map(),
       privacySettings,

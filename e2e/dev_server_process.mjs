@@ -117,10 +117,12 @@ export class DevServerProcess {
     this.#child?.kill('SIGKILL');
   }
 
+  /** Up only when the whole answer came and is the server's own; a cut body fails the read. */
   async #healthy() {
     try {
       const response = await fetch(`${this.origin}/health`, { signal: AbortSignal.timeout(2000) });
-      return response.ok;
+      const text = await response.text();
+      return response.status === 200 && JSON.parse(text)?.status === 'ok';
     } catch {
       return false;
     }

@@ -18,6 +18,11 @@ export interface ScriptedAnswer {
   close?: boolean;
   /** After the status and headers, send this chunk again and again and never end the body. */
   endless?: { chunk: string | Uint8Array; everyMs: number };
+  /**
+   * Drop the connection once the body is written, without ending it: with a longer declared
+   * "content-length", or in chunks without the last one, the answer arrives cut.
+   */
+  cut?: boolean;
 }
 
 export type Responder =
@@ -192,6 +197,10 @@ export class ScriptedServer {
     if (answer.bodyDelayMs !== undefined) {
       response.flushHeaders();
       await this._wait(answer.bodyDelayMs);
+    }
+    if (answer.cut === true) {
+      response.write(body, () => response.destroy());
+      return;
     }
     response.end(body);
   }

@@ -11,6 +11,7 @@ import { BodyReader } from '../body_reader';
 import { nowIso, type ServerContext } from '../context';
 import { addSeconds } from '../dates';
 import { ApiError, forbidden, invalidField, notFound, requireVersion } from '../errors';
+import { IdempotentCreate } from '../idempotency';
 import { formatCnpj, isValidCnpj, onlyDigits } from '../identifiers';
 import { listOf, queryText } from '../query';
 import { ROLES, type Invitation, type Organization, type Role, type User } from '../records';
@@ -287,6 +288,8 @@ export function registerAccessRoutes(api: FastifyInstance, context: ServerContex
   api.post('/invitations', async (request, reply) => {
     const { user } = authenticate(context, request);
     requireRight(user, 'access.manage');
+    const once = IdempotentCreate.begin(context, request, user);
+    if (once.repeated) return once.repeat(reply);
     const body = BodyReader.of(request.body);
     const email = body.text('email', { max: 254 }).toLowerCase();
     if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
@@ -393,7 +396,7 @@ export function registerAccessRoutes(api: FastifyInstance, context: ServerContex
     };
     store.invitations.set(invitation.id, invitation);
     deliver(invitation);
-    return reply.code(201).send({ item: invitationJson(invitation) });
+    return once.answer(reply, 201, { item: invitationJson(invitation) });
   });
 
   const reachableInvitation = (user: User, id: string) => {

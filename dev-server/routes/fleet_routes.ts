@@ -5,13 +5,23 @@ import { BodyReader } from '../body_reader';
 import { nowIso, type ServerContext } from '../context';
 import { forgetVehicleDays } from '../daily_operations';
 import { ApiError, invalidField, notFound, requireVersion } from '../errors';
+import {
+  linkFromDriver,
+  linkFromVehicle,
+  platesMatch,
+  touch,
+  unlinkDriver,
+  unlinkVehicle,
+} from '../fleet_assignment';
 import { baseJson, driverJson, maintenanceJson, vehicleJson } from '../fleet_json';
 import {
+  changesNothing,
   readDriverFields,
   readMaintenanceFields,
   readVehicleFields,
   readVersion,
 } from '../fleet_inputs';
+import { IdempotentCreate } from '../idempotency';
 import { normalizeDocument } from '../identifiers';
 import { listOf, pagedItems } from '../query';
 import type { Base, Driver, DocumentKind, MaintenanceOrder, Tenant, Vehicle } from '../records';
@@ -63,32 +73,6 @@ function refuseDuplicateDocument(tenant: Tenant, normalized: string, selfId: str
   }
 }
 
-function platesMatch(a: string, b: string): boolean {
-  const key = (plate: string) => plate.replace(/[^0-9A-Za-z]/g, '').toUpperCase();
-  return key(a) === key(b);
-}
-
-function touch<T extends { version: number; updatedAt: string }>(record: T, now: string): void {
-  record.version += 1;
-  record.updatedAt = now;
-}
-
-/** Takes the driver off every vehicle but `keptVehicleId`: nobody drives two plates. */
-function unassignDriver(
-  tenant: Tenant,
-  driverId: string | null,
-  keptVehicleId: string | null,
-  now: string,
-): void {
-  if (driverId === null) return;
-  for (const vehicle of tenant.vehicles.values()) {
-    if (vehicle.id !== keptVehicleId && vehicle.assignedDriverId === driverId) {
-      vehicle.assignedDriverId = null;
-      touch(vehicle, now);
-    }
-  }
-}
-
 /** An open order keeps the vehicle in maintenance; closing the last one makes it available. */
 function syncVehicleStatus(tenant: Tenant, vehicleId: string, now: string): void {
   const vehicle = tenant.vehicles.get(vehicleId);
@@ -130,6 +114,8 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
   api.post('/bases', async (request, reply) => {
     const { user, tenant } = authenticate(context, request);
     requireRight(user, 'bases.write');
+    const once = IdempotentCreate.begin(context, request, user);
+    if (once.repeated) return once.repeat(reply);
     const body = BodyReader.of(request.body);
     const name = body.text('name', { max: 120 });
     const code = body.text('code', { max: 20 }).toUpperCase();
@@ -147,7 +133,7 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
       updatedAt: now,
     };
     tenant.bases.set(base.id, base);
-    return reply.code(201).send({ item: baseJson(base) });
+    return once.answer(reply, 201, { item: baseJson(base) });
   });
 
   api.patch<ById>('/bases/:id', async (request) => {
@@ -185,6 +171,8 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
   api.post('/drivers', async (request, reply) => {
     const { user, tenant } = authenticate(context, request);
     requireRight(user, 'fleet.write');
+    const once = IdempotentCreate.begin(context, request, user);
+    if (once.repeated) return once.repeat(reply);
     const body = BodyReader.of(request.body);
     const fields = readDriverFields(body);
     const uploadId = body.optionalText('documentUploadId');
@@ -203,7 +191,8 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
       updatedAt: now,
     };
     tenant.drivers.set(driver.id, driver);
-    return reply.code(201).send({ item: driverJson(driver) });
+    linkFromDriver(tenant, driver, now);
+    return once.answer(reply, 201, { item: driverJson(driver) });
   });
 
   api.patch<ById>('/drivers/:id', async (request) => {
@@ -215,13 +204,16 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
     const uploadId = body.optionalText('documentUploadId');
     const version = readVersion(body);
     body.finish();
+    if (uploadId === null && changesNothing(driver, fields)) return { item: driverJson(driver) };
     requireVersion(driver.version, version);
     requireBase(tenant, fields.baseId);
     const documentNormalized = normalizeDocument(fields.document);
     refuseDuplicateDocument(tenant, documentNormalized, driver.id);
     const cnhUploadId = uploadToAttach(tenant, uploadId, 'cnh') ?? driver.cnhUploadId;
     Object.assign(driver, fields, { documentNormalized, cnhUploadId });
-    touch(driver, nowIso(context));
+    const now = nowIso(context);
+    touch(driver, now);
+    linkFromDriver(tenant, driver, now);
     return { item: driverJson(driver) };
   });
 
@@ -229,7 +221,7 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
     const { user, tenant } = authenticate(context, request);
     requireRight(user, 'fleet.write');
     const driver = found(tenant.drivers.get(request.params.id), 'Motorista não encontrado.');
-    unassignDriver(tenant, driver.id, null, nowIso(context));
+    unlinkDriver(tenant, driver, nowIso(context));
     tenant.drivers.delete(driver.id);
     return reply.code(204).send();
   });
@@ -271,6 +263,8 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
   api.post('/vehicles', async (request, reply) => {
     const { user, tenant } = authenticate(context, request);
     requireRight(user, 'fleet.write');
+    const once = IdempotentCreate.begin(context, request, user);
+    if (once.repeated) return once.repeat(reply);
     const body = BodyReader.of(request.body);
     const fields = readVehicleFields(body);
     const uploadId = body.optionalText('documentUploadId');
@@ -286,9 +280,9 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
       createdAt: now,
       updatedAt: now,
     };
-    unassignDriver(tenant, vehicle.assignedDriverId, vehicle.id, now);
     tenant.vehicles.set(vehicle.id, vehicle);
-    return reply.code(201).send({ item: vehicleJson(vehicle) });
+    linkFromVehicle(tenant, vehicle, null, now);
+    return once.answer(reply, 201, { item: vehicleJson(vehicle) });
   });
 
   api.patch<ById>('/vehicles/:id', async (request) => {
@@ -300,14 +294,16 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
     const uploadId = body.optionalText('documentUploadId');
     const version = readVersion(body);
     body.finish();
+    if (uploadId === null && changesNothing(vehicle, fields)) return { item: vehicleJson(vehicle) };
     requireVersion(vehicle.version, version);
     requireBase(tenant, fields.baseId);
     checkVehicle(tenant, fields.plate, fields.assignedDriverId, vehicle.id);
     const now = nowIso(context);
     const crlvUploadId = uploadToAttach(tenant, uploadId, 'crlv') ?? vehicle.crlvUploadId;
-    unassignDriver(tenant, fields.assignedDriverId, vehicle.id, now);
+    const before = { driverId: vehicle.assignedDriverId, plate: vehicle.plate };
     Object.assign(vehicle, fields, { crlvUploadId });
     touch(vehicle, now);
+    linkFromVehicle(tenant, vehicle, before, now);
     return { item: vehicleJson(vehicle) };
   });
 
@@ -319,6 +315,7 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
       if (order.vehicleId === vehicle.id) tenant.maintenance.delete(order.id);
     }
     forgetVehicleDays(tenant, vehicle.id);
+    unlinkVehicle(tenant, vehicle, nowIso(context));
     tenant.vehicles.delete(vehicle.id);
     return reply.code(204).send();
   });
@@ -344,6 +341,8 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
   api.post('/maintenance', async (request, reply) => {
     const { user, tenant } = authenticate(context, request);
     requireRight(user, 'maintenance.write');
+    const once = IdempotentCreate.begin(context, request, user);
+    if (once.repeated) return once.repeat(reply);
     const body = BodyReader.of(request.body);
     const fields = readMaintenanceFields(body);
     body.finish();
@@ -358,7 +357,7 @@ export function registerFleetRoutes(api: FastifyInstance, context: ServerContext
     };
     tenant.maintenance.set(order.id, order);
     syncVehicleStatus(tenant, order.vehicleId, now);
-    return reply.code(201).send({ item: maintenanceJson(order) });
+    return once.answer(reply, 201, { item: maintenanceJson(order) });
   });
 
   api.patch<ById>('/maintenance/:id', async (request) => {

@@ -12,6 +12,7 @@ import {
 } from '../daily_operations';
 import { isIsoDate } from '../dates';
 import { forbidden, invalidField, notFound } from '../errors';
+import { IdempotentCreate } from '../idempotency';
 import { listOf, queryDate, queryLimit } from '../query';
 import { DAILY_OPERATION_STATUSES, OPERATION_SHIFTS } from '../records';
 import { authenticate } from '../request_auth';
@@ -24,7 +25,7 @@ export function registerOperationsRoutes(api: FastifyInstance, context: ServerCo
 
   api.put<{ Params: { vehicleId: string; date: string } }>(
     '/daily-operations/:vehicleId/:date',
-    async (request) => {
+    async (request, reply) => {
       const { user, tenant } = authenticate(context, request);
       requireRight(user, 'operations.write');
       const { vehicleId, date } = request.params;
@@ -41,15 +42,18 @@ export function registerOperationsRoutes(api: FastifyInstance, context: ServerCo
         actualDriverId: body.optionalText('actualDriverId'),
         notes: body.text('notes', { fallback: '', max: 2000 }),
         version: body.integer('version', { min: 1, fallback: null }),
-        idempotencyKey: body.text('idempotencyKey', { max: 200 }),
       };
+      const idempotencyKey = body.text('idempotencyKey', { max: 200 });
       body.finish();
+      // A repeat of a save that did arrive is answered as the first time, not refused as stale.
+      const once = IdempotentCreate.begin(context, request, user, idempotencyKey);
+      if (once.repeated) return once.repeat(reply);
       const item = saveDay(tenant, vehicle, date, input, {
         actor: user,
         now: nowIso(context),
         nextId: (prefix) => context.store.nextId(prefix),
       });
-      return { item };
+      return once.answer(reply, 200, { item });
     },
   );
 

@@ -5,6 +5,7 @@ import { BodyReader } from '../body_reader';
 import { nowIso, type ServerContext } from '../context';
 import { addSeconds } from '../dates';
 import { ApiError } from '../errors';
+import { IdempotentCreate } from '../idempotency';
 import {
   CURRENT_NOTICES,
   PLATFORM_CONTACT,
@@ -109,6 +110,8 @@ export function registerPrivacyRoutes(api: FastifyInstance, context: ServerConte
 
   api.post('/privacy/requests', async (request, reply) => {
     const { user } = authenticate(context, request);
+    const once = IdempotentCreate.begin(context, request, user);
+    if (once.repeated) return once.repeat(reply);
     const body = BodyReader.of(request.body);
     const requestType = body.code('requestType', PRIVACY_REQUEST_TYPES);
     const description = body.optionalText('description', { max: 3000 });
@@ -127,7 +130,7 @@ export function registerPrivacyRoutes(api: FastifyInstance, context: ServerConte
       responseSummary: null,
     };
     store.privacyRequests.push(entry);
-    return reply.code(201).send({ request: requestJson(entry) });
+    return once.answer(reply, 201, { request: requestJson(entry) });
   });
 
   api.get('/privacy/settings', async (request) => {

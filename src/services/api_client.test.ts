@@ -674,11 +674,25 @@ describe('delete', () => {
 describe('probes', () => {
   it.each<[string, ScriptedAnswer, boolean]>([
     ['200', { status: 200 }, true],
+    ['200 with a JSON object', { json: { status: 'ok' } }, true],
+    [
+      'a body cut short of its declared length',
+      { headers: { 'content-length': '40' }, body: '{"status":', cut: true },
+      false,
+    ],
+    [
+      'a body sent in chunks and cut before the last',
+      { body: '{"status":"ok"}', cut: true },
+      false,
+    ],
+    ['a body that is half a JSON object', { body: '{"status":' }, false],
+    ['a page in HTML', { headers: { 'content-type': 'text/html' }, body: '<html></html>' }, false],
+    ['a JSON list', { json: [] }, false],
     ['204', { status: 204 }, false],
     ['503', { status: 503 }, false],
     ['a closed connection', { close: true }, false],
     ['an answer after the time limit', { status: 200, delayMs: 2_000 }, false],
-  ])('answer %s gives %p', async (_name, answer, expected) => {
+  ])('answer: %s', async (_name, answer, expected) => {
     client = clientFor(server, { probe: 200 });
     server.on('GET', '/health', answer).on('GET', '/ready', answer);
     await expect(client.healthCheck()).resolves.toBe(expected);
@@ -860,10 +874,11 @@ describe('answer size limits', () => {
     await expect(client.getJson('/drivers')).resolves.toEqual({ items });
   });
 
-  it('the probes answer from the status without reading a body that never ends', async () => {
-    client = clientFor(server, { probe: 2_000 });
-    server.on('GET', '/health', { endless: { chunk: 'x'.repeat(1024), everyMs: 0 } });
-    await expect(client.healthCheck()).resolves.toBe(true);
+  it('a probe whose body never ends fails at its size limit, not at its time limit', async () => {
+    // Longer than the test may run: only the size limit can end this probe in time.
+    client = clientFor(server, { probe: 60_000 });
+    server.on('GET', '/health', { endless: { chunk: '{"status":"ok"}', everyMs: 0 } });
+    await expect(client.healthCheck()).resolves.toBe(false);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { AppConfig } from '../config/app_config';
 import { isJsonObject, textForm, type JsonObject } from '../models/json_fields';
 import type { FetchFunction } from '../platform/ports';
-import { cancelQuietly, readBoundedBody } from './bounded_body';
+import { readBoundedBody } from './bounded_body';
 
 export type { JsonObject } from '../models/json_fields';
 
@@ -172,6 +172,11 @@ const PDF_LIMIT: AnswerLimit = { bytes: PDF_ANSWER_LIMIT, message: PDF_TOO_LARGE
 const FLEET_DAY_LIMIT: AnswerLimit = {
   bytes: FLEET_DAY_ANSWER_LIMIT,
   message: FLEET_DAY_TOO_LARGE,
+};
+/** A probe's answer is a few bytes; its message is never shown, the probe answers false. */
+const PROBE_LIMIT: AnswerLimit = {
+  bytes: 64 * 1024,
+  message: 'A resposta da sonda do servidor passou do limite e não foi lida.',
 };
 
 /** The one HTTP client of the process: every exchange with the server goes through it. */
@@ -468,15 +473,19 @@ export class ApiClient {
     return { answer, token, epoch };
   }
 
+  /**
+   * Up only for a 200 whose body came whole and reads as a JSON object (or is empty): a cut
+   * answer, or a page that some device between answers for the server, is no sign of it.
+   */
   private async _probe(url: string, headers: [string, string][] | undefined): Promise<boolean> {
     try {
       const answer = await this._exchange(
         url,
         { method: 'GET', headers },
         this._limits.probe,
-        null,
+        PROBE_LIMIT,
       );
-      return answer.status === 200;
+      return answer.status === 200 && isProbeBody(answer.body);
     } catch {
       return false;
     }
@@ -486,7 +495,7 @@ export class ApiClient {
     url: string,
     init: { method: string; headers?: [string, string][]; body?: string | Uint8Array<ArrayBuffer> },
     timeLimitMs: number,
-    answerLimit: AnswerLimit | null,
+    answerLimit: AnswerLimit,
   ): Promise<RawAnswer> {
     const controller = new AbortController();
     let timedOut = false;
@@ -497,10 +506,6 @@ export class ApiClient {
     // A body that stalls or never ends is cut by the same timer: the abort reaches its stream.
     try {
       const response = await this._fetch(url, { ...init, signal: controller.signal });
-      if (answerLimit === null) {
-        await cancelQuietly(response);
-        return { status: response.status, headers: response.headers, body: new Uint8Array() };
-      }
       // An error answer is JSON whatever the request asked for.
       const limit = isSuccess(response.status) ? answerLimit : JSON_LIMIT;
       const body = await readBoundedBody(response, limit.bytes);
@@ -580,6 +585,15 @@ export class ApiClient {
 
 function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
+}
+
+function isProbeBody(body: Uint8Array): boolean {
+  if (body.length === 0) return true;
+  try {
+    return isJsonObject(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body)));
+  } catch {
+    return false;
+  }
 }
 
 function readBody(answer: RawAnswer): JsonObject {
