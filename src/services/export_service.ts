@@ -677,7 +677,9 @@ const MAX_DOCUMENT_NAME = 120;
 
 /**
  * Stores a downloaded private document in the exports root, under a name made of safe
- * characters and ending in .pdf, and answers its path. The share service removes it later.
+ * characters and ending in .pdf, and answers its path. A name already taken (a document still
+ * waiting to be shared or removed) gets a number, so neither overwrites the other. The share
+ * service removes the file later.
  */
 export async function storePrivateDocument(
   fileSystem: FileSystem,
@@ -688,15 +690,17 @@ export async function storePrivateDocument(
   await fileSystem.makeDirectory(root);
   const safeName = fileName.replace(/[^A-Za-z0-9._-]/g, '_');
   const withEnding = safeName.toLowerCase().endsWith('.pdf') ? safeName : `${safeName}.pdf`;
-  // File systems refuse names over 255 bytes; the safe name is ASCII, one byte a character.
-  const path = _joinPath(
-    root,
-    withEnding.length <= MAX_DOCUMENT_NAME
-      ? withEnding
-      : `${withEnding.slice(0, MAX_DOCUMENT_NAME - 4)}${withEnding.slice(-4)}`,
-  );
-  await fileSystem.writeBytes(path, bytes);
-  return path;
+  const stem = withEnding.slice(0, -4);
+  const ending = withEnding.slice(-4);
+  for (let number = 1; ; number += 1) {
+    const suffix = number === 1 ? '' : `-${number}`;
+    // File systems refuse names over 255 bytes; the safe name is ASCII, one byte a character.
+    const kept = MAX_DOCUMENT_NAME - ending.length - suffix.length;
+    const path = _joinPath(root, `${stem.slice(0, kept)}${suffix}${ending}`);
+    if (await fileSystem.exists(path)) continue;
+    await fileSystem.writeBytes(path, bytes);
+    return path;
+  }
 }
 
 /** Joins with "/", the separator of every target's file system. */
