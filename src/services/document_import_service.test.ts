@@ -11,9 +11,9 @@ import { ApiException } from './api_client';
 import {
   DocumentImportResult,
   DocumentImportService,
-  hasPdfSignature,
   MAX_PDF_BYTES,
 } from './document_import_service';
+import { hasPdfSignature } from './pdf_signature';
 
 const IMPORT_PATH = '/api/v1/documents/import';
 const ANSWER: JsonObject = {

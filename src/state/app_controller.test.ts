@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,7 +14,7 @@ import { dateOnly, type DailyOperation, type Driver, type Vehicle } from '../mod
 import { FakeDocumentPicker } from '../platform/node/fake_document_picker';
 import { NodeFileSystem } from '../platform/node/file_system';
 import type { SqlDriver } from '../platform/ports';
-import { ApiException, type ApiClient } from '../services/api_client';
+import { ApiException, NOT_A_PDF, type ApiClient } from '../services/api_client';
 import { RemoteRepository } from '../services/remote_repository';
 import { AppController } from './app_controller';
 
@@ -1170,6 +1170,42 @@ describe('AppController on scripted answers', () => {
 
     expect(path).toBe(join(directory, 'frotadesk_exports', stored));
     expect(new Uint8Array(await readFile(path))).toEqual(pdf);
+  });
+
+  it.each<[string, ScriptedAnswer]>([
+    [
+      "a public network's login page",
+      {
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+        body: '<!DOCTYPE html><html><body>Entre na rede Wi-Fi</body></html>',
+      },
+    ],
+    ['JSON', { json: { ok: true } }],
+    ['a 204', { status: 204 }],
+    ['an empty body', { headers: { 'content-type': 'application/pdf' }, body: '' }],
+    [
+      'other bytes labelled as a PDF',
+      { headers: { 'content-type': 'application/pdf' }, body: new Uint8Array([0x89, 0x50, 0x4e]) },
+    ],
+    [
+      '"%PDF" without its hyphen',
+      { headers: { 'content-type': 'application/pdf' }, body: '%PDF1.7' },
+    ],
+    ['a PDF signature after a blank', { body: ' %PDF-1.7' }],
+  ])('stores nothing when the download brings %s', async (_, answer) => {
+    scriptSync();
+    expect(await controller.syncFromServer()).toBe(true);
+    server
+      .on('POST', '/api/v1/documents/export-ticket', { json: { ticket: 't'.repeat(40) } })
+      .on('GET', '/api/v1/documents/download', {
+        ...answer,
+        headers: { 'content-disposition': 'attachment; filename="CNH Ana.pdf"', ...answer.headers },
+      });
+
+    await expect(
+      controller.exportPrivateDocument('drv-1', 'driver', 'cnh', 'r'.repeat(40)),
+    ).rejects.toEqual(new ApiException(NOT_A_PDF));
+    expect(await readdir(directory, { recursive: true })).toEqual([]);
   });
 
   it('offers no roles and no new company when the capabilities endpoint does not exist', async () => {
