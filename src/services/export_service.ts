@@ -1,6 +1,7 @@
 import { DateTime } from '../core/date_time';
 import { FormatError, StateError } from '../core/errors';
 import { formatDate } from '../core/formatters';
+import type { AttendancePeriod } from '../models/attendance_period';
 import {
   _asInt,
   AttendanceStatusLabel,
@@ -92,6 +93,11 @@ export interface ExportResult {
   /** Absolute paths, in catalogue order. */
   readonly paths: readonly string[];
   readonly recordCounts: Readonly<Record<string, number>>;
+  /**
+   * The days whose attendance the sheets hold, when a chosen sheet shows attendance and the
+   * source read it for a period; null otherwise.
+   */
+  readonly attendancePeriod: AttendancePeriod | null;
 }
 
 type Row = Readonly<SqlRow>;
@@ -111,6 +117,8 @@ export interface ExportRecordSource {
   vehicleRows(): Promise<readonly Row[]>;
   /** driver_id, date, status, shift, notes; newest date first. */
   attendanceRows(): Promise<readonly Row[]>;
+  /** The days `attendanceRows` covers; absent when it is all the store holds. */
+  readonly attendancePeriod?: AttendancePeriod;
   /** vehicle_id, opened_at, due_at, type, status, cost, description; newest opening first. */
   maintenanceRows(): Promise<readonly Row[]>;
 }
@@ -411,12 +419,22 @@ function _maintenanceSheet(rows: readonly Row[], plates: ReadonlyMap<number, Uin
 
 type ExportTable = 'attendance' | 'drivers' | 'vehicles' | 'maintenance';
 
+/**
+ * Whether a sheet of `keys` shows attendance: the attendance sheet, and every driver sheet with
+ * its "Dias rodados" and "Faltas".
+ */
+export function readsAttendance(keys: Iterable<string>): boolean {
+  const catalogueKeys = new Set<string>(EXPORT_SHEET_DEFINITIONS.map((sheet) => sheet.key));
+  return [...keys].some(
+    (key) => catalogueKeys.has(key) && key !== 'vehicles' && key !== 'maintenance',
+  );
+}
+
 /** The tables the chosen sheets read, in the order the sheets come to them. */
 function _tablesFor(chosen: ReadonlySet<ExportSheetKey>): ExportTable[] {
   const tables: ExportTable[] = [];
-  const driverSheets = [...chosen].some((key) => key !== 'vehicles' && key !== 'maintenance');
-  // Every driver sheet counts each driver's attendance; the attendance sheet names its drivers.
-  if (driverSheets) tables.push('attendance', 'drivers');
+  // The attendance sheet names its drivers.
+  if (readsAttendance(chosen)) tables.push('attendance', 'drivers');
   if (chosen.has('vehicles') || chosen.has('maintenance')) tables.push('vehicles');
   if (chosen.has('maintenance')) tables.push('maintenance');
   return tables;
@@ -569,6 +587,7 @@ export class ExportService {
     return Object.freeze({
       paths: Object.freeze(paths),
       recordCounts: Object.freeze(recordCounts),
+      attendancePeriod: readsAttendance(chosen) ? (this.database.attendancePeriod ?? null) : null,
     });
   }
 
