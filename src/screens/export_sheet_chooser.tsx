@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text, Tooltip } from 'react-native-paper';
+import { Divider, Text, Tooltip } from 'react-native-paper';
 
 import { monthAfter, periodLabel, type AttendancePeriod } from '../models/attendance_period';
 import {
@@ -96,6 +96,7 @@ function PeriodChoice({ period, onChange }: PeriodChoiceProps) {
   const label = periodLabel(period);
   return (
     <View style={styles.period}>
+      <Divider style={styles.periodDivider} />
       <View style={styles.periodRow}>
         <Tooltip title="Mês anterior">
           <AppIconButton
@@ -144,6 +145,7 @@ const styles = StyleSheet.create({
   listContent: { paddingHorizontal: 16, paddingBottom: 8 },
   footer: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16, gap: 8 },
   period: { gap: 2 },
+  periodDivider: { marginHorizontal: -20, marginBottom: 4 },
   periodRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   periodText: { flex: 1, alignItems: 'center' },
   exportButton: { borderRadius: 14 },
