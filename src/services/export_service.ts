@@ -103,7 +103,7 @@ export interface ExportResult {
 type Row = Readonly<SqlRow>;
 
 /**
- * The local reads an export needs, each table's rows in its sheet's order with at least the
+ * The reads an export needs, each table's rows in its sheet's order with at least the
  * columns its sheet writes; the organization's store offers them (ExportRows).
  */
 export interface ExportRecordSource {
@@ -491,7 +491,7 @@ class TablesInTurn {
 
 const EMPTY_ROWS: Promise<readonly Row[]> = Promise.resolve([]);
 
-/** Writes the organization's local data as CSV sheets for a spreadsheet program. */
+/** Writes the rows of its source (the local store, attendance maybe the server's) as CSV sheets. */
 export class ExportService {
   constructor(
     private readonly database: ExportRecordSource,
