@@ -1,6 +1,6 @@
 import type { DateTime } from '../core/date_time';
 import { type AttendancePeriod, periodDaysNewestFirst } from '../models/attendance_period';
-import { Attendance } from '../models/entities';
+import { Attendance, dateOnly } from '../models/entities';
 import { requiredText, type JsonObject } from '../models/json_fields';
 import type { SqlRow } from '../platform/ports';
 
@@ -28,7 +28,16 @@ export async function periodAttendanceRows(
   for (let i = 0; i < days.length; i += 1) {
     for (const json of await attendanceOfDate(days[i])) {
       const driverId = localDriverIds.get(requiredText(json, 'driverId'));
-      if (driverId !== undefined) rows.push(Attendance.fromApiJson(json, driverId).toMap());
+      if (driverId === undefined) continue;
+      const entry = Attendance.fromApiJson(json, driverId);
+      // Only the columns the sheets write: a month of a large fleet is many entries.
+      rows.push({
+        driver_id: driverId,
+        date: dateOnly(entry.date),
+        status: entry.status,
+        shift: entry.shift,
+        notes: entry.notes,
+      });
     }
     onProgress({ daysRead: i + 1, days: days.length });
   }
