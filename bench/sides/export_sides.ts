@@ -12,16 +12,16 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
 import { AppDatabase } from '../../src/data/app_database';
-import { EXPORT_QUERIES } from '../../src/data/export_rows';
-import { FakeDocumentPicker } from '../../src/platform/node/fake_document_picker';
+import { EXPORT_QUERIES, ExportRows } from '../../src/data/export_rows';
 import { NodeFileSystem } from '../../src/platform/node/file_system';
 import { NodeRandom } from '../../src/platform/node/random';
 import { NodeSecureStorage } from '../../src/platform/node/secure_storage';
 import { NodeSqlDriver } from '../../src/platform/node/sql_driver';
-import { EXPORT_SHEET_DEFINITIONS, type ExportResult } from '../../src/services/export_service';
-import { ApiClient } from '../../src/services/api_client';
-import { AppController } from '../../src/state/app_controller';
-import { loopbackConfig, loopbackFetch } from '../../test_support/loopback_client';
+import {
+  EXPORT_SHEET_DEFINITIONS,
+  ExportService,
+  type ExportResult,
+} from '../../src/services/export_service';
 import type { Side } from '../harness';
 import type { FilledStore } from './large_company_filler';
 import { PlainStoreFile } from '../strong_insert';
@@ -80,23 +80,17 @@ export async function exportApp(args: Readonly<Record<string, unknown>>): Promis
     }),
     random: new NodeRandom(),
   });
-  // Exporting reads only the local store; no server is needed.
-  const controller = new AppController(
-    new ApiClient(loopbackFetch, loopbackConfig('http://127.0.0.1:9')),
-    {
-      database: appDatabase,
-      fileSystem: new NodeFileSystem(directory),
-      documentPicker: new FakeDocumentPicker(),
-    },
-  );
-  await controller.activateOrganization(organization);
+  // The sheets as the app makes them from the store; the app reads a period's attendance from
+  // the server beforehand, which is the network's time, not the export's.
+  await appDatabase.activateOrganization(organization);
+  const exporter = new ExportService(new ExportRows(appDatabase), new NodeFileSystem(directory));
   let last: ExportResult | null = null;
   return {
     async prepare() {
       if (last) await rm(dirname(last.paths[0]), { recursive: true, force: true });
     },
     async run() {
-      last = await controller.exportOperationalSheets(KEYS);
+      last = await exporter.exportOperationalSheets(KEYS);
     },
     describe: () => describeExport(last!),
     async close() {

@@ -5,12 +5,13 @@
 // company grows with the same mix of records.
 
 import { AppDatabase } from '../../src/data/app_database';
+import { ExportRows } from '../../src/data/export_rows';
 import { FakeDocumentPicker } from '../../src/platform/node/fake_document_picker';
 import { NodeFileSystem } from '../../src/platform/node/file_system';
 import { NodeRandom } from '../../src/platform/node/random';
 import { NodeSecureStorage } from '../../src/platform/node/secure_storage';
 import { NodeSqlDriver } from '../../src/platform/node/sql_driver';
-import { EXPORT_SHEET_DEFINITIONS } from '../../src/services/export_service';
+import { EXPORT_SHEET_DEFINITIONS, ExportService } from '../../src/services/export_service';
 import type { SqlExecutor } from '../../src/platform/ports';
 import { AppController } from '../../src/state/app_controller';
 import { signIn, startDevServer } from '../dev_server_process';
@@ -96,9 +97,11 @@ async function main(): Promise<void> {
     if (scale > 1) {
       await appDatabase.database.transaction((txn) => repeatRecords(txn, scale));
     }
-    const exported = await controller.exportOperationalSheets(
-      EXPORT_SHEET_DEFINITIONS.map((sheet) => sheet.key),
-    );
+    // From the store alone, as the export's sides make the sheets.
+    const exported = await new ExportService(
+      new ExportRows(appDatabase),
+      new NodeFileSystem(directory),
+    ).exportOperationalSheets(EXPORT_SHEET_DEFINITIONS.map((sheet) => sheet.key));
     await appDatabase.closeOrganization();
     const key = await storage.read(AppDatabase.databaseKeyNameForOrganization(organization));
     const filled: FilledStore = {

@@ -1,7 +1,9 @@
 // The demo admin works with the drivers: finds one by search and filters, opens the profile,
-// changes a phone number, registers a new driver from the sample CNH and deletes it again. Each
-// state is photographed on a phone and on a wide window. Each step continues where the last ended.
+// changes a phone number, registers a new driver from the sample CNH, exports that CNH (refused
+// when the download is not a PDF) and deletes the driver again. Each state is photographed on a
+// phone and on a wide window. Each step continues where the last ended.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -191,6 +193,52 @@ describe('the demo admin manages the drivers', () => {
     await page
       .getByRole('button', { name: 'Abrir perfil de MARIANA DUARTE FONSECA', exact: true })
       .waitFor();
+  });
+
+  test('refuses a CNH download that is not a PDF, and shares the real one', async () => {
+    await page
+      .getByRole('button', { name: 'Abrir perfil de MARIANA DUARTE FONSECA', exact: true })
+      .click();
+    await heading('Perfil do motorista').waitFor();
+    const downloads = [];
+    page.on('download', (download) => downloads.push(download));
+    // A public network's login page in place of the file, with the server's own headers.
+    const download = /\/api\/v1\/documents\/download\?/;
+    await page.route(download, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), 'content-type': 'text/html; charset=utf-8' },
+        body: '<!DOCTYPE html><html><body><h1>Entre na rede Wi-Fi</h1></body></html>',
+      });
+    });
+    const exportCnh = async () => {
+      await page.getByRole('button', { name: 'Exportar CNH em PDF', exact: true }).click();
+      await visibleText(page, 'Confirmar exportação da CNH').waitFor();
+      await page.getByLabel('Senha atual', { exact: true }).fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Confirmar', exact: true }).click();
+    };
+    await exportCnh();
+    await visibleText(
+      page,
+      'Não foi possível exportar a CNH: O servidor não enviou um PDF válido. ' +
+        'Verifique a conexão com a internet e tente novamente.',
+    ).waitFor({ timeout: 30_000 });
+    await shoot('cnh-not-a-pdf');
+    assert.equal(downloads.length, 0);
+
+    await page.unroute(download);
+    await exportCnh();
+    for (let tries = 0; downloads.length < 1 && tries < 100; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.equal(downloads.length, 1);
+    assert.match(downloads[0].suggestedFilename(), /^[A-Za-z0-9._-]+\.pdf$/);
+    const chunks = [];
+    for await (const chunk of await downloads[0].createReadStream()) chunks.push(chunk);
+    assert.equal(Buffer.concat(chunks).subarray(0, 5).toString('latin1'), '%PDF-');
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+    await heading('Perfil do motorista').waitFor({ state: 'detached' });
   });
 
   test('deletes the new driver', async () => {

@@ -1,6 +1,7 @@
-// The "Mais" tab end to end: the admin exports three sheets for a stated purpose and invites a
-// member who registers from the e-mail in another browser; the master creates a company with its
-// first invitation; a viewer finds neither export nor access; each signs out.
+// The "Mais" tab end to end: the admin exports three sheets for a stated purpose, then the
+// attendance of a chosen month read from the server, and invites a member who registers from the
+// e-mail in another browser; the master creates a company with its first invitation; a viewer
+// finds neither export nor access; each signs out.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { after, before, describe, test } from 'node:test';
@@ -30,6 +31,8 @@ const INVITED_NAME = 'Otávio Lins';
 const INVITED_PASSWORD = 'Convite-Otavio-2026';
 const ACCESS_ENTRY = 'Empresas, membros e convites';
 const MANAGED_ENTRIES = ['Exportar planilhas', 'Bases operacionais', ACCESS_ENTRY];
+/** The days of attendance an export covers, as the app writes them. */
+const PERIOD = String.raw`\d\d/\d\d/\d{4} a \d\d/\d\d/\d{4}`;
 
 const shot = screenshots('more-menu');
 let browser;
@@ -121,7 +124,10 @@ describe('the More menu', () => {
     const downloads = [];
     page.on('download', (download) => downloads.push(download));
     await button(page, 'Registrar e exportar').click();
-    await visibleText(page, '3 planilhas prontas para exportação.').waitFor({ timeout: 30_000 });
+    await visibleText(
+      page,
+      new RegExp(`^3 planilhas prontas para exportação\\. Presença de ${PERIOD}\\.$`),
+    ).waitFor({ timeout: 30_000 });
     await shot(page, 'exported');
     await assert.doesNotReject(async () => {
       for (let tries = 0; downloads.length < 3 && tries < 50; tries += 1) {
@@ -146,6 +152,98 @@ describe('the More menu', () => {
     const [record] = (await api('/privacy/exports', { token: accessToken })).body.exports;
     assert.equal(record.purpose, 'Relatório semanal para o gestor da operação');
     assert.deepEqual(record.selectedSheets, ['drivers', 'master', 'vehicles']);
+  });
+
+  test("the attendance sheet holds a chosen month of the server's history", async () => {
+    // Yesterday on the device's calendar: the demo company recorded the past week.
+    const { yesterday, sameMonth } = await page.evaluate(() => {
+      const today = new Date();
+      const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+      const two = (n) => String(n).padStart(2, '0');
+      return {
+        yesterday: `${two(day.getDate())}/${two(day.getMonth() + 1)}/${day.getFullYear()}`,
+        sameMonth: day.getMonth() === today.getMonth(),
+      };
+    });
+    const monthOfYesterday = yesterday.slice(3);
+
+    await visibleText(page, 'Exportar planilhas').click();
+    await visibleText(page, 'Selecionar planilhas').waitFor();
+    await button(page, 'Limpar').click();
+    for (const sheet of ['Planilha master', 'Presença e escala']) {
+      await page.getByRole('checkbox', { name: sheet, exact: true }).click();
+    }
+    await visibleText(page, 'Período da presença').waitFor();
+    const current = await visibleText(page, new RegExp(`^${PERIOD}$`)).textContent();
+    assert.equal(await button(page, 'Próximo mês').isDisabled(), true);
+    await button(page, 'Mês anterior').click();
+    await visibleText(page, current).waitFor({ state: 'detached' });
+    await shotBoth(page, 'period-previous');
+    if (sameMonth) {
+      await button(page, 'Próximo mês').click();
+      await visibleText(page, current).waitFor();
+    }
+    const period = await visibleText(page, new RegExp(`^${PERIOD}$`)).textContent();
+    assert.equal(period.slice(3, 10), monthOfYesterday);
+    await shotBoth(page, 'period-chosen');
+    await button(page, 'Exportar 2 planilhas').click();
+    await page
+      .getByLabel('Finalidade da exportação', { exact: true })
+      .fill('Fechamento de presença do mês');
+    await page
+      .getByRole('checkbox', {
+        name: 'Confirmo que tenho autorização e protegerei os arquivos exportados.',
+      })
+      .click();
+
+    const downloads = [];
+    page.on('download', (download) => downloads.push(download));
+    // The days are held back until the progress has been seen.
+    let release;
+    const held = new Promise((resolve) => (release = resolve));
+    const attendanceRequests = /\/api\/v1\/attendance\?/;
+    await page.route(attendanceRequests, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await button(page, 'Registrar e exportar').click();
+    await visibleText(
+      page,
+      new RegExp(`^Lendo a presença de ${period}: 0 de \\d+ dias$`),
+    ).waitFor();
+    await shotBoth(page, 'period-reading');
+    release();
+    await visibleText(page, `2 planilhas prontas para exportação. Presença de ${period}.`).waitFor({
+      timeout: 60_000,
+    });
+    await page.unroute(attendanceRequests);
+    await shotBoth(page, 'period-exported');
+    for (let tries = 0; downloads.length < 2 && tries < 50; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const texts = {};
+    for (const download of downloads) {
+      const chunks = [];
+      for await (const chunk of await download.createReadStream()) chunks.push(chunk);
+      texts[download.suggestedFilename()] = Buffer.concat(chunks).subarray(3).toString('utf8');
+    }
+    const rows = (name) =>
+      texts[name]
+        .split('\r\n')
+        .slice(1)
+        .map((line) => line.split(';').map((cell) => cell.slice(1, -1)));
+    const attendance = rows('PRESENCA_E_ESCALA.csv');
+    assert.ok(
+      attendance.some(([date]) => date === yesterday),
+      `no entry of ${yesterday}`,
+    );
+    for (const [date] of attendance) assert.equal(date.slice(3), monthOfYesterday);
+    const tallied = rows('PLANILHA_MASTER.csv').reduce(
+      (sum, row) => sum + Number(row[16]) + Number(row[17]),
+      0,
+    );
+    const counted = attendance.filter(([, , , status]) => ['Rodou', 'Falta'].includes(status));
+    assert.equal(tallied, counted.length);
   });
 
   test('the admin invites a member, who registers from the e-mail in another browser', async () => {

@@ -1,6 +1,15 @@
+import { DateTime } from '../core/date_time';
+import {
+  monthAfter,
+  monthOf,
+  periodDaysNewestFirst,
+  periodLabel,
+} from '../models/attendance_period';
 import type { ExportSheetKey } from '../services/export_service';
 import {
   ALL_SHEET_KEYS,
+  attendanceProgressLabel,
+  canStepForward,
   chosenCountLabel,
   clearOrAllLabel,
   clearOrChooseAll,
@@ -83,5 +92,49 @@ describe('purpose of the export', () => {
     ['\n\tab cd\t', true, true],
   ])('%p with the box ticked %p may be recorded: %p', (purpose, ticked, accepted) => {
     expect(purposeAccepted(purpose, ticked)).toBe(accepted);
+  });
+});
+
+describe('attendance period', () => {
+  it.each([
+    [
+      'late on the last day of a year, local time',
+      DateTime.local(2026, 12, 31, 23, 30),
+      '01/12/2026 a 31/12/2026',
+      31,
+    ],
+    [
+      'a UTC instant already in the next month',
+      DateTime.utc(2027, 1, 1, 2, 30),
+      '01/12/2026 a 31/12/2026',
+      31,
+    ],
+    ['February of a leap year', DateTime.local(2028, 2, 10), '01/02/2028 a 29/02/2028', 29],
+    ['February of a common year', DateTime.local(2027, 2, 28, 12), '01/02/2027 a 28/02/2027', 28],
+  ])('%s is in the month %s of %i days', (_, now, label, days) => {
+    const month = monthOf(now);
+    expect(periodLabel(month)).toBe(label);
+    const all = periodDaysNewestFirst(month);
+    expect(all).toHaveLength(days);
+    expect([all[0], all[days - 1]]).toEqual([month.last, month.first]);
+  });
+
+  it('steps across years and never past the current month', () => {
+    const now = DateTime.local(2027, 1, 15, 9);
+    const january = monthOf(now);
+    const december = monthAfter(january, -1);
+    expect(periodLabel(december)).toBe('01/12/2026 a 31/12/2026');
+    expect(periodLabel(monthAfter(december, 1))).toBe(periodLabel(january));
+    expect([canStepForward(december, now), canStepForward(january, now)]).toEqual([true, false]);
+  });
+
+  it('tells the progress and the period of the result', () => {
+    const november = monthOf(DateTime.local(2026, 11, 3));
+    expect(attendanceProgressLabel(november, { daysRead: 5, days: 30 })).toBe(
+      'Lendo a presença de 01/11/2026 a 30/11/2026: 5 de 30 dias',
+    );
+    expect(exportReadyMessage(2, november)).toBe(
+      '2 planilhas prontas para exportação. Presença de 01/11/2026 a 30/11/2026.',
+    );
   });
 });

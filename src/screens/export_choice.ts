@@ -1,4 +1,7 @@
+import { DateTime } from '../core/date_time';
+import { monthOf, periodLabel, type AttendancePeriod } from '../models/attendance_period';
 import { EXPORT_SHEET_DEFINITIONS, type ExportSheetKey } from '../services/export_service';
+import type { AttendanceProgress } from '../services/period_attendance';
 
 // The rules of the sheet chooser and the purpose dialog, kept apart from their drawing.
 
@@ -44,8 +47,43 @@ export function purposeAccepted(purpose: string, confirmed: boolean): boolean {
   return confirmed && purpose.trim().length >= MIN_PURPOSE_LENGTH;
 }
 
-export function exportReadyMessage(fileCount: number): string {
-  return fileCount === 1
-    ? '1 planilha pronta para exportação.'
-    : `${fileCount} planilhas prontas para exportação.`;
+/** What the chooser answers: the sheets in the order ticked, and the attendance's period. */
+export interface ExportChoice {
+  readonly keys: readonly ExportSheetKey[];
+  readonly period: AttendancePeriod;
+}
+
+/** Each opening starts on the current month of the device's calendar. */
+export function defaultAttendancePeriod(now: DateTime = DateTime.now()): AttendancePeriod {
+  return monthOf(now);
+}
+
+/** The current month has no later history to go to. */
+export function canStepForward(period: AttendancePeriod, now: DateTime = DateTime.now()): boolean {
+  return period.first.isBefore(monthOf(now).first);
+}
+
+export const PERIOD_EXPLANATION =
+  'Presença e escala, "Dias rodados" e "Faltas" trazem o histórico deste período, lido do servidor.';
+
+/** "Lendo a presença de 01/01/2027 a 31/01/2027: 5 de 31 dias". */
+export function attendanceProgressLabel(
+  period: AttendancePeriod,
+  { daysRead, days }: AttendanceProgress,
+): string {
+  return `Lendo a presença de ${periodLabel(period)}: ${daysRead} de ${days} dias`;
+}
+
+/** The files written and, when the sheets hold attendance, the days it covers. */
+export function exportReadyMessage(
+  fileCount: number,
+  attendancePeriod: AttendancePeriod | null = null,
+): string {
+  const files =
+    fileCount === 1
+      ? '1 planilha pronta para exportação.'
+      : `${fileCount} planilhas prontas para exportação.`;
+  return attendancePeriod === null
+    ? files
+    : `${files} Presença de ${periodLabel(attendancePeriod)}.`;
 }

@@ -1,15 +1,24 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text, Tooltip } from 'react-native-paper';
+import { Divider, Text, Tooltip } from 'react-native-paper';
 
-import { EXPORT_SHEET_DEFINITIONS, type ExportSheetKey } from '../services/export_service';
+import { monthAfter, periodLabel, type AttendancePeriod } from '../models/attendance_period';
+import {
+  EXPORT_SHEET_DEFINITIONS,
+  readsAttendance,
+  type ExportSheetKey,
+} from '../services/export_service';
 import {
   ALL_SHEET_KEYS,
+  canStepForward,
   chosenCountLabel,
   clearOrAllLabel,
   clearOrChooseAll,
+  defaultAttendancePeriod,
   exportButtonLabel,
+  PERIOD_EXPLANATION,
   toggleSheet,
+  type ExportChoice,
 } from './export_choice';
 import { AppButton, AppIconButton } from './ui/app_button';
 import { BottomSheet } from './ui/bottom_sheet';
@@ -19,14 +28,15 @@ import { useAppTheme } from './ui/paper_theme';
 const TITLE = 'Selecionar planilhas';
 
 export interface ExportSheetChooserProps {
-  /** The chosen keys in the order ticked, or null when closed without exporting. */
-  onClose(choice: readonly ExportSheetKey[] | null): void;
+  /** The chosen keys in the order ticked with the period, or null when closed without exporting. */
+  onClose(choice: ExportChoice | null): void;
 }
 
-/** Which sheets go out; every opening starts with all ten. */
+/** Which sheets go out, and the month of their attendance; every opening starts anew. */
 export function ExportSheetChooser({ onClose }: ExportSheetChooserProps) {
   const { colors } = useAppTheme();
   const [choice, setChoice] = useState<readonly ExportSheetKey[]>(ALL_SHEET_KEYS);
+  const [period, setPeriod] = useState(defaultAttendancePeriod);
   const count = choice.length;
   return (
     <BottomSheet visible title={TITLE} heightFraction={0.86} onDismiss={() => onClose(null)}>
@@ -59,11 +69,12 @@ export function ExportSheetChooser({ onClose }: ExportSheetChooserProps) {
         ))}
       </ScrollView>
       <View style={styles.footer}>
+        {readsAttendance(choice) ? <PeriodChoice period={period} onChange={setPeriod} /> : null}
         <AppButton
           mode="contained"
           icon="share-variant"
           disabled={count === 0}
-          onPress={() => onClose([...choice])}
+          onPress={() => onClose({ keys: [...choice], period })}
           style={styles.exportButton}
           contentStyle={styles.exportContent}
         >
@@ -71,6 +82,50 @@ export function ExportSheetChooser({ onClose }: ExportSheetChooserProps) {
         </AppButton>
       </View>
     </BottomSheet>
+  );
+}
+
+interface PeriodChoiceProps {
+  period: AttendancePeriod;
+  onChange(period: AttendancePeriod): void;
+}
+
+/** The month whose attendance the sheets hold, stepped a month at a time up to the current one. */
+function PeriodChoice({ period, onChange }: PeriodChoiceProps) {
+  const { colors } = useAppTheme();
+  const label = periodLabel(period);
+  return (
+    <View style={styles.period}>
+      <Divider style={styles.periodDivider} />
+      <View style={styles.periodRow}>
+        <Tooltip title="Mês anterior">
+          <AppIconButton
+            icon="chevron-left"
+            accessibilityLabel="Mês anterior"
+            onPress={() => onChange(monthAfter(period, -1))}
+          />
+        </Tooltip>
+        <View style={styles.periodText}>
+          <Text variant="labelMedium" style={{ color: colors.onSurfaceVariant }}>
+            Período da presença
+          </Text>
+          <Text variant="titleMedium" style={styles.bold} aria-live="polite">
+            {label}
+          </Text>
+        </View>
+        <Tooltip title="Próximo mês">
+          <AppIconButton
+            icon="chevron-right"
+            accessibilityLabel="Próximo mês"
+            disabled={!canStepForward(period)}
+            onPress={() => onChange(monthAfter(period, 1))}
+          />
+        </Tooltip>
+      </View>
+      <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+        {PERIOD_EXPLANATION}
+      </Text>
+    </View>
   );
 }
 
@@ -85,9 +140,14 @@ const styles = StyleSheet.create({
   },
   heading: { flex: 1, gap: 2 },
   heavy: { fontWeight: '800' },
+  bold: { fontWeight: '700' },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingBottom: 8 },
-  footer: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 },
+  footer: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16, gap: 8 },
+  period: { gap: 2 },
+  periodDivider: { marginHorizontal: -20, marginBottom: 4 },
+  periodRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  periodText: { flex: 1, alignItems: 'center' },
   exportButton: { borderRadius: 14 },
   exportContent: { minHeight: 48 },
 });

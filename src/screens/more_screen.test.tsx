@@ -1,7 +1,18 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { readFile } from 'node:fs/promises';
+
 import { appWorld, type AppWorld } from '../../test_support/app_world';
 import { renderRoot, SYNC_WAIT } from '../../test_support/screen_harness';
+import { DateTime } from '../core/date_time';
+import {
+  monthAfter,
+  monthOf,
+  periodDaysNewestFirst,
+  periodLabel,
+} from '../models/attendance_period';
+import { dateOnly } from '../models/entities';
+import { PERIOD_EXPLANATION } from './export_choice';
 
 const CONFIRMATION = 'Confirmo que tenho autorização e protegerei os arquivos exportados.';
 const EXPORT_ENTRY = 'Exportar planilhas';
@@ -211,7 +222,10 @@ describe('export', () => {
     await statePurpose('  Relatório semanal da operação  ');
     await act(async () => fireEvent.press(screen.getByText('Registrar e exportar')));
 
-    expect(await screen.findByText('3 planilhas prontas para exportação.')).toBeOnTheScreen();
+    const month = periodLabel(monthOf(DateTime.now()));
+    expect(
+      await screen.findByText(`3 planilhas prontas para exportação. Presença de ${month}.`),
+    ).toBeOnTheScreen();
     const [record] = await exportedRecords();
     expect(record?.purpose).toBe('Relatório semanal da operação');
     expect(Object.keys(record?.recordCounts ?? {})).toEqual(['vehicles', 'drivers', 'master']);
@@ -278,5 +292,86 @@ describe('export', () => {
     expect(world.requests).not.toContain('POST /api/v1/privacy/exports');
     expect(world.shareChannel.requests).toEqual([]);
     expect(screen.getByText(EXPORT_ENTRY)).toBeOnTheScreen();
+  });
+});
+
+describe('attendance period', () => {
+  const previousMonthButton = () => screen.getByRole('button', { name: 'Mês anterior' });
+  const nextMonthButton = () => screen.getByRole('button', { name: 'Próximo mês' });
+
+  it('starts on the current month, steps a month at a time and reads the month chosen', async () => {
+    await moreTabOf('admin@rotasul.example');
+    await openChooser();
+    const current = monthOf(DateTime.now());
+    const previous = monthAfter(current, -1);
+    expect(screen.getByText(periodLabel(current))).toBeOnTheScreen();
+    expect(screen.getByText(PERIOD_EXPLANATION)).toBeOnTheScreen();
+    expect(nextMonthButton()).toBeDisabled();
+
+    fireEvent.press(previousMonthButton());
+    fireEvent.press(previousMonthButton());
+    expect(screen.getByText(periodLabel(monthAfter(current, -2)))).toBeOnTheScreen();
+    fireEvent.press(nextMonthButton());
+    expect(screen.getByText(periodLabel(previous))).toBeOnTheScreen();
+    expect(nextMonthButton()).toBeEnabled();
+
+    // Vehicles alone hold no attendance, so there is no period to choose.
+    fireEvent.press(screen.getByText('Limpar'));
+    fireEvent.press(sheetBox('Veículos'));
+    expect(screen.queryByText('Período da presença')).toBeNull();
+    fireEvent.press(sheetBox('Presença e escala'));
+    expect(screen.getByText(periodLabel(previous))).toBeOnTheScreen();
+
+    const asked = world.queriesSent('GET /api/v1/attendance').length;
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Exportar 2 planilhas' })),
+    );
+    await statePurpose('Fechamento do mês anterior');
+    await act(async () => fireEvent.press(screen.getByText('Registrar e exportar')));
+
+    expect(
+      await screen.findByText(
+        `2 planilhas prontas para exportação. Presença de ${periodLabel(previous)}.`,
+        {},
+        SYNC_WAIT,
+      ),
+    ).toBeOnTheScreen();
+    const dates = world
+      .queriesSent('GET /api/v1/attendance')
+      .slice(asked)
+      .map((query) => query.get('date'));
+    expect(dates).toEqual(periodDaysNewestFirst(previous).map(dateOnly));
+    const [, attendance] = world.shareChannel.requests[0]!.paths;
+    const rows = (await readFile(attendance, 'utf8')).split('\r\n').slice(1);
+    const [record] = await exportedRecords();
+    expect(record?.recordCounts.attendance).toBe(rows.length);
+    const inMonth = new RegExp(`^"\\d\\d/${periodLabel(previous).slice(3, 10)}"`);
+    for (const row of rows) expect(row).toMatch(inMonth);
+  });
+
+  it('tells how many days of the period it has read while it reads', async () => {
+    await moreTabOf('gerente@rotasul.example');
+    await openChooser();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Exportar 10 planilhas' })),
+    );
+    await statePurpose('Auditoria mensal');
+    const release = world.hold('/api/v1/attendance');
+    await act(async () => fireEvent.press(screen.getByText('Registrar e exportar')));
+
+    const current = monthOf(DateTime.now());
+    const days = periodDaysNewestFirst(current).length;
+    expect(
+      await screen.findByText(`Lendo a presença de ${periodLabel(current)}: 0 de ${days} dias`),
+    ).toBeOnTheScreen();
+    await act(async () => release());
+    expect(
+      await screen.findByText(
+        /^10 planilhas prontas para exportação\. Presença de /,
+        {},
+        SYNC_WAIT,
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/^Lendo a presença/)).toBeNull();
   });
 });

@@ -2,11 +2,10 @@ import { useMemo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Divider, Icon, Text, Tooltip } from 'react-native-paper';
 
-import type { ExportSheetKey } from '../services/export_service';
 import { PrivacyService } from '../services/privacy_service';
 import type { AppController } from '../state/app_controller';
 import type { SessionController } from '../state/session_controller';
-import { exportReadyMessage } from './export_choice';
+import { attendanceProgressLabel, exportReadyMessage, type ExportChoice } from './export_choice';
 import { ExportPurposeDialog } from './export_purpose_dialog';
 import { ExportSheetChooser } from './export_sheet_chooser';
 import { BasesScreen } from './bases_screen';
@@ -40,6 +39,8 @@ export function MoreScreen({ app, session }: MoreScreenProps) {
   const share = useShareService();
   const privacy = useMemo(() => new PrivacyService(session.api), [session]);
   const [exporting, setExporting] = useState(false);
+  /** How far the export's reading of attendance has come, while it reads. */
+  const [progress, setProgress] = useState<string | null>(null);
   const user = session.session?.user ?? null;
 
   const logout = useAction(async () => {
@@ -59,11 +60,12 @@ export function MoreScreen({ app, session }: MoreScreenProps) {
   const exportSheets = useAction(
     async (presence) => {
       const startedIn = `${session.api.sessionEpoch}|${app.activeOrganizationId}`;
-      const keys = await dialogs.open<readonly ExportSheetKey[] | null>(
+      const choice = await dialogs.open<ExportChoice | null>(
         (close) => <ExportSheetChooser onClose={close} />,
         null,
       );
-      if (keys === null || keys.length === 0 || !presence.isMounted()) return;
+      if (choice === null || choice.keys.length === 0 || !presence.isMounted()) return;
+      const { keys, period } = choice;
       const purpose = await dialogs.open<string | null>(
         (close) => <ExportPurposeDialog onClose={close} />,
         null,
@@ -71,7 +73,14 @@ export function MoreScreen({ app, session }: MoreScreenProps) {
       if (purpose === null || !presence.isMounted()) return;
       setExporting(true);
       try {
-        const result = await app.exportOperationalSheets(keys);
+        const result = await app.exportOperationalSheets(keys, {
+          period,
+          onProgress: (progress) => {
+            if (!presence.isMounted()) return;
+            const reading = progress.daysRead < progress.days;
+            setProgress(reading ? attendanceProgressLabel(period, progress) : null);
+          },
+        });
         await privacy.recordExport({
           deviceId: session.deviceId ?? '',
           purpose,
@@ -81,9 +90,14 @@ export function MoreScreen({ app, session }: MoreScreenProps) {
         // The company's data never reaches the share sheet of a session that has ended.
         if (`${session.api.sessionEpoch}|${app.activeOrganizationId}` !== startedIn) return;
         await share.shareExport(result);
-        if (presence.isShown()) messages.show(exportReadyMessage(result.paths.length));
+        if (presence.isShown()) {
+          messages.show(exportReadyMessage(result.paths.length, result.attendancePeriod));
+        }
       } finally {
-        if (presence.isMounted()) setExporting(false);
+        if (presence.isMounted()) {
+          setExporting(false);
+          setProgress(null);
+        }
       }
     },
     { prefix: 'Não foi possível exportar: ' },
@@ -149,7 +163,10 @@ export function MoreScreen({ app, session }: MoreScreenProps) {
             <MenuCard
               icon="file-export-outline"
               title={exporting ? 'Preparando planilhas...' : 'Exportar planilhas'}
-              subtitle="Escolha uma ou várias planilhas e depois selecione onde enviar ou salvar."
+              subtitle={
+                progress ??
+                'Escolha uma ou várias planilhas e depois selecione onde enviar ou salvar.'
+              }
               onPress={exporting ? undefined : () => exportSheets.run()}
             />
             <MenuCard

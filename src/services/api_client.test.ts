@@ -89,7 +89,7 @@ describe('request addresses', () => {
 });
 
 describe('headers', () => {
-  const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+  const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d]);
   const reauth = { 'X-Reauth-Token': 'r'.repeat(40) };
 
   beforeEach(() => {
@@ -741,17 +741,24 @@ describe('transport failures and time limits', () => {
     });
   });
 
-  it.each<[string, (api: ApiClient) => Promise<unknown>, string, string]>([
-    ['getBytes', (api) => api.getBytes({ ticket: 'x' }), 'GET', '/api/v1/documents/download'],
+  it.each<[string, (api: ApiClient) => Promise<unknown>, string, string, ScriptedAnswer]>([
+    [
+      'getBytes',
+      (api) => api.getBytes({ ticket: 'x' }),
+      'GET',
+      '/api/v1/documents/download',
+      { body: '%PDF-1.7' },
+    ],
     [
       'postPdf',
       (api) => api.postPdf(new Uint8Array([1]), 'a.pdf', {}),
       'POST',
       '/api/v1/documents/import',
+      { json: {} },
     ],
-  ])('%s stops at the PDF limit, not the JSON one', async (_name, send, method, path) => {
+  ])('%s stops at the PDF limit, not the JSON one', async (_name, send, method, path, answer) => {
     client = clientFor(server, { json: 50, pdf: 1_000 });
-    server.on(method, path, { json: {}, delayMs: 300 }, { json: {}, delayMs: 5_000 });
+    server.on(method, path, { ...answer, delayMs: 300 }, { ...answer, delayMs: 5_000 });
     await expect(send(client)).resolves.toBeDefined();
     await expect(send(client)).rejects.toBeInstanceOf(RequestTimeoutError);
   });
@@ -845,6 +852,7 @@ describe('answer size limits', () => {
 
   it('a PDF of exactly the limit is downloaded whole', async () => {
     const pdf = new Uint8Array(PDF_ANSWER_LIMIT).fill(0x25);
+    pdf.set(new TextEncoder().encode('%PDF-1.7'));
     server.on('GET', '/api/v1/documents/download', { body: pdf });
     const download = await client.getBytes({ ticket: 'x' });
     expect(download.bytes.length).toBe(PDF_ANSWER_LIMIT);

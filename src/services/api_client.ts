@@ -2,6 +2,7 @@ import type { AppConfig } from '../config/app_config';
 import { isJsonObject, textForm, type JsonObject } from '../models/json_fields';
 import type { FetchFunction } from '../platform/ports';
 import { readBoundedBody } from './bounded_body';
+import { hasPdfSignature } from './pdf_signature';
 
 export type { JsonObject } from '../models/json_fields';
 
@@ -29,6 +30,8 @@ export const PDF_ANSWER_LIMIT = 10 * 1024 * 1024;
 export const JSON_TOO_LARGE =
   'A resposta do servidor passou do limite de 8 MB e não foi lida. Tente novamente mais tarde.';
 export const PDF_TOO_LARGE = 'O documento enviado pelo servidor passou do limite de 10 MB.';
+export const NOT_A_PDF =
+  'O servidor não enviou um PDF válido. Verifique a conexão com a internet e tente novamente.';
 /**
  * The day's lists come unpaged, one entry per vehicle or driver of the whole fleet: about 500
  * bytes a vehicle, so that the common limit would stop a company of some 16,000 vehicles. This one
@@ -324,6 +327,10 @@ export class ApiClient {
     };
     const answer = await this._call(call, false);
     if (!isSuccess(answer.status)) throw this._failure(answer);
+    // A login page of a public network, or any answer that is not the file, is not kept.
+    if (!hasPdfSignature(answer.body)) {
+      throw new ApiException(NOT_A_PDF, { statusCode: answer.status });
+    }
     return new BinaryDownload(
       answer.body,
       downloadFileName(answer.headers.get('content-disposition')),

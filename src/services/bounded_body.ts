@@ -42,7 +42,7 @@ export async function readBoundedBody(
 }
 
 /** Lets go of a body that will not be read. */
-export async function cancelQuietly(response: Response): Promise<void> {
+async function cancelQuietly(response: Response): Promise<void> {
   try {
     await response.body?.cancel();
   } catch {

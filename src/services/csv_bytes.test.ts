@@ -29,6 +29,28 @@ const CELLS: readonly [string, string][] = [
   ['accent first', 'Élida'],
 ];
 
+// Every character of Unicode's White_Space property.
+const WHITE_SPACE = [
+  0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004,
+  0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000,
+];
+
+describe('a formula after leading white space', () => {
+  it.each(WHITE_SPACE.map((code) => [code.toString(16).padStart(4, '0'), code]))(
+    'U+%s before "=", "+", "-" or "@" gets the apostrophe in both forms',
+    (_, code) => {
+      const blank = String.fromCharCode(code);
+      for (const start of ['=1', '+1', '-1', '@a']) {
+        for (const value of [`${blank}${start}`, `${blank} ${blank}${start}`]) {
+          expect(protectCsvCell(value)).toBe(`"'${value}"`);
+          expect(cellBytes(value)).toEqual(encode(`"'${value}"`));
+        }
+      }
+      expect(protectCsvCell(`${blank}a=1`)).toBe(`"${blank}a=1"`);
+    },
+  );
+});
+
 describe('CsvBytes', () => {
   it.each(CELLS)('writes a cell with %s as the text form encodes it', (_, value) => {
     expect(cellBytes(value)).toEqual(encode(protectCsvCell(value)));

@@ -14,12 +14,15 @@ const REPLACEMENT = [0xef, 0xbf, 0xbd] as const;
 
 export const UTF8_BOM: readonly number[] = [0xef, 0xbb, 0xbf];
 
+/** The first character that is not white space; `\s` alone misses U+0085 (next line). */
+const SIGNIFICANT = /[^\s\u0085]/;
+
 /** Whether `value` would start a formula: its first non-blank character is = + - or @. */
 function startsFormula(value: string): boolean {
   const code = value.charCodeAt(0);
   // Most cells start with a visible ASCII character, which decides at once.
   if (code > 32 && code < 127) return code === 61 || code === 43 || code === 45 || code === 64;
-  const first = /\S/.exec(value)?.[0];
+  const first = SIGNIFICANT.exec(value)?.[0];
   return first === '=' || first === '+' || first === '-' || first === '@';
 }
 

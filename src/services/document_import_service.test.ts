@@ -12,9 +12,9 @@ import {
   DocumentImportResult,
   DocumentImportService,
   type DocumentKind,
-  hasPdfSignature,
   MAX_PDF_BYTES,
 } from './document_import_service';
+import { hasPdfSignature } from './pdf_signature';
 
 const IMPORT_PATH = '/api/v1/documents/import';
 const ANSWER: JsonObject = {

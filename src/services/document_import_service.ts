@@ -9,6 +9,7 @@ import {
 } from '../models/json_fields';
 import type { DocumentPicker } from '../platform/ports';
 import { ApiException, type ApiClient } from './api_client';
+import { hasPdfSignature } from './pdf_signature';
 
 /** A CNH from the driver form or a CRLV from the vehicle form. */
 export type DocumentKind = 'cnh' | 'crlv';
@@ -17,8 +18,6 @@ export type DocumentKind = 'cnh' | 'crlv';
 export const MAX_PDF_BYTES = 10_485_760;
 
 const MAX_SENT_NAME_LENGTH = 180;
-
-const PDF_SIGNATURE: readonly number[] = [0x25, 0x50, 0x44, 0x46, 0x2d]; // %PDF-
 
 const OTHER_KIND_MESSAGES: Readonly<Record<DocumentKind, string>> = {
   cnh: 'O documento não parece ser uma CNH. Nenhum campo foi preenchido.',
@@ -50,12 +49,6 @@ export class DocumentImportResult {
       Object.freeze(textEntries(json, 'warnings')),
     );
   }
-}
-
-export function hasPdfSignature(bytes: Uint8Array): boolean {
-  return (
-    bytes.length >= PDF_SIGNATURE.length && PDF_SIGNATURE.every((byte, i) => bytes[i] === byte)
-  );
 }
 
 /** Lets the user pick one PDF, checks it on the device and has the server read it. */

@@ -797,14 +797,37 @@ describe('storePrivateDocument', () => {
     ['doc', 'doc.pdf'],
     ['../../crlv 2026.pdf', '.._.._crlv_2026.pdf'],
     ['a/b\\c.pdf', 'a_b_c.pdf'],
-  ])('stores %j as %j in the exports root, replacing a file of that name', async (name, stored) => {
-    const expected = join(temporary, 'frotadesk_exports', stored);
-    await mkdir(join(temporary, 'frotadesk_exports'));
-    await writeFile(expected, 'older and longer content');
-
+  ])('stores %j as %j in the exports root', async (name, stored) => {
     const path = await storePrivateDocument(fileSystem, name, new Uint8Array([0x25, 0x50]));
 
-    expect(path).toBe(expected);
+    expect(path).toBe(join(temporary, 'frotadesk_exports', stored));
     expect([...(await readFile(path))]).toEqual([0x25, 0x50]);
+  });
+
+  it('gives documents whose safe names collide names of their own, keeping each one', async () => {
+    const root = join(temporary, 'frotadesk_exports');
+    const pdf = (text: string) => new TextEncoder().encode(`%PDF-1.7 ${text}`);
+    const long = `${'CNH '.repeat(40)}.pdf`;
+
+    const paths = [
+      await storePrivateDocument(fileSystem, 'CNH João.pdf', pdf('João')),
+      await storePrivateDocument(fileSystem, 'CNH Jo?o.pdf', pdf('Jo?o')),
+      await storePrivateDocument(fileSystem, 'CNH_Jo_o.pdf', pdf('terceiro')),
+      await storePrivateDocument(fileSystem, long, pdf('longo 1')),
+      await storePrivateDocument(fileSystem, long, pdf('longo 2')),
+    ];
+
+    const longName = `${'CNH_'.repeat(29)}.pdf`;
+    const longSecond = `${'CNH_'.repeat(29).slice(0, -2)}-2.pdf`;
+    expect(paths).toEqual(
+      ['CNH_Jo_o.pdf', 'CNH_Jo_o-2.pdf', 'CNH_Jo_o-3.pdf', longName, longSecond].map((name) =>
+        join(root, name),
+      ),
+    );
+    expect(longSecond).toHaveLength(120);
+    const contents = await Promise.all(paths.map(async (path) => String(await readFile(path))));
+    expect(contents).toEqual(
+      ['João', 'Jo?o', 'terceiro', 'longo 1', 'longo 2'].map((text) => `%PDF-1.7 ${text}`),
+    );
   });
 });

@@ -1,6 +1,7 @@
 import { DateTime } from '../core/date_time';
 import { FormatError, StateError } from '../core/errors';
 import { formatDate, formatInstantDate } from '../core/formatters';
+import type { AttendancePeriod } from '../models/attendance_period';
 import {
   _asInt,
   AttendanceStatusLabel,
@@ -92,12 +93,17 @@ export interface ExportResult {
   /** Absolute paths, in catalogue order. */
   readonly paths: readonly string[];
   readonly recordCounts: Readonly<Record<string, number>>;
+  /**
+   * The days whose attendance the sheets hold, when a chosen sheet shows attendance and the
+   * source read it for a period; null otherwise.
+   */
+  readonly attendancePeriod: AttendancePeriod | null;
 }
 
 type Row = Readonly<SqlRow>;
 
 /**
- * The local reads an export needs, each table's rows in its sheet's order with at least the
+ * The reads an export needs, each table's rows in its sheet's order with at least the
  * columns its sheet writes; the organization's store offers them (ExportRows).
  */
 export interface ExportRecordSource {
@@ -111,6 +117,8 @@ export interface ExportRecordSource {
   vehicleRows(): Promise<readonly Row[]>;
   /** driver_id, date, status, shift, notes; newest date first. */
   attendanceRows(): Promise<readonly Row[]>;
+  /** The days `attendanceRows` covers; absent when it is all the store holds. */
+  readonly attendancePeriod?: AttendancePeriod;
   /** vehicle_id, opened_at, due_at, type, status, cost, description; newest opening first. */
   maintenanceRows(): Promise<readonly Row[]>;
 }
@@ -411,12 +419,22 @@ function _maintenanceSheet(rows: readonly Row[], plates: ReadonlyMap<number, Uin
 
 type ExportTable = 'attendance' | 'drivers' | 'vehicles' | 'maintenance';
 
+/**
+ * Whether a sheet of `keys` shows attendance: the attendance sheet, and every driver sheet with
+ * its "Dias rodados" and "Faltas".
+ */
+export function readsAttendance(keys: Iterable<string>): boolean {
+  const catalogueKeys = new Set<string>(EXPORT_SHEET_DEFINITIONS.map((sheet) => sheet.key));
+  return [...keys].some(
+    (key) => catalogueKeys.has(key) && key !== 'vehicles' && key !== 'maintenance',
+  );
+}
+
 /** The tables the chosen sheets read, in the order the sheets come to them. */
 function _tablesFor(chosen: ReadonlySet<ExportSheetKey>): ExportTable[] {
   const tables: ExportTable[] = [];
-  const driverSheets = [...chosen].some((key) => key !== 'vehicles' && key !== 'maintenance');
-  // Every driver sheet counts each driver's attendance; the attendance sheet names its drivers.
-  if (driverSheets) tables.push('attendance', 'drivers');
+  // The attendance sheet names its drivers.
+  if (readsAttendance(chosen)) tables.push('attendance', 'drivers');
   if (chosen.has('vehicles') || chosen.has('maintenance')) tables.push('vehicles');
   if (chosen.has('maintenance')) tables.push('maintenance');
   return tables;
@@ -473,7 +491,7 @@ class TablesInTurn {
 
 const EMPTY_ROWS: Promise<readonly Row[]> = Promise.resolve([]);
 
-/** Writes the organization's local data as CSV sheets for a spreadsheet program. */
+/** Writes the rows of its source (the local store, attendance maybe the server's) as CSV sheets. */
 export class ExportService {
   constructor(
     private readonly database: ExportRecordSource,
@@ -569,6 +587,7 @@ export class ExportService {
     return Object.freeze({
       paths: Object.freeze(paths),
       recordCounts: Object.freeze(recordCounts),
+      attendancePeriod: readsAttendance(chosen) ? (this.database.attendancePeriod ?? null) : null,
     });
   }
 
@@ -682,7 +701,9 @@ const MAX_DOCUMENT_NAME = 120;
 
 /**
  * Stores a downloaded private document in the exports root, under a name made of safe
- * characters and ending in .pdf, and answers its path. The share service removes it later.
+ * characters and ending in .pdf, and answers its path. A name already taken (a document still
+ * waiting to be shared or removed) gets a number, so neither overwrites the other. The share
+ * service removes the file later.
  */
 export async function storePrivateDocument(
   fileSystem: FileSystem,
@@ -693,15 +714,17 @@ export async function storePrivateDocument(
   await fileSystem.makeDirectory(root);
   const safeName = fileName.replace(/[^A-Za-z0-9._-]/g, '_');
   const withEnding = safeName.toLowerCase().endsWith('.pdf') ? safeName : `${safeName}.pdf`;
-  // File systems refuse names over 255 bytes; the safe name is ASCII, one byte a character.
-  const path = _joinPath(
-    root,
-    withEnding.length <= MAX_DOCUMENT_NAME
-      ? withEnding
-      : `${withEnding.slice(0, MAX_DOCUMENT_NAME - 4)}${withEnding.slice(-4)}`,
-  );
-  await fileSystem.writeBytes(path, bytes);
-  return path;
+  const stem = withEnding.slice(0, -4);
+  const ending = withEnding.slice(-4);
+  for (let number = 1; ; number += 1) {
+    const suffix = number === 1 ? '' : `-${number}`;
+    // File systems refuse names over 255 bytes; the safe name is ASCII, one byte a character.
+    const kept = MAX_DOCUMENT_NAME - ending.length - suffix.length;
+    const path = _joinPath(root, `${stem.slice(0, kept)}${suffix}${ending}`);
+    if (await fileSystem.exists(path)) continue;
+    await fileSystem.writeBytes(path, bytes);
+    return path;
+  }
 }
 
 /** Joins with "/", the separator of every target's file system. */

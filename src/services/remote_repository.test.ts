@@ -432,7 +432,7 @@ describe('exportPrivateDocument', () => {
 
   it('sends the step-up token with the ticket request only', async () => {
     server.on('POST', '/api/v1/documents/export-ticket', { json: { ticket: 'T'.repeat(40) } });
-    server.on('GET', '/api/v1/documents/download', { body: '%PDF' });
+    server.on('GET', '/api/v1/documents/download', { body: '%PDF-1.7' });
     await repository.exportPrivateDocument(exportRequest);
     const [ticketRequest, download] = server.requests;
     expect(ticketRequest.text()).toBe('{"kind":"cnh","entityType":"driver","entityId":"d1"}');

@@ -221,7 +221,7 @@ describe('shareExport', () => {
   it('shares the export with the sheet texts', async () => {
     const paths = [await fileAt(exportsDirectory, 'PLANILHA_MASTER.csv')];
 
-    await service.shareExport({ paths, recordCounts: { master: 0 } });
+    await service.shareExport({ paths, recordCounts: { master: 0 }, attendancePeriod: null });
 
     expect(channel.requests).toEqual([
       {
@@ -236,9 +236,9 @@ describe('shareExport', () => {
   });
 
   it('refuses an export without files', async () => {
-    await expect(service.shareExport({ paths: [], recordCounts: {} })).rejects.toThrow(
-      new StateError('Nenhuma planilha foi gerada para compartilhar.'),
-    );
+    await expect(
+      service.shareExport({ paths: [], recordCounts: {}, attendancePeriod: null }),
+    ).rejects.toThrow(new StateError('Nenhuma planilha foi gerada para compartilhar.'));
     expect(channel.requests).toEqual([]);
   });
 });

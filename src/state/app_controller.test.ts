@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,11 +10,13 @@ import { ScriptedServer, type ScriptedAnswer } from '../../test_support/scripted
 import { ORGANIZATION, temporaryStore } from '../../test_support/temporary_store';
 import { DateTime } from '../core/date_time';
 import { Organization } from '../models/access';
+import { monthOf } from '../models/attendance_period';
 import { dateOnly, type DailyOperation, type Driver, type Vehicle } from '../models/entities';
 import { FakeDocumentPicker } from '../platform/node/fake_document_picker';
 import { NodeFileSystem } from '../platform/node/file_system';
 import type { SqlDriver } from '../platform/ports';
-import { ApiException, type ApiClient } from '../services/api_client';
+import { ApiException, NOT_A_PDF, type ApiClient } from '../services/api_client';
+import type { AttendanceProgress } from '../services/period_attendance';
 import { RemoteRepository } from '../services/remote_repository';
 import { AppController } from './app_controller';
 
@@ -1170,6 +1172,124 @@ describe('AppController on scripted answers', () => {
 
     expect(path).toBe(join(directory, 'frotadesk_exports', stored));
     expect(new Uint8Array(await readFile(path))).toEqual(pdf);
+  });
+
+  describe('exporting sheets that show attendance', () => {
+    const NOVEMBER = monthOf(DateTime.local(2026, 11, 15));
+    const entry = (date: string, status: string, driverId = DRIVER_JSON.id, notes = '') => ({
+      id: `att-${driverId}-${date}`,
+      driverId,
+      date,
+      status,
+      shift: 'sd',
+      notes,
+    });
+    // The server's history: days this device never loaded, and one just past the period.
+    const HISTORY: Record<string, object[]> = {
+      '2026-11-03': [entry('2026-11-03', 'worked'), entry('2026-11-03', 'worked', 'drv-gone')],
+      '2026-11-10': [entry('2026-11-10', 'absent', DRIVER_JSON.id, 'Avisou que não viria')],
+      '2026-11-30': [entry('2026-11-30', 'worked')],
+      '2026-12-01': [entry('2026-12-01', 'absent')],
+    };
+    const csvRows = async (path: string) =>
+      (await readFile(path, 'utf8'))
+        .slice(1)
+        .split('\r\n')
+        .map((line) => line.split(';'));
+
+    beforeEach(async () => {
+      scriptSync();
+      expect(await controller.syncFromServer()).toBe(true);
+      server.on('GET', '/api/v1/attendance', (request) => ({
+        json: { items: HISTORY[request.query.date] ?? [] },
+      }));
+    });
+
+    it("reads the period's attendance from the server, day by day, with progress", async () => {
+      const before = server.requestsTo('GET', '/api/v1/attendance').length;
+      const progress: AttendanceProgress[] = [];
+
+      const result = await controller.exportOperationalSheets(['attendance', 'drivers'], {
+        period: NOVEMBER,
+        onProgress: (step) => progress.push(step),
+      });
+
+      const asked = server.requestsTo('GET', '/api/v1/attendance').slice(before);
+      expect(asked.map((request) => request.query.date)).toEqual(
+        Array.from({ length: 30 }, (_, i) => `2026-11-${String(30 - i).padStart(2, '0')}`),
+      );
+      expect(progress).toEqual(Array.from({ length: 31 }, (_, i) => ({ daysRead: i, days: 30 })));
+      expect(result.attendancePeriod).toEqual(NOVEMBER);
+      expect(result.recordCounts).toEqual({ attendance: 3, drivers: 1 });
+      const [drivers, attendance] = await Promise.all(result.paths.map(csvRows));
+      expect(drivers[1].slice(16, 18)).toEqual(['"2"', '"1"']);
+      const id = `"${controller.drivers[0].id}"`;
+      expect(attendance).toEqual([
+        ['"Data"', '"Motorista"', '"Motorista ID"', '"Situação"', '"Turno"', '"Observações"'],
+        ['"30/11/2026"', '"Ana Souza"', id, '"Rodou"', '"SD"', '""'],
+        ['"10/11/2026"', '"Ana Souza"', id, '"Falta"', '"SD"', '"Avisou que não viria"'],
+        ['"03/11/2026"', '"Ana Souza"', id, '"Rodou"', '"SD"', '""'],
+      ]);
+    });
+
+    it('asks the server nothing for vehicles and maintenance alone', async () => {
+      const before = server.requests.length;
+      const result = await controller.exportOperationalSheets(['vehicles', 'maintenance'], {
+        period: NOVEMBER,
+      });
+      expect(server.requests).toHaveLength(before);
+      expect(result.attendancePeriod).toBeNull();
+    });
+
+    it('fails and leaves no file when a day of the period cannot be read', async () => {
+      server.on('GET', '/api/v1/attendance', (request) =>
+        request.query.date === '2026-11-10'
+          ? { status: 503, json: { message: 'Serviço de presença indisponível.' } }
+          : { json: { items: HISTORY[request.query.date] ?? [] } },
+      );
+
+      await expect(
+        controller.exportOperationalSheets(['master', 'vehicles'], { period: NOVEMBER }),
+      ).rejects.toEqual(new ApiException('Serviço de presença indisponível.'));
+      const files = await readdir(join(directory, 'frotadesk_exports'), { recursive: true });
+      expect(files.filter((name) => name.endsWith('.csv'))).toEqual([]);
+    });
+  });
+
+  it.each<[string, ScriptedAnswer]>([
+    [
+      "a public network's login page",
+      {
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+        body: '<!DOCTYPE html><html><body>Entre na rede Wi-Fi</body></html>',
+      },
+    ],
+    ['JSON', { json: { ok: true } }],
+    ['a 204', { status: 204 }],
+    ['an empty body', { headers: { 'content-type': 'application/pdf' }, body: '' }],
+    [
+      'other bytes labelled as a PDF',
+      { headers: { 'content-type': 'application/pdf' }, body: new Uint8Array([0x89, 0x50, 0x4e]) },
+    ],
+    [
+      '"%PDF" without its hyphen',
+      { headers: { 'content-type': 'application/pdf' }, body: '%PDF1.7' },
+    ],
+    ['a PDF signature after a blank', { body: ' %PDF-1.7' }],
+  ])('stores nothing when the download brings %s', async (_, answer) => {
+    scriptSync();
+    expect(await controller.syncFromServer()).toBe(true);
+    server
+      .on('POST', '/api/v1/documents/export-ticket', { json: { ticket: 't'.repeat(40) } })
+      .on('GET', '/api/v1/documents/download', {
+        ...answer,
+        headers: { 'content-disposition': 'attachment; filename="CNH Ana.pdf"', ...answer.headers },
+      });
+
+    await expect(
+      controller.exportPrivateDocument('drv-1', 'driver', 'cnh', 'r'.repeat(40)),
+    ).rejects.toEqual(new ApiException(NOT_A_PDF));
+    expect(await readdir(directory, { recursive: true })).toEqual([]);
   });
 
   it('offers no roles and no new company when the capabilities endpoint does not exist', async () => {

@@ -7,6 +7,7 @@ import { ExportRows } from '../data/export_rows';
 import { LocalStore } from '../data/local_store';
 import type { SnapshotLists } from '../data/snapshot_lists';
 import type { Invitation, ManagedUser, Organization } from '../models/access';
+import { monthOf, type AttendancePeriod } from '../models/attendance_period';
 import {
   Attendance,
   dateOnly,
@@ -27,8 +28,15 @@ import {
   type DocumentImportResult,
   type DocumentKind,
 } from '../services/document_import_service';
-import { ExportService, storePrivateDocument, type ExportResult } from '../services/export_service';
+import {
+  ExportService,
+  readsAttendance,
+  storePrivateDocument,
+  type ExportRecordSource,
+  type ExportResult,
+} from '../services/export_service';
 import { InvitationPayload, type InvitationInputs } from '../services/invitation_payload';
+import { periodAttendanceRows, type AttendanceProgress } from '../services/period_attendance';
 import { RemoteRepository } from '../services/remote_repository';
 import { scheduleService, type ScheduleService } from '../services/schedule_service';
 import { ActionScope, StaleActionError } from './action_scope';
@@ -771,13 +779,45 @@ export class AppController extends Observable {
   }
 
   /**
-   * Reads only the local store; no guard. The reads stay on the database open when the export
-   * began, so a change of company meanwhile fails the export instead of mixing two companies.
+   * The sheets of the local copy, except that attendance (its sheet, and the tallies of the driver
+   * sheets) is the server's history of `period`, the current month when left out: the local copy
+   * holds only the days this device loaded. Only that part needs the server, and only it is
+   * guarded. The reads stay on the database open when the export began, so a change of company
+   * meanwhile fails the export instead of mixing two companies.
    */
-  async exportOperationalSheets(keys: Iterable<string>): Promise<ExportResult> {
+  async exportOperationalSheets(
+    keys: Iterable<string>,
+    {
+      period = monthOf(DateTime.now()),
+      onProgress,
+    }: { period?: AttendancePeriod; onProgress?: (progress: AttendanceProgress) => void } = {},
+  ): Promise<ExportResult> {
+    const chosen = [...keys];
     const scope = this._scope();
     const rows = new ExportRows({ database: this.database.database });
-    return scope.wait(new ExportService(rows, this._fileSystem).exportOperationalSheets(keys));
+    let source: ExportRecordSource = rows;
+    if (readsAttendance(chosen)) {
+      this._requireServer();
+      const localIds = new Map<string, number>();
+      for (const driver of this._drivers) {
+        if (driver.remoteId !== null && driver.id !== null)
+          localIds.set(driver.remoteId, driver.id);
+      }
+      source = {
+        driverRows: () => rows.driverRows(),
+        vehicleRows: () => rows.vehicleRows(),
+        maintenanceRows: () => rows.maintenanceRows(),
+        attendanceRows: () =>
+          periodAttendanceRows(
+            (day) => scope.wait(this._remote.listAttendanceForDate(day)),
+            period,
+            localIds,
+            onProgress,
+          ),
+        attendancePeriod: period,
+      };
+    }
+    return scope.wait(new ExportService(source, this._fileSystem).exportOperationalSheets(chosen));
   }
 
   /** Downloads a CNH or CRLV and answers the path of the stored PDF, ready to be shared. */

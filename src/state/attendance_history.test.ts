@@ -6,6 +6,7 @@ import { clientFor } from '../../test_support/loopback_client';
 import { temporaryStore, type TemporaryStore } from '../../test_support/temporary_store';
 import { COMPANY_A, TwoCompanyServer } from '../../test_support/two_company_server';
 import { DateTime } from '../core/date_time';
+import { monthOf } from '../models/attendance_period';
 import { dateOnly } from '../models/entities';
 import { FakeDocumentPicker } from '../platform/node/fake_document_picker';
 import { NodeFileSystem } from '../platform/node/file_system';
@@ -45,14 +46,17 @@ describe('local attendance across synchronizations', () => {
     await rm(directory, { recursive: true, force: true });
   });
 
-  it('keeps the days of earlier synchronizations in the sheets and the local history', async () => {
+  it("keeps the days of earlier synchronizations locally, while the sheets hold the server's month", async () => {
     // The scripted driver worked on the 2nd and was absent on the 3rd.
     await controller.selectOperationDate(DateTime.local(2026, 3, 2));
     expect(await controller.syncFromServer()).toBe(true);
     await controller.selectOperationDate(DateTime.local(2026, 3, 3));
     expect(await controller.syncFromServer()).toBe(true);
 
-    const result = await controller.exportOperationalSheets(['master', 'attendance']);
+    // The server answers every day: worked on even days, absent on odd ones.
+    const result = await controller.exportOperationalSheets(['master', 'attendance'], {
+      period: monthOf(DateTime.local(2026, 3, 2)),
+    });
 
     const [master, attendance] = await Promise.all(
       result.paths.map(async (path) => cells(await readFile(path, 'utf8'))),
@@ -60,13 +64,17 @@ describe('local attendance across synchronizations', () => {
     const header = master[0];
     const anaRow = master[1];
     expect(anaRow[header.indexOf('Nome')]).toBe(COMPANY_A.driverName);
-    expect(anaRow[header.indexOf('Dias rodados')]).toBe('1');
-    expect(anaRow[header.indexOf('Faltas')]).toBe('1');
-    expect(attendance.slice(1).map((row) => [row[0], row[1], row[3]])).toEqual([
+    expect(anaRow[header.indexOf('Dias rodados')]).toBe('15');
+    expect(anaRow[header.indexOf('Faltas')]).toBe('16');
+    const rows = attendance.slice(1).map((row) => [row[0], row[1], row[3]]);
+    expect(rows).toHaveLength(31);
+    expect([rows[0], rows[28], rows[29], rows[30]]).toEqual([
+      ['31/03/2026', COMPANY_A.driverName, 'Falta'],
       ['03/03/2026', COMPANY_A.driverName, 'Falta'],
       ['02/03/2026', COMPANY_A.driverName, 'Rodou'],
+      ['01/03/2026', COMPANY_A.driverName, 'Falta'],
     ]);
-    expect(result.recordCounts.attendance).toBe(2);
+    expect(result.recordCounts.attendance).toBe(31);
 
     // Offline, the profile's history falls back to the same local entries.
     controller.api.accessToken = null;
