@@ -4,7 +4,12 @@ import { join } from 'node:path';
 
 import { DEFAULT_DEMO_PASSWORD } from '../../dev-server/settings';
 import { aDriver, aMaintenanceOrder } from '../../test_support/fleet_records';
-import { fleetWorld, type FleetWorld, type SentRequest } from '../../test_support/fleet_world';
+import {
+  type BeforeRequest,
+  fleetWorld,
+  type FleetWorld,
+  type SentRequest,
+} from '../../test_support/fleet_world';
 import { clientFor } from '../../test_support/loopback_client';
 import { ScriptedServer, type ScriptedAnswer } from '../../test_support/scripted_server';
 import { ORGANIZATION, temporaryStore } from '../../test_support/temporary_store';
@@ -80,8 +85,12 @@ describe('AppController on the development server', () => {
     world.sent.length = 0;
   }
 
+  /** What the server is made to do before a request reaches it; nothing unless a test says. */
+  let beforeRequest: BeforeRequest;
+
   beforeEach(async () => {
-    world = await fleetWorld();
+    beforeRequest = () => undefined;
+    world = await fleetWorld({ beforeRequest: (request) => beforeRequest(request) });
     controller = world.controller;
   });
 
@@ -384,6 +393,64 @@ describe('AppController on the development server', () => {
       expect(controller.driverByRemoteId(driver.remoteId)?.notes).toBe('Trocou de van');
     });
 
+    it('brings back the drivers and the vehicle that a new fixed driver moved on the server', async () => {
+      await synced();
+      const pairs = controller.vehicles.flatMap((vehicle) => {
+        const driver = controller.driverByRemoteId(vehicle.assignedDriverRemoteId);
+        return driver === null ? [] : [{ vehicle, driver }];
+      });
+      const target = pairs[0];
+      const mover = pairs.find((p) => p !== target && p.vehicle.baseId === target.vehicle.baseId)!;
+      // A server that keeps both sides in step gives the plate to the new driver and takes it
+      // from the one replaced; made so here, before the first driver is asked for.
+      const other = await world.otherClient();
+      const plates: [string, string][] = [
+        [mover.driver.remoteId!, target.vehicle.plate],
+        [target.driver.remoteId!, ''],
+      ];
+      let moved = false;
+      beforeRequest = async (request) => {
+        if (moved || request.method !== 'GET' || !request.path.startsWith('/drivers/')) return;
+        moved = true;
+        for (const [id, plate] of plates) {
+          const { item } = (await other.getJson(`/drivers/${id}`)) as {
+            item: { plate: string; version: number };
+          };
+          if (item.plate !== plate) {
+            await other.patchJson(`/drivers/${id}`, { plate, version: item.version });
+          }
+        }
+      };
+
+      await controller.saveVehicle(
+        target.vehicle.copyWith({
+          assignedDriverId: mover.driver.id,
+          assignedDriverRemoteId: null,
+        }),
+      );
+
+      expect(requestLines(world.sent)).toEqual([
+        `PATCH /vehicles/${target.vehicle.remoteId}`,
+        `GET /vehicles/${mover.vehicle.remoteId}`,
+        `GET /drivers/${mover.driver.remoteId}`,
+        `GET /drivers/${target.driver.remoteId}`,
+        'GET /daily-operations',
+      ]);
+      expect(controller.driverByRemoteId(mover.driver.remoteId)?.plate).toBe(target.vehicle.plate);
+      expect(controller.driverByRemoteId(target.driver.remoteId)?.plate).toBe('');
+      expect(controller.vehicleByRemoteId(mover.vehicle.remoteId)).toMatchObject({
+        assignedDriverRemoteId: null,
+        remoteVersion: mover.vehicle.remoteVersion + 1,
+      });
+      // "Editar motorista" then saves without being refused as changed by someone else.
+      const edited = controller.driverByRemoteId(mover.driver.remoteId)!;
+      await controller.saveDriverWithVehicle(
+        edited.copyWith({ notes: 'Van nova' }),
+        target.vehicle.remoteId!,
+      );
+      expect(controller.driverByRemoteId(mover.driver.remoteId)?.notes).toBe('Van nova');
+    });
+
     it('brings the driver who holds the document into the list while the caller gets the refusal', async () => {
       await synced();
       const other = await world.otherClient();
@@ -422,22 +489,35 @@ describe('AppController on the development server', () => {
       expect(requestLines(world.sent)).toEqual(['GET /drivers/drv_999999', 'GET /drivers']);
     });
 
-    it('deletes a driver on the server and locally; its vehicle stays without the local link', async () => {
+    it('deletes a driver on the server and locally; its vehicle comes back without it and saves', async () => {
       await synced();
       const { driver, vehicle } = assignedVehicle(controller);
 
       await controller.deleteDriver(driver.id!);
 
-      expect(requestLines(world.sent)).toEqual([`DELETE /drivers/${driver.remoteId}`]);
+      // The server took the driver off the vehicle: the vehicle comes back with its new version.
+      expect(requestLines(world.sent)).toEqual([
+        `DELETE /drivers/${driver.remoteId}`,
+        `GET /vehicles/${vehicle.remoteId}`,
+      ]);
       expect(controller.driverByRemoteId(driver.remoteId)).toBeNull();
       expect(controller.drivers).toHaveLength(39);
-      expect(controller.vehicleByRemoteId(vehicle.remoteId)?.assignedDriverId).toBeNull();
+      expect(controller.vehicleByRemoteId(vehicle.remoteId)).toMatchObject({
+        assignedDriverId: null,
+        assignedDriverRemoteId: null,
+        remoteVersion: vehicle.remoteVersion + 1,
+      });
       expect(
         await world.store.appDatabase.database.query(
           'SELECT id FROM attendance WHERE driver_id = ?',
           [driver.id],
         ),
       ).toEqual([]);
+
+      // So its next save is not refused as changed by someone else.
+      const reopened = controller.vehicleByRemoteId(vehicle.remoteId)!;
+      await controller.saveVehicle(reopened.copyWith({ notes: 'Sem motorista fixo' }));
+      expect(controller.vehicleByRemoteId(vehicle.remoteId)?.notes).toBe('Sem motorista fixo');
     });
 
     it('deletes a vehicle with its maintenance orders and its day on the board', async () => {
@@ -447,8 +527,12 @@ describe('AppController on the development server', () => {
 
       await controller.deleteVehicle(vehicle.id!);
 
+      // Its driver, whose plate the server clears, comes back.
       expect(requestLines(world.sent)).toEqual([
         `DELETE /vehicles/${vehicle.remoteId}`,
+        ...(vehicle.assignedDriverRemoteId === null
+          ? []
+          : [`GET /drivers/${vehicle.assignedDriverRemoteId}`]),
         'GET /daily-operations',
       ]);
       expect(controller.vehicleByRemoteId(vehicle.remoteId)).toBeNull();

@@ -577,15 +577,61 @@ export class AppController extends Observable {
         throw new ApiException('O motorista atribuído ainda não foi sincronizado com o servidor.');
       }
     }
+    const before = vehicle.remoteId === null ? null : this.vehicleByRemoteId(vehicle.remoteId);
     const scope = this._scope();
     const saved = await scope.wait(
       this._remote.saveVehicle(vehicle.copyWith({ assignedDriverRemoteId: driverRemoteId })),
     );
     await scope.wait(this._store.upsertRemoteVehicle(saved));
+    await this._bringBackOtherSide(scope, this._reachOfVehicleSave(before, saved));
     this._vehicles = await scope.wait(this._store.listVehicles());
     await this._loadDailyOperations(scope);
     this._lastSyncSucceeded = true;
     this.notifyListeners();
+  }
+
+  /**
+   * What the server moves when a vehicle's fixed driver or plate changes: the drivers it named
+   * before and now and those holding either plate (a driver's plate follows the vehicle that
+   * names it), and the other vehicles that named the new driver (a driver has one vehicle).
+   */
+  private _reachOfVehicleSave(before: Vehicle | null, saved: Vehicle): OtherSide {
+    const driver = saved.assignedDriverRemoteId;
+    const previous = before?.assignedDriverRemoteId ?? null;
+    const plates = new Set([_plateKey(saved.plate), _plateKey(before?.plate ?? '')]);
+    if (before !== null && previous === driver && plates.size === 1) return NOTHING_MOVED;
+    plates.delete('');
+    return {
+      drivers: [
+        driver,
+        previous,
+        ...this._drivers.filter((d) => plates.has(_plateKey(d.plate))).map((d) => d.remoteId),
+      ],
+      vehicles: this._vehicles
+        .filter(
+          (v) =>
+            driver !== null && v.remoteId !== saved.remoteId && v.assignedDriverRemoteId === driver,
+        )
+        .map((v) => v.remoteId),
+    };
+  }
+
+  /**
+   * Fetches the records that a change made on the server can have moved on the other side of
+   * an assignment, each with its raised version, writes them to the store and reloads the
+   * drivers when any came back; the caller reloads the vehicles. A record the server cannot
+   * give now stays as it was until the next synchronization: the change itself is done.
+   */
+  private async _bringBackOtherSide(scope: ActionScope, reach: OtherSide): Promise<void> {
+    await _eachFetched(reach.vehicles, async (remoteId) => {
+      const vehicle = await scope.wait(this._remote.getVehicle(remoteId));
+      await scope.wait(this._store.upsertRemoteVehicle(vehicle));
+    });
+    const drivers = await _eachFetched(reach.drivers, async (remoteId) => {
+      const driver = await scope.wait(this._remote.getDriver(remoteId));
+      await scope.wait(this._store.upsertRemoteDriver(driver));
+    });
+    if (drivers > 0) this._drivers = await scope.wait(this._store.listDrivers());
   }
 
   /** The vehicle with that assignment; no server call. */
@@ -606,8 +652,13 @@ export class AppController extends Observable {
         'Motorista ainda não sincronizado. Atualize os dados e tente novamente.',
       );
     }
+    // The server takes the driver off its vehicles, raising their versions.
+    const vehicles = this._vehicles
+      .filter((v) => v.assignedDriverId === driverId || v.assignedDriverRemoteId === remoteId)
+      .map((v) => v.remoteId);
     await scope.wait(this._remote.deleteDriver(remoteId));
     await scope.wait(this._store.deleteDriver(driverId));
+    await this._bringBackOtherSide(scope, { drivers: [], vehicles });
     const drivers = await scope.wait(this._store.listDrivers());
     this._vehicles = await scope.wait(this._store.listVehicles());
     this._drivers = drivers;
@@ -617,12 +668,18 @@ export class AppController extends Observable {
   async deleteVehicle(vehicleId: number): Promise<void> {
     this._requireServer();
     const scope = this._scope();
-    const remoteId = (await scope.wait(this._store.vehicleById(vehicleId)))?.remoteId ?? null;
-    if (remoteId === null) {
+    const vehicle = await scope.wait(this._store.vehicleById(vehicleId));
+    const remoteId = vehicle?.remoteId ?? null;
+    if (vehicle === null || remoteId === null) {
       throw new ApiException('Placa ainda não sincronizada. Atualize os dados e tente novamente.');
     }
     await scope.wait(this._remote.deleteVehicle(remoteId));
     await scope.wait(this._store.deleteVehicle(vehicleId));
+    // The driver it named loses its plate on the server.
+    await this._bringBackOtherSide(scope, {
+      drivers: [vehicle.assignedDriverRemoteId],
+      vehicles: [],
+    });
     const vehicles = await scope.wait(this._store.listVehicles());
     this._maintenanceOrders = await scope.wait(this._store.listMaintenanceOrders());
     this._vehicles = vehicles;
@@ -1088,6 +1145,40 @@ export class AppController extends Observable {
     this._lastKeyStamp = Math.max(DateTime.now().microsecondsSinceEpoch, this._lastKeyStamp + 1);
     return this._lastKeyStamp;
   }
+}
+
+/** Remote ids of the records a change can have moved on the other side of an assignment. */
+interface OtherSide {
+  drivers: Iterable<string | null>;
+  vehicles: Iterable<string | null>;
+}
+
+const NOTHING_MOVED: OtherSide = { drivers: [], vehicles: [] };
+
+/**
+ * Runs `bring` for each distinct remote id, one after another, skipping those the server cannot
+ * give now; answers how many came back.
+ */
+async function _eachFetched(
+  remoteIds: Iterable<string | null>,
+  bring: (remoteId: string) => Promise<void>,
+): Promise<number> {
+  let brought = 0;
+  for (const remoteId of new Set(remoteIds)) {
+    if (remoteId === null || remoteId === '') continue;
+    try {
+      await bring(remoteId);
+      brought += 1;
+    } catch (error) {
+      if (!_serverCouldNotAnswer(error)) throw error;
+    }
+  }
+  return brought;
+}
+
+/** A plate as the driver form compares it. */
+function _plateKey(plate: string): string {
+  return plate.trim().toUpperCase();
 }
 
 /** A daily-operation save that has not succeeded yet: its key and what it sent. */
