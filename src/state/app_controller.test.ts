@@ -1176,6 +1176,48 @@ describe('AppController on scripted answers', () => {
   });
 
   it.each<[string, ScriptedAnswer, string]>([
+    [
+      'cannot be read',
+      { json: { item: { ...VEHICLE_JSON, plate: 7 } } },
+      'Campo "plate" ausente ou inválido: esperado texto.',
+    ],
+    [
+      'is a refusal',
+      { status: 409, json: { message: 'Este registro foi alterado por outra pessoa.' } },
+      'Este registro foi alterado por outra pessoa.',
+    ],
+    ['breaks the connection', { close: true }, 'Não foi possível conectar ao servidor.'],
+  ])(
+    'says the driver was saved and the plate not when the vehicle answer %s',
+    async (_, vehicleAnswer, reason) => {
+      scriptSync();
+      expect(await controller.syncFromServer()).toBe(true);
+      server
+        .on('PATCH', '/api/v1/drivers/drv-1', {
+          json: { item: { ...DRIVER_JSON, version: 2, notes: 'Telefone novo' } },
+        })
+        .on('PATCH', '/api/v1/vehicles/veh-1', vehicleAnswer)
+        .on('GET', '/api/v1/drivers/drv-1', {
+          json: { item: { ...DRIVER_JSON, version: 2, notes: 'Telefone novo' } },
+        });
+      const driver = controller.driverByRemoteId('drv-1')!;
+
+      const failure = await controller
+        .saveDriverWithVehicle(driver.copyWith({ notes: 'Telefone novo' }), 'veh-1')
+        .catch((error: unknown) => error);
+
+      expect(failure).toBeInstanceOf(ApiException);
+      expect((failure as ApiException).message).toBe(
+        `O motorista foi salvo, mas a placa RST1A23 não foi vinculada a ele: ${reason} Abra o motorista na lista para escolher a placa de novo.`,
+      );
+      expect(controller.driverByRemoteId('drv-1')).toMatchObject({
+        notes: 'Telefone novo',
+        remoteVersion: 2,
+      });
+    },
+  );
+
+  it.each<[string, ScriptedAnswer, string]>([
     ['cannot be read', { json: { items: [{ id: 'op-1' }] } }, 'Campo "vehicleId" ausente'],
     ['breaks the connection', { close: true }, 'Não foi possível conectar ao servidor.'],
   ])(

@@ -556,15 +556,24 @@ export class AppController extends Observable {
       (vehicle) =>
         vehicle.remoteId !== vehicleRemoteId && vehicle.assignedDriverRemoteId === driverRemoteId,
     );
-    for (const vehicle of previous) {
-      await scope.wait(this.saveVehicle(this._vehicleWithAssignment(vehicle, null, null)));
+    try {
+      for (const vehicle of previous) {
+        await scope.wait(this.saveVehicle(this._vehicleWithAssignment(vehicle, null, null)));
+      }
+      const target = this.vehicleByRemoteId(vehicleRemoteId) ?? chosen;
+      await scope.wait(
+        this.saveVehicle(
+          this._vehicleWithAssignment(target, localDriver?.id ?? null, driverRemoteId),
+        ),
+      );
+    } catch (error) {
+      if (error instanceof StaleActionError) throw error;
+      // The driver is saved and listed: a plain failure would have the user send it again.
+      throw new ApiException(
+        `O motorista foi salvo, mas a placa ${chosen.plate} não foi vinculada a ele: ${_failureText(error)} Abra o motorista na lista para escolher a placa de novo.`,
+        { code: 'VEHICLE_NOT_LINKED', details: { driverId: driverRemoteId } },
+      );
     }
-    const target = this.vehicleByRemoteId(vehicleRemoteId) ?? chosen;
-    await scope.wait(
-      this.saveVehicle(
-        this._vehicleWithAssignment(target, localDriver?.id ?? null, driverRemoteId),
-      ),
-    );
   }
 
   async saveVehicle(vehicle: Vehicle): Promise<void> {
@@ -1203,6 +1212,7 @@ function _serverCouldNotAnswer(
 function _failureText(error: unknown): string {
   if (
     error instanceof ApiException ||
+    error instanceof TransportError ||
     error instanceof StateError ||
     error instanceof FormatError ||
     error instanceof ArgumentError
