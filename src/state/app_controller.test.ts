@@ -1084,6 +1084,64 @@ describe('AppController on the development server', () => {
       expect(patch?.headers.get('x-reauth-token')).toBe(token);
     });
 
+    it.each<[string, (other: ApiClient) => Promise<() => Promise<unknown>>]>([
+      [
+        'resending an invitation another tab revoked shows it revoked',
+        async (other) => {
+          const invitation = await controller.createInvitation({
+            email: 'revogada@rotasul.example',
+            role: 'viewer',
+          });
+          await other.deleteJson(`/invitations/${invitation.id}`);
+          world.sent.length = 0;
+          return async () => {
+            await expect(controller.resendInvitation(invitation.id, null)).rejects.toThrow(
+              'Este convite já foi aceito ou revogado.',
+            );
+            expect(requestLines(world.sent)).toEqual([
+              `POST /invitations/${invitation.id}/resend`,
+              'GET /invitations',
+            ]);
+            const shown = controller.invitations.find((i) => i.id === invitation.id);
+            expect(shown?.revokedAt).not.toBeNull();
+          };
+        },
+      ],
+      [
+        'a role change refused because another tab changed it shows the role now held',
+        async (other) => {
+          await controller.loadAccessManagement(null);
+          const member = controller.managedUsers.find((u) => u.role === 'viewer')!;
+          await other.patchJson(
+            `/users/${member.id}`,
+            { role: 'maintenance', baseId: null, version: member.version },
+            { extraHeaders: { 'X-Reauth-Token': await reauthToken(other, 'user.role_change') } },
+          );
+          world.sent.length = 0;
+          return async () => {
+            const refusal = await controller
+              .updateManagedUserRole(member, 'operator', null, null, 'token')
+              .catch((error: unknown) => error);
+            expect(refusal).toMatchObject({ statusCode: 409 });
+            expect(controller.accessError).toBe((refusal as ApiException).message);
+            expect(requestLines(world.sent)).toEqual([
+              `PATCH /users/${member.id}`,
+              'GET /users',
+              'GET /organizations',
+            ]);
+            expect(controller.managedUsers.find((u) => u.id === member.id)?.role).toBe(
+              'maintenance',
+            );
+          };
+        },
+      ],
+    ])('after a refusal that the record moved on, %s', async (_, arrange) => {
+      await synced();
+      const check = await arrange(await world.otherClient());
+      await check();
+      expect(controller.accessBusy).toBe(false);
+    });
+
     it('removes a member with a step-up token', async () => {
       await synced();
       await controller.loadAccessManagement(null);

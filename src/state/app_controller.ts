@@ -928,9 +928,8 @@ export class AppController extends Observable {
   async resendInvitation(invitationId: string, organizationId: string | null): Promise<boolean> {
     this._requireServer();
     if (this.accessBusy) return false;
-    return this._accessChange(false, async (scope) => {
-      await scope.wait(this._remote.resendInvitation(invitationId));
-      this._invitations = await scope.wait(this._remote.listInvitations(organizationId));
+    return this._accessChange(false, () => this._remote.resendInvitation(invitationId), {
+      invitationsOf: organizationId,
     });
   }
 
@@ -938,10 +937,9 @@ export class AppController extends Observable {
   async revokeInvitation(invitationId: string, organizationId: string | null): Promise<boolean> {
     this._requireServer();
     if (this.accessBusy) return false;
-    return this._accessChange(false, async (scope) => {
-      await scope.wait(this._remote.revokeInvitation(invitationId));
-      this._invitations = await scope.wait(this._remote.listInvitations(organizationId));
-      this._organizations = await scope.wait(this._remote.listOrganizations());
+    return this._accessChange(false, () => this._remote.revokeInvitation(invitationId), {
+      invitationsOf: organizationId,
+      organizations: true,
     });
   }
 
@@ -958,15 +956,11 @@ export class AppController extends Observable {
   ): Promise<boolean> {
     this._requireServer();
     if (this.accessBusy) return false;
-    return this._accessChange(true, async (scope) => {
-      await scope.wait(
-        this._remote.updateManagedUserRole({ user: member, role, baseId, reauthToken }),
-      );
-      this._managedUsers = await scope.wait(
-        this._remote.listManagedUsers(organizationId ?? member.organizationId),
-      );
-      this._organizations = await scope.wait(this._remote.listOrganizations());
-    });
+    return this._accessChange(
+      true,
+      () => this._remote.updateManagedUserRole({ user: member, role, baseId, reauthToken }),
+      { membersOf: organizationId ?? member.organizationId, organizations: true },
+    );
   }
 
   /**
@@ -980,13 +974,11 @@ export class AppController extends Observable {
   ): Promise<boolean> {
     this._requireServer();
     if (this.accessBusy) return false;
-    return this._accessChange(true, async (scope) => {
-      await scope.wait(this._remote.deleteManagedUser({ userId: member.id, reauthToken }));
-      this._managedUsers = await scope.wait(
-        this._remote.listManagedUsers(organizationId ?? member.organizationId),
-      );
-      this._organizations = await scope.wait(this._remote.listOrganizations());
-    });
+    return this._accessChange(
+      true,
+      () => this._remote.deleteManagedUser({ userId: member.id, reauthToken }),
+      { membersOf: organizationId ?? member.organizationId, organizations: true },
+    );
   }
 
   /** The organization of this session cannot be deleted from inside it. */
@@ -1121,16 +1113,35 @@ export class AppController extends Observable {
     this._invitations = invitations;
   }
 
+  /**
+   * Sends an access change and reloads the lists it concerns. A refusal that says the record
+   * moved on meanwhile (changed, gone, already accepted or revoked) reloads them once too, so
+   * the screen shows what the server holds beside the refusal.
+   */
   private async _accessChange(
     keepsError: boolean,
-    change: (scope: ActionScope) => Promise<void>,
+    send: () => Promise<unknown>,
+    concerns: AccessLists,
   ): Promise<true> {
     const scope = this._scope();
     this._accessBusy = true;
     if (keepsError) this._accessError = null;
     this.notifyListeners();
     try {
-      await change(scope);
+      try {
+        await scope.wait(send());
+      } catch (refusal) {
+        if (_recordMovedOn(refusal)) {
+          try {
+            await this._reloadAccessLists(scope, concerns);
+          } catch (failure) {
+            // The refusal is what the user is told; a reload that failed leaves the lists.
+            if (!scope.current) throw failure;
+          }
+        }
+        throw refusal;
+      }
+      await this._reloadAccessLists(scope, concerns);
       return true;
     } catch (error) {
       if (keepsError && error instanceof ApiException) this._accessError = error.message;
@@ -1140,6 +1151,18 @@ export class AppController extends Observable {
         this._accessBusy = false;
         this.notifyListeners();
       }
+    }
+  }
+
+  private async _reloadAccessLists(scope: ActionScope, concerns: AccessLists): Promise<void> {
+    if (concerns.invitationsOf !== undefined) {
+      this._invitations = await scope.wait(this._remote.listInvitations(concerns.invitationsOf));
+    }
+    if (concerns.membersOf !== undefined) {
+      this._managedUsers = await scope.wait(this._remote.listManagedUsers(concerns.membersOf));
+    }
+    if (concerns.organizations === true) {
+      this._organizations = await scope.wait(this._remote.listOrganizations());
     }
   }
 
@@ -1154,6 +1177,18 @@ export class AppController extends Observable {
     this._lastKeyStamp = Math.max(DateTime.now().microsecondsSinceEpoch, this._lastKeyStamp + 1);
     return this._lastKeyStamp;
   }
+}
+
+/** The access lists a change concerns, each with the organization to ask for. */
+interface AccessLists {
+  invitationsOf?: string | null;
+  membersOf?: string | null;
+  organizations?: boolean;
+}
+
+/** The server refused because the record changed, went or was already closed meanwhile. */
+function _recordMovedOn(error: unknown): boolean {
+  return error instanceof ApiException && [404, 409, 410].includes(error.statusCode ?? 0);
 }
 
 /** Remote ids of the records a change can have moved on the other side of an assignment. */
