@@ -87,6 +87,7 @@ export class AppController extends Observable {
 
   private _accessBusy = false;
   private _accessError: string | null = null;
+  private _accessLoaded = false;
   private _invitationServerReady = false;
   private _canCreateOrganization = false;
   private _allowedInvitationRoles: readonly string[] = [];
@@ -194,6 +195,14 @@ export class AppController extends Observable {
 
   get accessError(): string | null {
     return this._accessError;
+  }
+
+  /**
+   * The last load of the access lists and capabilities succeeded: until then, and after one
+   * failed, the lists hold nothing the screen may show as the company's.
+   */
+  get accessLoaded(): boolean {
+    return this._accessLoaded;
   }
 
   /** The server answered the invitation e-mail status request. */
@@ -892,7 +901,9 @@ export class AppController extends Observable {
         if (!(error instanceof ApiException)) throw error;
         this._invitationServerReady = false;
       }
+      this._accessLoaded = true;
     } catch (error) {
+      if (scope.current) this._accessLoaded = false;
       if (!(error instanceof ApiException)) throw error;
       this._accessError = error.message;
     } finally {
@@ -1092,6 +1103,7 @@ export class AppController extends Observable {
     this._organizations = [];
     this._managedUsers = [];
     this._invitations = [];
+    this._accessLoaded = false;
     this._allowedInvitationRoles = [];
     this._canCreateOrganization = false;
     this._invitationServerReady = false;
