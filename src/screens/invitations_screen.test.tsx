@@ -248,6 +248,7 @@ describe('InvitationsScreen for a manager of one company', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Atualizar dados do servidor' }));
     const nothingButTheFailure = () => {
       for (const absent of [
+        'Servidor seguro',
         /\d+ membros/,
         'Nenhum convite encontrado.',
         'Histórico de convites',

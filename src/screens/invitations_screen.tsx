@@ -289,13 +289,13 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
       onPress={() => load.run()}
     />
   );
-  // Lists and a form over data that did not load would pass for an empty company.
+  // Lists and a form over data that did not load would pass for an empty company, and the
+  // server's state is not known either.
   if (!app.accessLoaded || loadFailure !== null) {
     const failure = loadFailure ?? app.accessError;
     return (
       <Page title="Empresas, membros e convites" actions={refresh}>
         <ScrollView contentContainerStyle={styles.column}>
-          <ServerAuthorityCard ready={app.invitationServerReady} />
           {load.busy || failure === null ? (
             <ActivityIndicator style={styles.spinner} accessibilityLabel="Carregando" />
           ) : (
