@@ -1,7 +1,6 @@
 // The demo admin works with the drivers: finds one by search and filters, opens the profile,
-// changes a phone number, registers a new driver from the sample CNH and deletes it again, then
-// saves the vehicle that driver had. Each state is photographed on a phone and on a wide window.
-// Each step continues where the last ended.
+// changes a phone number, registers a new driver from the sample CNH and deletes it again. Each
+// state is photographed on a phone and on a wide window. Each step continues where the last ended.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
