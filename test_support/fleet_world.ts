@@ -51,10 +51,14 @@ export interface FleetWorld {
 /** Decides, per request, whether its answer is lost on the way back after the server acted. */
 export type AnswerLoss = (request: SentRequest) => boolean;
 
+/** Runs before a request reaches the server, as another user's change made meanwhile would. */
+export type BeforeRequest = (request: SentRequest) => Promise<void> | void;
+
 function recordingFetch(
   origin: string,
   sent: SentRequest[],
   loseAnswer: AnswerLoss,
+  beforeRequest: BeforeRequest,
 ): FetchFunction {
   const apiPrefix = `${origin}/api/v1`;
   return async (input, init) => {
@@ -68,6 +72,7 @@ function recordingFetch(
       json: typeof body === 'string' && body !== '' ? JSON.parse(body) : undefined,
     };
     sent.push(request);
+    await beforeRequest(request);
     const response = await loopbackFetch(input, init);
     if (!loseAnswer(request)) return response;
     await response.arrayBuffer();
@@ -91,10 +96,12 @@ export async function fleetWorld({
   email = ADMIN_EMAIL,
   server: serverOptions = {},
   loseAnswer = () => false,
+  beforeRequest = () => undefined,
 }: {
   email?: string;
   server?: DevServerOptions;
   loseAnswer?: AnswerLoss;
+  beforeRequest?: BeforeRequest;
 } = {}): Promise<FleetWorld> {
   const server = await buildServer({ reportFault: () => undefined, ...serverOptions });
   const origin = await server.listen({ host: '127.0.0.1', port: 0 });
@@ -103,7 +110,10 @@ export async function fleetWorld({
   const fileSystem = new NodeFileSystem(temporaryDirectory);
   const picker = new FakeDocumentPicker();
   const sent: SentRequest[] = [];
-  const api = new ApiClient(recordingFetch(origin, sent, loseAnswer), loopbackConfig(origin));
+  const api = new ApiClient(
+    recordingFetch(origin, sent, loseAnswer, beforeRequest),
+    loopbackConfig(origin),
+  );
   const user = await signIn(api, email);
   const controller = new AppController(api, {
     database: store.appDatabase,

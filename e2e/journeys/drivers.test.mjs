@@ -255,4 +255,31 @@ describe('the demo admin manages the drivers', () => {
     await visibleText(page, 'Nenhum motorista corresponde aos filtros.').waitFor();
     await shoot('deleted');
   });
+
+  test('saves the vehicle the deleted driver had, which the server let go', async () => {
+    await page.getByRole('tab', { name: 'Veículos', exact: true }).click();
+    await page
+      .getByLabel('Buscar placa, modelo, chassi ou Renavam', { exact: true })
+      .filter({ visible: true })
+      .fill('UAB3N32');
+    await page
+      .getByRole('button', { name: 'Abrir veículo UAB3N32', exact: true })
+      .filter({ visible: true })
+      .click();
+    await heading('Editar veículo').waitFor();
+    const fixed = page
+      .getByRole('combobox', { name: 'Motorista fixo da mesma base', exact: true })
+      .filter({ visible: true });
+    assert.match(await fixed.textContent(), /Sem motorista/);
+    await page
+      .getByLabel('Observações', { exact: true })
+      .filter({ visible: true })
+      .fill('Motorista desligado');
+    await shoot('vehicle-of-deleted-driver');
+    await page.getByRole('button', { name: 'Salvar veículo', exact: true }).click();
+    await heading('Editar veículo').waitFor({ state: 'detached' });
+    await heading('Veículos').waitFor();
+    assert.equal(await page.getByText(/alterado por outra pessoa/).count(), 0);
+    await shoot('vehicle-of-deleted-driver-saved');
+  });
 });

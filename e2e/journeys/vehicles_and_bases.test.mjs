@@ -1,5 +1,6 @@
-// The demo admin works on the fleet register: finds a vehicle and changes its fixed driver and
-// status, registers a vehicle from the sample CRLV-e, then creates, renames and deactivates a base.
+// The demo admin works on the fleet register: finds a vehicle, changes its fixed driver and
+// status and then clears its driver, registers a vehicle from the sample CRLV-e, then creates,
+// renames and deactivates a base.
 // Every state is photographed on a phone and on a wide window.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
@@ -135,6 +136,21 @@ describe('vehicles and bases', () => {
     await photograph('list-after-edit');
     const saved = await api(`/vehicles/${vehicle.id}`, { token });
     assert.equal(saved.body.item?.status ?? saved.body.status, 'reserved');
+  });
+
+  test('clears the fixed driver of the vehicle, on the server too', async () => {
+    await button(`Abrir veículo ${vehicle.plate}`).click();
+    await visibleText(page, 'Editar veículo').waitFor();
+    await choose('Motorista fixo da mesma base', 'Sem motorista');
+    await photograph('edit-form-driver-cleared');
+    await button('Salvar veículo').click();
+
+    await button('Cadastrar').waitFor();
+    await visibleText(page, vehicle.plate).waitFor();
+    assert.equal(await visibleText(page, `Motorista: ${newDriver.name}`).count(), 0);
+    await photograph('list-after-driver-cleared');
+    const saved = await api(`/vehicles/${vehicle.id}`, { token });
+    assert.equal(saved.body.item.assignedDriverId, null);
   });
 
   test('registers a new vehicle from the sample CRLV-e', async () => {

@@ -11,7 +11,7 @@ import {
 import { ArgumentError, StateError } from '../core/errors';
 import type { NodeSqlDriver } from '../platform/node/sql_driver';
 import type { SqlDatabase, SqlDriver, SqlExecutor, SqlOpenOptions } from '../platform/ports';
-import { AppDatabase } from './app_database';
+import { AppDatabase, SupersededActivationError } from './app_database';
 
 const NO_ORGANIZATION = 'Nenhuma empresa está ativa no armazenamento local. Entre novamente.';
 const KEY_UNAVAILABLE =
@@ -724,4 +724,75 @@ describe('failures of the engine', () => {
       'O armazenamento do aparelho não permite gravar os dados locais. Verifique o espaço e as permissões do aplicativo e tente novamente.',
     );
   });
+});
+
+describe('overlapping activations', () => {
+  /**
+   * Opens of the first organization's file wait until released, as on a slow device, and every
+   * handle the engine gives is counted until closed.
+   */
+  function slowFirstOpen(driver: NodeSqlDriver) {
+    const open = new Set<SqlDatabase>();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let arrived!: () => void;
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
+    const slowPath = () => store.encryptedPath(ORGANIZATION);
+    const engine = overriding<SqlDriver>(driver, {
+      open: async (path, options) => {
+        const db = await driver.open(path, options);
+        if (path === slowPath()) {
+          arrived();
+          await released;
+        }
+        open.add(db);
+        return overriding<SqlDatabase>(db, {
+          close: async () => {
+            open.delete(db);
+            await db.close();
+          },
+        });
+      },
+    });
+    const openPaths = () => [...open].map((db) => db.path).sort();
+    return { engine, arrival, release, openPaths };
+  }
+
+  it.each<[string, (db: AppDatabase) => Promise<unknown>, string | null]>([
+    [
+      'another organization',
+      (db) => db.activateOrganization(OTHER_ORGANIZATION),
+      OTHER_ORGANIZATION,
+    ],
+    ['a sign-out', (db) => db.closeOrganization(), null],
+  ])(
+    'leaves open only the file of what came last when %s arrives while the first opens',
+    async (_, next, expected) => {
+      let slow!: ReturnType<typeof slowFirstOpen>;
+      store = await temporaryStore((driver) => {
+        slow = slowFirstOpen(driver);
+        return slow.engine;
+      });
+      const first = store.appDatabase
+        .activateOrganization(ORGANIZATION)
+        .catch((error: unknown) => error);
+      await slow.arrival;
+      const second = next(store.appDatabase);
+      // Nothing is reported open while the superseded file is still opening.
+      expect(store.appDatabase.activeOrganizationId).toBeNull();
+
+      slow.release();
+      await second;
+
+      expect(await first).toBeInstanceOf(SupersededActivationError);
+      expect(store.appDatabase.activeOrganizationId).toBe(expected);
+      expect(slow.openPaths()).toEqual(expected === null ? [] : [store.encryptedPath(expected)]);
+      if (expected !== null) {
+        const rows = await store.appDatabase.database.query(
+          'SELECT organization_id FROM tenant_context',
+        );
+        expect(rows).toEqual([{ organization_id: expected }]);
+      }
+    },
+  );
 });

@@ -150,6 +150,14 @@ async function _removeBrokenLinks(db: SqlDatabase): Promise<void> {
   await db.transaction(removeBrokenLinks);
 }
 
+/** An activation that a later activation or a close took over before it finished opening. */
+export class SupersededActivationError extends StateError {
+  constructor() {
+    super('A abertura dos dados locais desta empresa foi substituída por outra.');
+    this.name = 'SupersededActivationError';
+  }
+}
+
 /** Opens, guards, migrates and closes the active organization's encrypted database. */
 export class AppDatabase {
   private static _instance: AppDatabase | null = null;
@@ -187,6 +195,12 @@ export class AppDatabase {
   private readonly _random: Random;
   private _database: SqlDatabase | null = null;
   private _organizationId: string | null = null;
+  /** Grows with every activation or close asked for; only the latest one may leave a file open. */
+  private _requests = 0;
+  /** The organization whose activation runs now, until it ends. */
+  private _opening: string | null = null;
+  /** The activation or discard that runs now; the next one starts when it has ended. */
+  private _running: Promise<void> = Promise.resolve();
 
   constructor({ sql, secureStorage, random }: AppDatabaseDependencies) {
     this._sql = sql;
@@ -207,20 +221,40 @@ export class AppDatabase {
     return this._database === null ? null : this._organizationId;
   }
 
-  /** Every failure is one of this store's sentences or, from the engine, a `LocalStoreError`. */
+  /**
+   * Every failure is one of this store's sentences or, from the engine, a `LocalStoreError`.
+   * Activations run one at a time. One that a later activation or a close superseded while it
+   * opened closes its file again and fails with `SupersededActivationError`: the file left open
+   * is always the one asked for last.
+   */
   async activateOrganization(organizationId: string): Promise<void> {
     const id = organizationId.trim();
     const fileName = AppDatabase.databaseFileNameForOrganization(id);
-    if (this._organizationId === id && this._database !== null) return;
-    await this.closeOrganization();
-    try {
-      await this._activate(id, fileName);
-    } catch (error) {
-      throw asStoreFailure(error);
-    }
+    this._requests += 1;
+    const request = this._requests;
+    await this._oneAtATime(async () => {
+      if (request !== this._requests) throw new SupersededActivationError();
+      if (this._organizationId === id && this._database !== null) return;
+      await this._closeOpenDatabase();
+      this._opening = id;
+      try {
+        await this._activate(id, fileName, request);
+      } catch (error) {
+        throw asStoreFailure(error);
+      } finally {
+        this._opening = null;
+      }
+    });
   }
 
-  private async _activate(id: string, fileName: string): Promise<void> {
+  /** Runs after whatever activation or discard runs now, whether that one succeeds or not. */
+  private _oneAtATime(work: () => Promise<void>): Promise<void> {
+    const run = this._running.then(work);
+    this._running = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _activate(id: string, fileName: string, request: number): Promise<void> {
     const directory = await this._sql.databasesPath();
     const oldest = _joinPath(directory, OLDEST_DATABASE_FILE);
     if (await this._sql.exists(oldest)) await this._sql.delete(oldest);
@@ -241,6 +275,7 @@ export class AppDatabase {
     try {
       await _checkTenant(database, id);
       await _checkEncryption(database);
+      if (request !== this._requests) throw new SupersededActivationError();
     } catch (error) {
       await database.close();
       throw error;
@@ -249,7 +284,14 @@ export class AppDatabase {
     this._organizationId = id;
   }
 
+  /** Also supersedes an activation still opening: once this resolves, no file is open. */
   async closeOrganization(): Promise<void> {
+    this._requests += 1;
+    await this._closeOpenDatabase();
+    await this._running;
+  }
+
+  private async _closeOpenDatabase(): Promise<void> {
     const database = this._database;
     this._database = null;
     this._organizationId = null;
@@ -263,16 +305,19 @@ export class AppDatabase {
    */
   async discardOrganization(organizationId: string): Promise<void> {
     const id = organizationId.trim();
-    if (this._organizationId === id) await this.closeOrganization();
-    const directory = await this._sql.databasesPath();
-    await this._deleteArtifacts(
-      _joinPath(directory, AppDatabase.databaseFileNameForOrganization(id)),
-    );
-    await this._deleteArtifacts(
-      _joinPath(directory, AppDatabase.legacyDatabaseFileNameForOrganization(id)),
-    );
-    // The key goes last: a key without its file is simply replaced, a file without its key is not.
-    await this._storage.delete(AppDatabase.databaseKeyNameForOrganization(id));
+    if (this._organizationId === id || this._opening === id) await this.closeOrganization();
+    await this._oneAtATime(async () => {
+      const directory = await this._sql.databasesPath();
+      await this._deleteArtifacts(
+        _joinPath(directory, AppDatabase.databaseFileNameForOrganization(id)),
+      );
+      await this._deleteArtifacts(
+        _joinPath(directory, AppDatabase.legacyDatabaseFileNameForOrganization(id)),
+      );
+      // The key goes last: a key without its file is simply replaced, a file without its key is
+      // not.
+      await this._storage.delete(AppDatabase.databaseKeyNameForOrganization(id));
+    });
   }
 
   /** Deletes the sample records that earlier versions seeded. */

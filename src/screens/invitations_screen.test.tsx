@@ -146,6 +146,23 @@ describe('InvitationsScreen for a manager of one company', () => {
     expect(menu()).toBeNull();
   });
 
+  it('shows an invitation another tab revoked as revoked once a resend is refused', async () => {
+    await accessScreenOf(MANAGER);
+    const invitation = await act(() =>
+      world.app.createInvitation({ email: 'outra-aba@rotasul.example', role: 'viewer' }),
+    );
+    const other = await world.clientOf(MANAGER);
+    await other.deleteJson(`/invitations/${invitation.id}`);
+    const menu = () =>
+      screen.queryByRole('button', { name: 'Ações do convite para outra-aba@rotasul.example' });
+    await act(async () => fireEvent.press(menu()!));
+    await act(async () => fireEvent.press(await screen.findByText('Reenviar')));
+    expect(await screen.findByText('Este convite já foi aceito ou revogado.')).toBeOnTheScreen();
+    expect(await screen.findByText(/Convite revogado$/)).toBeOnTheScreen();
+    expect(screen.queryByText(/E-mail enviado/)).toBeNull();
+    expect(menu()).toBeNull();
+  });
+
   it("changes a member's role after the password, and says what the server answered", async () => {
     await accessScreenOf(MANAGER);
     await memberMenu('Felipe Araújo', 'Alterar cargo');
@@ -176,10 +193,11 @@ describe('InvitationsScreen for a manager of one company', () => {
     await choose('Cargo', 'Operador');
     await act(async () => fireEvent.press(screen.getByText('Salvar acesso')));
     await typePassword('Confirmar alteração de acesso');
-    // In the message bar and under the members.
+    // In the message bar and under the members, beside the role the server now holds.
     await waitFor(() => expect(screen.getAllByText(CONFLICT)).toHaveLength(2));
     expect(world.app.accessError).toBe(CONFLICT);
     expect(screen.queryByText('Acesso atualizado para Operador.')).toBeNull();
+    expect(screen.getByText(`${felipe.email}\nManutenção`)).toBeOnTheScreen();
   });
 
   it('needs a base for a dispatcher, and sends nothing when nothing changed', async () => {
@@ -220,7 +238,7 @@ describe('InvitationsScreen for a manager of one company', () => {
     expect(screen.queryByText('Juliana Prado')).toBeNull();
   });
 
-  it('shows a refused load in the members section, and a lost server in the message bar', async () => {
+  it('shows a refused or failed load alone, with no empty lists and no form', async () => {
     await accessScreenOf(MANAGER);
     // The admin takes the manager's access away meanwhile.
     const admin = await world.clientOf(ADMIN);
@@ -236,14 +254,31 @@ describe('InvitationsScreen for a manager of one company', () => {
     );
     const refresh = () =>
       fireEvent.press(screen.getByRole('button', { name: 'Atualizar dados do servidor' }));
+    const nothingButTheFailure = () => {
+      for (const absent of [
+        'Servidor seguro',
+        /\d+ membros/,
+        'Nenhum convite encontrado.',
+        'Histórico de convites',
+        'Enviar novo convite',
+        'Enviar convite por e-mail',
+      ]) {
+        expect(screen.queryByText(absent)).toBeNull();
+      }
+      expect(screen.getByRole('button', { name: 'Tentar novamente' })).toBeOnTheScreen();
+    };
     await act(async () => refresh());
     const refusal = await screen.findByText('Seu perfil não permite gerenciar acessos.');
-    expect(refusal).toHaveStyle({ color: appLightTheme.colors.error });
+    expect(refusal).toHaveStyle({ color: appLightTheme.colors.onErrorContainer });
     expect(world.app.accessError).toBe('Seu perfil não permite gerenciar acessos.');
+    nothingButTheFailure();
 
     await world.stopServer();
-    await act(async () => refresh());
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' })),
+    );
     expect(await screen.findByText('Não foi possível conectar ao servidor.')).toBeOnTheScreen();
+    nothingButTheFailure();
   });
 });
 

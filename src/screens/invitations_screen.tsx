@@ -35,6 +35,7 @@ import { askToConfirm } from './ui/confirm_dialog';
 import { BottomSheet } from './ui/bottom_sheet';
 import { useDialogs, type Dialogs } from './ui/dialog_host';
 import { DropDownField } from './ui/drop_down_field';
+import { ErrorCard } from './ui/error_card';
 import { useSubmitValidation } from './ui/form_validation';
 import { useMessageBar } from './ui/message_bar';
 import { Page, PageAction } from './ui/page';
@@ -105,19 +106,25 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
   const askToken = (action: ReauthAction, message: string, title: string) =>
     new ReauthService().requestToken({ action, client: session.api, prompt, message, title });
 
-  const load = useAction(async (presence: PagePresence) => {
-    await app.refreshBases();
-    await app.loadAccessManagement(organizationFor());
-    if (!presence.isMounted()) return;
-    const offered = currentRoles();
-    if (offered.length > 0) setRole((current) => offeredRole(offered, current));
-    if (isMaster && selected.current === null) {
-      const first = initialOrganizationId(app.organizations, ownOrganizationId);
-      if (first === null) return;
-      setSelectedId(first);
-      await app.loadAccessManagement(first);
-    }
-  });
+  // A load that failed in the client (an unreachable server); a refusal is in `accessError`.
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
+  const load = useAction(
+    async (presence: PagePresence) => {
+      setLoadFailure(null);
+      await app.refreshBases();
+      await app.loadAccessManagement(organizationFor());
+      if (!presence.isMounted()) return;
+      const offered = currentRoles();
+      if (offered.length > 0) setRole((current) => offeredRole(offered, current));
+      if (isMaster && selected.current === null) {
+        const first = initialOrganizationId(app.organizations, ownOrganizationId);
+        if (first === null) return;
+        setSelectedId(first);
+        await app.loadAccessManagement(first);
+      }
+    },
+    { onFailure: setLoadFailure },
+  );
 
   const selectOrganization = useAction(
     async (_presence: PagePresence, id: string) => {
@@ -274,18 +281,33 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
       : `${visibleMembers.length} membros cadastrados`;
   const noSelection = isMaster && selectedId === null;
 
+  const refresh = (
+    <PageAction
+      icon="refresh"
+      tooltip="Atualizar dados do servidor"
+      disabled={busy}
+      onPress={() => load.run()}
+    />
+  );
+  // Lists and a form over data that did not load would pass for an empty company, and the
+  // server's state is not known either.
+  if (!app.accessLoaded || loadFailure !== null) {
+    const failure = loadFailure ?? app.accessError;
+    return (
+      <Page title="Empresas, membros e convites" actions={refresh}>
+        <ScrollView contentContainerStyle={styles.column}>
+          {load.busy || failure === null ? (
+            <ActivityIndicator style={styles.spinner} accessibilityLabel="Carregando" />
+          ) : (
+            <ErrorCard message={failure} onRetry={() => load.run()} />
+          )}
+        </ScrollView>
+      </Page>
+    );
+  }
+
   return (
-    <Page
-      title="Empresas, membros e convites"
-      actions={
-        <PageAction
-          icon="refresh"
-          tooltip="Atualizar dados do servidor"
-          disabled={busy}
-          onPress={() => load.run()}
-        />
-      }
-    >
+    <Page title="Empresas, membros e convites" actions={refresh}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <ServerAuthorityCard ready={app.invitationServerReady} />
 

@@ -7,7 +7,7 @@ import {
   type AppWorld,
   type AppWorldOptions,
 } from '../../test_support/app_world';
-import { renderInApp } from '../../test_support/screen_harness';
+import { renderInApp, SYNC_WAIT } from '../../test_support/screen_harness';
 import { DateTime } from '../core/date_time';
 import {
   dateOnly,
@@ -389,7 +389,7 @@ describe('the card buttons', () => {
     }
   });
 
-  it('opens the form of the vehicle to change its fixed driver', async () => {
+  it('opens the form of the vehicle to change its fixed driver, and clears it', async () => {
     const { world } = await openBoard();
     const operation = dueToRun(world.app);
     await act(async () =>
@@ -399,6 +399,21 @@ describe('the card buttons', () => {
     );
     expect(await screen.findByText('Editar veículo')).toBeOnTheScreen();
     expect(screen.getByDisplayValue(operation.plate)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('combobox', { name: 'Motorista fixo da mesma base' }));
+    await act(async () => fireEvent.press(screen.getByRole('option', { name: 'Sem motorista' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Salvar veículo' })));
+    // The day comes back from the server without the fixed driver.
+    await waitFor(
+      () =>
+        expect(
+          world.app.dailyOperations.find((o) => o.vehicleId === operation.vehicleId),
+        ).toMatchObject({ fixedDriverName: null }),
+      SYNC_WAIT,
+    );
+    expect(world.jsonSent(`PATCH /api/v1/vehicles/${operation.vehicleId}`)).toEqual([
+      expect.objectContaining({ assignedDriverId: null }),
+    ]);
   });
 
   it('asks to synchronize when the vehicle of a card is not on this device yet', async () => {

@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { appWorld, DEMO_PASSWORD, VIEWER_EMAIL, type AppWorld } from '../../test_support/app_world';
+import {
+  ADMIN_EMAIL,
+  appWorld,
+  DEMO_PASSWORD,
+  VIEWER_EMAIL,
+  type AppWorld,
+} from '../../test_support/app_world';
 import { renderInApp, SYNC_WAIT } from '../../test_support/screen_harness';
 import { signInAndSync } from '../../test_support/signed_in_app';
 import { OperationShiftLabel, type Vehicle } from '../models/entities';
@@ -236,6 +242,31 @@ describe('VehicleFormScreen, editing', () => {
       'Sem motorista',
       ...expected,
     ]);
+  });
+
+  it.each([
+    ['choosing "Sem motorista"', false],
+    ['changing the base', true],
+  ])('clears the fixed driver by %s, on the server too', async (_, byBase) => {
+    const { vehicle } = await openDemoVehicle((v) => v.assignedDriverId !== null);
+    if (byBase) {
+      const other = world.app.bases.find((base) => base.active && base.id !== vehicle.baseId);
+      await choose('Base do veículo', `${other?.name} · ${other?.code}`);
+    } else {
+      await choose('Motorista fixo da mesma base', 'Sem motorista');
+    }
+    await press(SAVE);
+    await waitFor(() => expect(screen.getByText('Lista de veículos')).toBeOnTheScreen(), SYNC_WAIT);
+
+    const line = `PATCH /api/v1/vehicles/${vehicle.remoteId}`;
+    expect(world.jsonSent(line)).toEqual([expect.objectContaining({ assignedDriverId: null })]);
+    expect(world.app.vehicleByRemoteId(vehicle.remoteId)).toMatchObject({
+      assignedDriverId: null,
+      assignedDriverRemoteId: null,
+    });
+    const server = await world.clientOf(ADMIN_EMAIL);
+    const stored = await server.getJson(`/vehicles/${vehicle.remoteId}`);
+    expect(stored.item).toMatchObject({ assignedDriverId: null });
   });
 
   it('saves the status and a mileage typed with thousands points; an empty mileage is refused', async () => {

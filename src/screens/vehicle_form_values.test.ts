@@ -203,13 +203,8 @@ describe('vehicle to save', () => {
     });
   });
 
-  it('an edit keeps the identities and the old driver remote id for the controller to replace', () => {
-    const editing = aVehicle({
-      id: 9,
-      remoteId: 'veh-9',
-      remoteVersion: 4,
-      assignedDriverRemoteId: 'drv-1',
-    });
+  it('an edit keeps the identities', () => {
+    const editing = aVehicle({ id: 9, remoteId: 'veh-9', remoteVersion: 4 });
     const state = initialFormState(editing, [aBase('base-1')], NOW);
     const vehicle = vehicleToSave(
       { ...state, texts: { ...state.texts, mileage: '48.210' } },
@@ -220,10 +215,31 @@ describe('vehicle to save', () => {
       remoteId: 'veh-9',
       remoteVersion: 4,
       mileage: 48210,
-      assignedDriverRemoteId: 'drv-1',
       documentUploadId: null,
     });
   });
+
+  it.each<[string, number | null, string | null, number | null, number | null, string | null]>([
+    ['its own driver, untouched', 3, 'drv-3', 3, 3, 'drv-3'],
+    ['another driver, found by the controller', 3, 'drv-3', 5, 5, null],
+    ['no driver, chosen', 3, 'drv-3', null, null, null],
+    ['a driver not stored here, untouched', null, 'drv-7', null, null, 'drv-7'],
+  ])(
+    'an edit that keeps %s sends that assignment',
+    (_, ownId, ownRemoteId, chosen, sentId, sentRemoteId) => {
+      const editing = aVehicle({
+        id: 9,
+        remoteId: 'veh-9',
+        assignedDriverId: ownId,
+        assignedDriverRemoteId: ownRemoteId,
+      });
+      const state = initialFormState(editing, [aBase('base-1')], NOW);
+      expect(vehicleToSave({ ...state, fixedDriverId: chosen }, editing)).toMatchObject({
+        assignedDriverId: sentId,
+        assignedDriverRemoteId: sentRemoteId,
+      });
+    },
+  );
 });
 
 describe('filling from a CRLV-e', () => {

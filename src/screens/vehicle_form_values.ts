@@ -171,7 +171,12 @@ export function vehicleToSave(state: VehicleFormState, editing: Vehicle | null):
     scheduleAnchor: state.scheduleAnchor,
     cycleWorkingSunday: state.cycleWorkingSunday,
     assignedDriverId: state.fixedDriverId,
-    assignedDriverRemoteId: editing?.assignedDriverRemoteId ?? null,
+    // An untouched choice keeps the vehicle's driver as it was; the controller finds the remote
+    // id of another one chosen, and a cleared choice sends none.
+    assignedDriverRemoteId:
+      editing !== null && state.fixedDriverId === editing.assignedDriverId
+        ? editing.assignedDriverRemoteId
+        : null,
     notes: texts.notes.trim(),
   });
 }

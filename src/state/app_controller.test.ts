@@ -4,7 +4,12 @@ import { join } from 'node:path';
 
 import { DEFAULT_DEMO_PASSWORD } from '../../dev-server/settings';
 import { aDriver, aMaintenanceOrder } from '../../test_support/fleet_records';
-import { fleetWorld, type FleetWorld, type SentRequest } from '../../test_support/fleet_world';
+import {
+  type BeforeRequest,
+  fleetWorld,
+  type FleetWorld,
+  type SentRequest,
+} from '../../test_support/fleet_world';
 import { clientFor } from '../../test_support/loopback_client';
 import { ScriptedServer, type ScriptedAnswer } from '../../test_support/scripted_server';
 import { ORGANIZATION, temporaryStore } from '../../test_support/temporary_store';
@@ -82,8 +87,12 @@ describe('AppController on the development server', () => {
     world.sent.length = 0;
   }
 
+  /** What the server is made to do before a request reaches it; nothing unless a test says. */
+  let beforeRequest: BeforeRequest;
+
   beforeEach(async () => {
-    world = await fleetWorld();
+    beforeRequest = () => undefined;
+    world = await fleetWorld({ beforeRequest: (request) => beforeRequest(request) });
     controller = world.controller;
   });
 
@@ -386,6 +395,64 @@ describe('AppController on the development server', () => {
       expect(controller.driverByRemoteId(driver.remoteId)?.notes).toBe('Trocou de van');
     });
 
+    it('brings back the drivers and the vehicle that a new fixed driver moved on the server', async () => {
+      await synced();
+      const pairs = controller.vehicles.flatMap((vehicle) => {
+        const driver = controller.driverByRemoteId(vehicle.assignedDriverRemoteId);
+        return driver === null ? [] : [{ vehicle, driver }];
+      });
+      const target = pairs[0];
+      const mover = pairs.find((p) => p !== target && p.vehicle.baseId === target.vehicle.baseId)!;
+      // A server that keeps both sides in step gives the plate to the new driver and takes it
+      // from the one replaced; made so here, before the first driver is asked for.
+      const other = await world.otherClient();
+      const plates: [string, string][] = [
+        [mover.driver.remoteId!, target.vehicle.plate],
+        [target.driver.remoteId!, ''],
+      ];
+      let moved = false;
+      beforeRequest = async (request) => {
+        if (moved || request.method !== 'GET' || !request.path.startsWith('/drivers/')) return;
+        moved = true;
+        for (const [id, plate] of plates) {
+          const { item } = (await other.getJson(`/drivers/${id}`)) as {
+            item: { plate: string; version: number };
+          };
+          if (item.plate !== plate) {
+            await other.patchJson(`/drivers/${id}`, { plate, version: item.version });
+          }
+        }
+      };
+
+      await controller.saveVehicle(
+        target.vehicle.copyWith({
+          assignedDriverId: mover.driver.id,
+          assignedDriverRemoteId: null,
+        }),
+      );
+
+      expect(requestLines(world.sent)).toEqual([
+        `PATCH /vehicles/${target.vehicle.remoteId}`,
+        `GET /vehicles/${mover.vehicle.remoteId}`,
+        `GET /drivers/${mover.driver.remoteId}`,
+        `GET /drivers/${target.driver.remoteId}`,
+        'GET /daily-operations',
+      ]);
+      expect(controller.driverByRemoteId(mover.driver.remoteId)?.plate).toBe(target.vehicle.plate);
+      expect(controller.driverByRemoteId(target.driver.remoteId)?.plate).toBe('');
+      expect(controller.vehicleByRemoteId(mover.vehicle.remoteId)).toMatchObject({
+        assignedDriverRemoteId: null,
+        remoteVersion: mover.vehicle.remoteVersion + 1,
+      });
+      // "Editar motorista" then saves without being refused as changed by someone else.
+      const edited = controller.driverByRemoteId(mover.driver.remoteId)!;
+      await controller.saveDriverWithVehicle(
+        edited.copyWith({ notes: 'Van nova' }),
+        target.vehicle.remoteId!,
+      );
+      expect(controller.driverByRemoteId(mover.driver.remoteId)?.notes).toBe('Van nova');
+    });
+
     it('brings the driver who holds the document into the list while the caller gets the refusal', async () => {
       await synced();
       const other = await world.otherClient();
@@ -424,22 +491,35 @@ describe('AppController on the development server', () => {
       expect(requestLines(world.sent)).toEqual(['GET /drivers/drv_999999', 'GET /drivers']);
     });
 
-    it('deletes a driver on the server and locally; its vehicle stays without the local link', async () => {
+    it('deletes a driver on the server and locally; its vehicle comes back without it and saves', async () => {
       await synced();
       const { driver, vehicle } = assignedVehicle(controller);
 
       await controller.deleteDriver(driver.id!);
 
-      expect(requestLines(world.sent)).toEqual([`DELETE /drivers/${driver.remoteId}`]);
+      // The server took the driver off the vehicle: the vehicle comes back with its new version.
+      expect(requestLines(world.sent)).toEqual([
+        `DELETE /drivers/${driver.remoteId}`,
+        `GET /vehicles/${vehicle.remoteId}`,
+      ]);
       expect(controller.driverByRemoteId(driver.remoteId)).toBeNull();
       expect(controller.drivers).toHaveLength(39);
-      expect(controller.vehicleByRemoteId(vehicle.remoteId)?.assignedDriverId).toBeNull();
+      expect(controller.vehicleByRemoteId(vehicle.remoteId)).toMatchObject({
+        assignedDriverId: null,
+        assignedDriverRemoteId: null,
+        remoteVersion: vehicle.remoteVersion + 1,
+      });
       expect(
         await world.store.appDatabase.database.query(
           'SELECT id FROM attendance WHERE driver_id = ?',
           [driver.id],
         ),
       ).toEqual([]);
+
+      // So its next save is not refused as changed by someone else.
+      const reopened = controller.vehicleByRemoteId(vehicle.remoteId)!;
+      await controller.saveVehicle(reopened.copyWith({ notes: 'Sem motorista fixo' }));
+      expect(controller.vehicleByRemoteId(vehicle.remoteId)?.notes).toBe('Sem motorista fixo');
     });
 
     it('deletes a vehicle with its maintenance orders and its day on the board', async () => {
@@ -449,8 +529,12 @@ describe('AppController on the development server', () => {
 
       await controller.deleteVehicle(vehicle.id!);
 
+      // Its driver, whose plate the server clears, comes back.
       expect(requestLines(world.sent)).toEqual([
         `DELETE /vehicles/${vehicle.remoteId}`,
+        ...(vehicle.assignedDriverRemoteId === null
+          ? []
+          : [`GET /drivers/${vehicle.assignedDriverRemoteId}`]),
         'GET /daily-operations',
       ]);
       expect(controller.vehicleByRemoteId(vehicle.remoteId)).toBeNull();
@@ -1002,6 +1086,64 @@ describe('AppController on the development server', () => {
       expect(patch?.headers.get('x-reauth-token')).toBe(token);
     });
 
+    it.each<[string, (other: ApiClient) => Promise<() => Promise<unknown>>]>([
+      [
+        'resending an invitation another tab revoked shows it revoked',
+        async (other) => {
+          const invitation = await controller.createInvitation({
+            email: 'revogada@rotasul.example',
+            role: 'viewer',
+          });
+          await other.deleteJson(`/invitations/${invitation.id}`);
+          world.sent.length = 0;
+          return async () => {
+            await expect(controller.resendInvitation(invitation.id, null)).rejects.toThrow(
+              'Este convite já foi aceito ou revogado.',
+            );
+            expect(requestLines(world.sent)).toEqual([
+              `POST /invitations/${invitation.id}/resend`,
+              'GET /invitations',
+            ]);
+            const shown = controller.invitations.find((i) => i.id === invitation.id);
+            expect(shown?.revokedAt).not.toBeNull();
+          };
+        },
+      ],
+      [
+        'a role change refused because another tab changed it shows the role now held',
+        async (other) => {
+          await controller.loadAccessManagement(null);
+          const member = controller.managedUsers.find((u) => u.role === 'viewer')!;
+          await other.patchJson(
+            `/users/${member.id}`,
+            { role: 'maintenance', baseId: null, version: member.version },
+            { extraHeaders: { 'X-Reauth-Token': await reauthToken(other, 'user.role_change') } },
+          );
+          world.sent.length = 0;
+          return async () => {
+            const refusal = await controller
+              .updateManagedUserRole(member, 'operator', null, null, 'token')
+              .catch((error: unknown) => error);
+            expect(refusal).toMatchObject({ statusCode: 409 });
+            expect(controller.accessError).toBe((refusal as ApiException).message);
+            expect(requestLines(world.sent)).toEqual([
+              `PATCH /users/${member.id}`,
+              'GET /users',
+              'GET /organizations',
+            ]);
+            expect(controller.managedUsers.find((u) => u.id === member.id)?.role).toBe(
+              'maintenance',
+            );
+          };
+        },
+      ],
+    ])('after a refusal that the record moved on, %s', async (_, arrange) => {
+      await synced();
+      const check = await arrange(await world.otherClient());
+      await check();
+      expect(controller.accessBusy).toBe(false);
+    });
+
     it('removes a member with a step-up token', async () => {
       await synced();
       await controller.loadAccessManagement(null);
@@ -1092,6 +1234,48 @@ describe('AppController on scripted answers', () => {
   afterEach(async () => {
     await dispose();
   });
+
+  it.each<[string, ScriptedAnswer, string]>([
+    [
+      'cannot be read',
+      { json: { item: { ...VEHICLE_JSON, plate: 7 } } },
+      'Campo "plate" ausente ou inválido: esperado texto.',
+    ],
+    [
+      'is a refusal',
+      { status: 409, json: { message: 'Este registro foi alterado por outra pessoa.' } },
+      'Este registro foi alterado por outra pessoa.',
+    ],
+    ['breaks the connection', { close: true }, 'Não foi possível conectar ao servidor.'],
+  ])(
+    'says the driver was saved and the plate not when the vehicle answer %s',
+    async (_, vehicleAnswer, reason) => {
+      scriptSync();
+      expect(await controller.syncFromServer()).toBe(true);
+      server
+        .on('PATCH', '/api/v1/drivers/drv-1', {
+          json: { item: { ...DRIVER_JSON, version: 2, notes: 'Telefone novo' } },
+        })
+        .on('PATCH', '/api/v1/vehicles/veh-1', vehicleAnswer)
+        .on('GET', '/api/v1/drivers/drv-1', {
+          json: { item: { ...DRIVER_JSON, version: 2, notes: 'Telefone novo' } },
+        });
+      const driver = controller.driverByRemoteId('drv-1')!;
+
+      const failure = await controller
+        .saveDriverWithVehicle(driver.copyWith({ notes: 'Telefone novo' }), 'veh-1')
+        .catch((error: unknown) => error);
+
+      expect(failure).toBeInstanceOf(ApiException);
+      expect((failure as ApiException).message).toBe(
+        `O motorista foi salvo, mas a placa RST1A23 não foi vinculada a ele: ${reason} Abra o motorista na lista para escolher a placa de novo.`,
+      );
+      expect(controller.driverByRemoteId('drv-1')).toMatchObject({
+        notes: 'Telefone novo',
+        remoteVersion: 2,
+      });
+    },
+  );
 
   it.each<[string, ScriptedAnswer, string]>([
     ['cannot be read', { json: { items: [{ id: 'op-1' }] } }, 'Campo "vehicleId" ausente'],

@@ -95,6 +95,7 @@ export class AppController extends Observable {
 
   private _accessBusy = false;
   private _accessError: string | null = null;
+  private _accessLoaded = false;
   private _invitationServerReady = false;
   private _canCreateOrganization = false;
   private _allowedInvitationRoles: readonly string[] = [];
@@ -202,6 +203,14 @@ export class AppController extends Observable {
 
   get accessError(): string | null {
     return this._accessError;
+  }
+
+  /**
+   * The last load of the access lists and capabilities succeeded: until then, and after one
+   * failed, the lists hold nothing the screen may show as the company's.
+   */
+  get accessLoaded(): boolean {
+    return this._accessLoaded;
   }
 
   /** The server answered the invitation e-mail status request. */
@@ -564,15 +573,24 @@ export class AppController extends Observable {
       (vehicle) =>
         vehicle.remoteId !== vehicleRemoteId && vehicle.assignedDriverRemoteId === driverRemoteId,
     );
-    for (const vehicle of previous) {
-      await scope.wait(this.saveVehicle(this._vehicleWithAssignment(vehicle, null, null)));
+    try {
+      for (const vehicle of previous) {
+        await scope.wait(this.saveVehicle(this._vehicleWithAssignment(vehicle, null, null)));
+      }
+      const target = this.vehicleByRemoteId(vehicleRemoteId) ?? chosen;
+      await scope.wait(
+        this.saveVehicle(
+          this._vehicleWithAssignment(target, localDriver?.id ?? null, driverRemoteId),
+        ),
+      );
+    } catch (error) {
+      if (error instanceof StaleActionError) throw error;
+      // The driver is saved and listed: a plain failure would have the user send it again.
+      throw new ApiException(
+        `O motorista foi salvo, mas a placa ${chosen.plate} não foi vinculada a ele: ${_failureText(error)} Abra o motorista na lista para escolher a placa de novo.`,
+        { code: 'VEHICLE_NOT_LINKED', details: { driverId: driverRemoteId } },
+      );
     }
-    const target = this.vehicleByRemoteId(vehicleRemoteId) ?? chosen;
-    await scope.wait(
-      this.saveVehicle(
-        this._vehicleWithAssignment(target, localDriver?.id ?? null, driverRemoteId),
-      ),
-    );
   }
 
   async saveVehicle(vehicle: Vehicle): Promise<void> {
@@ -585,15 +603,61 @@ export class AppController extends Observable {
         throw new ApiException('O motorista atribuído ainda não foi sincronizado com o servidor.');
       }
     }
+    const before = vehicle.remoteId === null ? null : this.vehicleByRemoteId(vehicle.remoteId);
     const scope = this._scope();
     const saved = await scope.wait(
       this._remote.saveVehicle(vehicle.copyWith({ assignedDriverRemoteId: driverRemoteId })),
     );
     await scope.wait(this._store.upsertRemoteVehicle(saved));
+    await this._bringBackOtherSide(scope, this._reachOfVehicleSave(before, saved));
     this._vehicles = await scope.wait(this._store.listVehicles());
     await this._loadDailyOperations(scope);
     this._lastSyncSucceeded = true;
     this.notifyListeners();
+  }
+
+  /**
+   * What the server moves when a vehicle's fixed driver or plate changes: the drivers it named
+   * before and now and those holding either plate (a driver's plate follows the vehicle that
+   * names it), and the other vehicles that named the new driver (a driver has one vehicle).
+   */
+  private _reachOfVehicleSave(before: Vehicle | null, saved: Vehicle): OtherSide {
+    const driver = saved.assignedDriverRemoteId;
+    const previous = before?.assignedDriverRemoteId ?? null;
+    const plates = new Set([_plateKey(saved.plate), _plateKey(before?.plate ?? '')]);
+    if (before !== null && previous === driver && plates.size === 1) return NOTHING_MOVED;
+    plates.delete('');
+    return {
+      drivers: [
+        driver,
+        previous,
+        ...this._drivers.filter((d) => plates.has(_plateKey(d.plate))).map((d) => d.remoteId),
+      ],
+      vehicles: this._vehicles
+        .filter(
+          (v) =>
+            driver !== null && v.remoteId !== saved.remoteId && v.assignedDriverRemoteId === driver,
+        )
+        .map((v) => v.remoteId),
+    };
+  }
+
+  /**
+   * Fetches the records that a change made on the server can have moved on the other side of
+   * an assignment, each with its raised version, writes them to the store and reloads the
+   * drivers when any came back; the caller reloads the vehicles. A record the server cannot
+   * give now stays as it was until the next synchronization: the change itself is done.
+   */
+  private async _bringBackOtherSide(scope: ActionScope, reach: OtherSide): Promise<void> {
+    await _eachFetched(reach.vehicles, async (remoteId) => {
+      const vehicle = await scope.wait(this._remote.getVehicle(remoteId));
+      await scope.wait(this._store.upsertRemoteVehicle(vehicle));
+    });
+    const drivers = await _eachFetched(reach.drivers, async (remoteId) => {
+      const driver = await scope.wait(this._remote.getDriver(remoteId));
+      await scope.wait(this._store.upsertRemoteDriver(driver));
+    });
+    if (drivers > 0) this._drivers = await scope.wait(this._store.listDrivers());
   }
 
   /** The vehicle with that assignment; no server call. */
@@ -614,8 +678,13 @@ export class AppController extends Observable {
         'Motorista ainda não sincronizado. Atualize os dados e tente novamente.',
       );
     }
+    // The server takes the driver off its vehicles, raising their versions.
+    const vehicles = this._vehicles
+      .filter((v) => v.assignedDriverId === driverId || v.assignedDriverRemoteId === remoteId)
+      .map((v) => v.remoteId);
     await scope.wait(this._remote.deleteDriver(remoteId));
     await scope.wait(this._store.deleteDriver(driverId));
+    await this._bringBackOtherSide(scope, { drivers: [], vehicles });
     const drivers = await scope.wait(this._store.listDrivers());
     this._vehicles = await scope.wait(this._store.listVehicles());
     this._drivers = drivers;
@@ -625,12 +694,18 @@ export class AppController extends Observable {
   async deleteVehicle(vehicleId: number): Promise<void> {
     this._requireServer();
     const scope = this._scope();
-    const remoteId = (await scope.wait(this._store.vehicleById(vehicleId)))?.remoteId ?? null;
-    if (remoteId === null) {
+    const vehicle = await scope.wait(this._store.vehicleById(vehicleId));
+    const remoteId = vehicle?.remoteId ?? null;
+    if (vehicle === null || remoteId === null) {
       throw new ApiException('Placa ainda não sincronizada. Atualize os dados e tente novamente.');
     }
     await scope.wait(this._remote.deleteVehicle(remoteId));
     await scope.wait(this._store.deleteVehicle(vehicleId));
+    // The driver it named loses its plate on the server.
+    await this._bringBackOtherSide(scope, {
+      drivers: [vehicle.assignedDriverRemoteId],
+      vehicles: [],
+    });
     const vehicles = await scope.wait(this._store.listVehicles());
     this._maintenanceOrders = await scope.wait(this._store.listMaintenanceOrders());
     this._vehicles = vehicles;
@@ -866,7 +941,9 @@ export class AppController extends Observable {
         if (!(error instanceof ApiException)) throw error;
         this._invitationServerReady = false;
       }
+      this._accessLoaded = true;
     } catch (error) {
+      if (scope.current) this._accessLoaded = false;
       if (!(error instanceof ApiException)) throw error;
       this._accessError = error.message;
     } finally {
@@ -902,9 +979,8 @@ export class AppController extends Observable {
   async resendInvitation(invitationId: string, organizationId: string | null): Promise<boolean> {
     this._requireServer();
     if (this.accessBusy) return false;
-    return this._accessChange(false, async (scope) => {
-      await scope.wait(this._remote.resendInvitation(invitationId));
-      this._invitations = await scope.wait(this._remote.listInvitations(organizationId));
+    return this._accessChange(false, () => this._remote.resendInvitation(invitationId), {
+      invitationsOf: organizationId,
     });
   }
 
@@ -912,10 +988,9 @@ export class AppController extends Observable {
   async revokeInvitation(invitationId: string, organizationId: string | null): Promise<boolean> {
     this._requireServer();
     if (this.accessBusy) return false;
-    return this._accessChange(false, async (scope) => {
-      await scope.wait(this._remote.revokeInvitation(invitationId));
-      this._invitations = await scope.wait(this._remote.listInvitations(organizationId));
-      this._organizations = await scope.wait(this._remote.listOrganizations());
+    return this._accessChange(false, () => this._remote.revokeInvitation(invitationId), {
+      invitationsOf: organizationId,
+      organizations: true,
     });
   }
 
@@ -932,15 +1007,11 @@ export class AppController extends Observable {
   ): Promise<boolean> {
     this._requireServer();
     if (this.accessBusy) return false;
-    return this._accessChange(true, async (scope) => {
-      await scope.wait(
-        this._remote.updateManagedUserRole({ user: member, role, baseId, reauthToken }),
-      );
-      this._managedUsers = await scope.wait(
-        this._remote.listManagedUsers(organizationId ?? member.organizationId),
-      );
-      this._organizations = await scope.wait(this._remote.listOrganizations());
-    });
+    return this._accessChange(
+      true,
+      () => this._remote.updateManagedUserRole({ user: member, role, baseId, reauthToken }),
+      { membersOf: organizationId ?? member.organizationId, organizations: true },
+    );
   }
 
   /**
@@ -954,13 +1025,11 @@ export class AppController extends Observable {
   ): Promise<boolean> {
     this._requireServer();
     if (this.accessBusy) return false;
-    return this._accessChange(true, async (scope) => {
-      await scope.wait(this._remote.deleteManagedUser({ userId: member.id, reauthToken }));
-      this._managedUsers = await scope.wait(
-        this._remote.listManagedUsers(organizationId ?? member.organizationId),
-      );
-      this._organizations = await scope.wait(this._remote.listOrganizations());
-    });
+    return this._accessChange(
+      true,
+      () => this._remote.deleteManagedUser({ userId: member.id, reauthToken }),
+      { membersOf: organizationId ?? member.organizationId, organizations: true },
+    );
   }
 
   /** The organization of this session cannot be deleted from inside it. */
@@ -1074,6 +1143,7 @@ export class AppController extends Observable {
     this._organizations = [];
     this._managedUsers = [];
     this._invitations = [];
+    this._accessLoaded = false;
     this._allowedInvitationRoles = [];
     this._canCreateOrganization = false;
     this._invitationServerReady = false;
@@ -1095,16 +1165,35 @@ export class AppController extends Observable {
     this._invitations = invitations;
   }
 
+  /**
+   * Sends an access change and reloads the lists it concerns. A refusal that says the record
+   * moved on meanwhile (changed, gone, already accepted or revoked) reloads them once too, so
+   * the screen shows what the server holds beside the refusal.
+   */
   private async _accessChange(
     keepsError: boolean,
-    change: (scope: ActionScope) => Promise<void>,
+    send: () => Promise<unknown>,
+    concerns: AccessLists,
   ): Promise<true> {
     const scope = this._scope();
     this._accessBusy = true;
     if (keepsError) this._accessError = null;
     this.notifyListeners();
     try {
-      await change(scope);
+      try {
+        await scope.wait(send());
+      } catch (refusal) {
+        if (_recordMovedOn(refusal)) {
+          try {
+            await this._reloadAccessLists(scope, concerns);
+          } catch (failure) {
+            // The refusal is what the user is told; a reload that failed leaves the lists.
+            if (!scope.current) throw failure;
+          }
+        }
+        throw refusal;
+      }
+      await this._reloadAccessLists(scope, concerns);
       return true;
     } catch (error) {
       if (keepsError && error instanceof ApiException) this._accessError = error.message;
@@ -1114,6 +1203,18 @@ export class AppController extends Observable {
         this._accessBusy = false;
         this.notifyListeners();
       }
+    }
+  }
+
+  private async _reloadAccessLists(scope: ActionScope, concerns: AccessLists): Promise<void> {
+    if (concerns.invitationsOf !== undefined) {
+      this._invitations = await scope.wait(this._remote.listInvitations(concerns.invitationsOf));
+    }
+    if (concerns.membersOf !== undefined) {
+      this._managedUsers = await scope.wait(this._remote.listManagedUsers(concerns.membersOf));
+    }
+    if (concerns.organizations === true) {
+      this._organizations = await scope.wait(this._remote.listOrganizations());
     }
   }
 
@@ -1128,6 +1229,52 @@ export class AppController extends Observable {
     this._lastKeyStamp = Math.max(DateTime.now().microsecondsSinceEpoch, this._lastKeyStamp + 1);
     return this._lastKeyStamp;
   }
+}
+
+/** The access lists a change concerns, each with the organization to ask for. */
+interface AccessLists {
+  invitationsOf?: string | null;
+  membersOf?: string | null;
+  organizations?: boolean;
+}
+
+/** The server refused because the record changed, went or was already closed meanwhile. */
+function _recordMovedOn(error: unknown): boolean {
+  return error instanceof ApiException && [404, 409, 410].includes(error.statusCode ?? 0);
+}
+
+/** Remote ids of the records a change can have moved on the other side of an assignment. */
+interface OtherSide {
+  drivers: Iterable<string | null>;
+  vehicles: Iterable<string | null>;
+}
+
+const NOTHING_MOVED: OtherSide = { drivers: [], vehicles: [] };
+
+/**
+ * Runs `bring` for each distinct remote id, one after another, skipping those the server cannot
+ * give now; answers how many came back.
+ */
+async function _eachFetched(
+  remoteIds: Iterable<string | null>,
+  bring: (remoteId: string) => Promise<void>,
+): Promise<number> {
+  let brought = 0;
+  for (const remoteId of new Set(remoteIds)) {
+    if (remoteId === null || remoteId === '') continue;
+    try {
+      await bring(remoteId);
+      brought += 1;
+    } catch (error) {
+      if (!_serverCouldNotAnswer(error)) throw error;
+    }
+  }
+  return brought;
+}
+
+/** A plate as the driver form compares it. */
+function _plateKey(plate: string): string {
+  return plate.trim().toUpperCase();
 }
 
 /** A daily-operation save that has not succeeded yet: its key and what it sent. */
@@ -1152,6 +1299,7 @@ function _serverCouldNotAnswer(
 function _failureText(error: unknown): string {
   if (
     error instanceof ApiException ||
+    error instanceof TransportError ||
     error instanceof StateError ||
     error instanceof FormatError ||
     error instanceof ArgumentError

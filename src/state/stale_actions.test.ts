@@ -374,3 +374,82 @@ describe('controller actions that outlive their company or session', () => {
     });
   });
 });
+
+describe('two activations at once', () => {
+  let server: TwoCompanyServer;
+  let store: TemporaryStore;
+  let directory: string;
+
+  afterEach(async () => {
+    await store.dispose();
+    await server.close();
+    await rm(directory, { recursive: true, force: true });
+  });
+
+  it.each(['the other company is activated', 'the session ends'])(
+    'keeps only the file of what came last open when %s while the first company opens',
+    async (next) => {
+      // The first company's file opens only when released, as on a slow device.
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let arrived!: () => void;
+      const arrival = new Promise<void>((resolve) => (arrived = resolve));
+      server = await TwoCompanyServer.start();
+      store = await temporaryStore((driver) =>
+        Object.assign(Object.create(driver) as typeof driver, {
+          open: async (path: string, options: Parameters<typeof driver.open>[1]) => {
+            const db = await driver.open(path, options);
+            if (path === store.encryptedPath(COMPANY_A.organizationId)) {
+              arrived();
+              await released;
+            }
+            return db;
+          },
+        }),
+      );
+      directory = await mkdtemp(join(tmpdir(), 'lumexa-files-'));
+      const api = clientFor(server.server);
+      const controller = new AppController(api, {
+        database: store.appDatabase,
+        fileSystem: new NodeFileSystem(directory),
+        documentPicker: new FakeDocumentPicker(),
+      });
+      api.accessToken = COMPANY_A.token;
+      const first = controller
+        .activateOrganization(COMPANY_A.organizationId)
+        .catch((error: unknown) => error);
+      await arrival;
+      let second: Promise<void>;
+      if (next === 'the session ends') {
+        second = controller.endSession();
+      } else {
+        api.accessToken = COMPANY_B.token;
+        second = controller.activateOrganization(COMPANY_B.organizationId);
+      }
+      // The slow open ends after the second one if the second can end first; one at a time,
+      // it cannot, and the first is let go after a while.
+      void second.then(release);
+      const fallback = setTimeout(release, 300);
+      await second;
+      const outcome = await first;
+      clearTimeout(fallback);
+
+      expect(outcome).toBeInstanceOf(StaleActionError);
+      if (next === 'the session ends') {
+        expect(controller.activeOrganizationId).toBeNull();
+        expect(store.appDatabase.activeOrganizationId).toBeNull();
+        return;
+      }
+      expect(controller.activeOrganizationId).toBe(COMPANY_B.organizationId);
+      expect(store.appDatabase.activeOrganizationId).toBe(COMPANY_B.organizationId);
+      expect(await controller.syncFromServer()).toBe(true);
+      const names = async () =>
+        (await store.appDatabase.database.query('SELECT name FROM drivers')).map((row) => row.name);
+      expect(await names()).toEqual([COMPANY_B.driverName]);
+      // The first company's file holds nothing of the second.
+      await controller.endSession();
+      await store.appDatabase.activateOrganization(COMPANY_A.organizationId);
+      expect(await names()).toEqual([]);
+    },
+  );
+});
