@@ -156,6 +156,7 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
     database: store.appDatabase,
     fileSystem,
     documentPicker: picker,
+    signedIn: session,
   });
   const channel = new FakeSecurityChannel(temporaryDirectory);
   const shareChannel = new FakeShareChannel();
