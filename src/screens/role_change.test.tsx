@@ -1,13 +1,11 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { DEFAULT_DEMO_PASSWORD } from '../../dev-server/settings';
 import { TestClock } from '../../dev-server/contract_harness';
-import { appWorld, ADMIN_EMAIL, type AppWorld } from '../../test_support/app_world';
+import { appWorld, MANAGER_EMAIL, type AppWorld } from '../../test_support/app_world';
 import { renderRoot, SYNC_WAIT } from '../../test_support/screen_harness';
+import { changeRoleElsewhere } from '../../test_support/signed_in_app';
 import { ApiException } from '../services/api_client';
-import { RemoteRepository } from '../services/remote_repository';
 
-const MANAGER_EMAIL = 'gerente@rotasul.example';
 const EXPORT_ENTRY = 'Exportar planilhas';
 
 configure({ asyncUtilTimeout: 5000 });
@@ -30,25 +28,6 @@ async function managerOnMoreTab() {
   fireEvent.press(await screen.findByRole('tab', { name: 'Mais' }, SYNC_WAIT));
   await waitFor(() => expect(world.app.lastSyncSucceeded).toBe(true), SYNC_WAIT);
   expect(screen.getByText(EXPORT_ENTRY)).toBeOnTheScreen();
-}
-
-/** The administrator makes the manager a viewer from another device. */
-async function demoteManager() {
-  const admin = await world.clientOf(ADMIN_EMAIL);
-  const repository = new RemoteRepository(admin);
-  const manager = (await repository.listManagedUsers(null)).find(
-    (member) => member.email === MANAGER_EMAIL,
-  )!;
-  const { token } = await admin.postJson('/auth/reauth', {
-    password: DEFAULT_DEMO_PASSWORD,
-    action: 'user.role_change',
-  });
-  await repository.updateManagedUserRole({
-    user: manager,
-    role: 'viewer',
-    baseId: null,
-    reauthToken: String(token),
-  });
 }
 
 const TRIGGERS: [string, () => Promise<void>][] = [
@@ -74,7 +53,7 @@ const TRIGGERS: [string, () => Promise<void>][] = [
 describe('a manager demoted to viewer while signed in', () => {
   it.each(TRIGGERS)('loses what a viewer may not do once %s', async (_when, trigger) => {
     await managerOnMoreTab();
-    await demoteManager();
+    await changeRoleElsewhere(world, MANAGER_EMAIL, 'viewer');
     // Nothing has told the app yet: it still shows what it read at sign-in.
     expect(world.session.session?.user.role).toBe('manager');
 
