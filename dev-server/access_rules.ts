@@ -1,5 +1,6 @@
 import { forbidden } from './errors';
 import type { Role, User } from './records';
+import type { StepUpAction } from './request_auth';
 
 // What each role may do. Managers of access rank above the roles they grant; nobody grants
 // "master", and nobody acts on a member of equal or higher rank.
@@ -23,6 +24,7 @@ export type Right =
   | 'maintenance.write'
   | 'operations.write'
   | 'documents.export'
+  | 'sheets.export'
   | 'privacy.manage'
   | 'access.manage';
 
@@ -32,6 +34,7 @@ const RIGHTS: Record<Right, readonly Role[]> = {
   'maintenance.write': ['master', 'admin', 'manager', 'supervisor', 'operator', 'maintenance'],
   'operations.write': ['master', 'admin', 'manager', 'supervisor', 'operator', 'dispatcher'],
   'documents.export': ['master', 'admin', 'manager', 'supervisor', 'operator'],
+  'sheets.export': ACCESS_MANAGERS,
   'privacy.manage': ACCESS_MANAGERS,
   'access.manage': ACCESS_MANAGERS,
 };
@@ -42,6 +45,7 @@ const RIGHT_REFUSALS: Record<Right, string> = {
   'maintenance.write': 'Seu perfil não permite registrar manutenções.',
   'operations.write': 'Seu perfil não permite registrar a operação diária.',
   'documents.export': 'Seu perfil não permite exportar documentos privados.',
+  'sheets.export': 'Seu perfil não permite exportar planilhas.',
   'privacy.manage': 'Seu perfil não permite alterar as configurações de privacidade.',
   'access.manage': 'Seu perfil não permite gerenciar acessos.',
 };
@@ -52,6 +56,24 @@ export function hasRight(role: Role, right: Right): boolean {
 
 export function requireRight(user: User, right: Right): void {
   if (!hasRight(user.role, right)) throw forbidden(RIGHT_REFUSALS[right]);
+}
+
+/** The right a step-up token is for: nobody confirms a password for what it may not do. */
+export const STEP_UP_RIGHTS: Record<StepUpAction, Right | 'master'> = {
+  'document.export': 'documents.export',
+  'user.delete': 'access.manage',
+  'user.role_change': 'access.manage',
+  'user.access_change': 'access.manage',
+  'organization.delete': 'master',
+};
+
+export function requireStepUpRight(user: User, action: StepUpAction): void {
+  const right = STEP_UP_RIGHTS[action];
+  if (right === 'master') {
+    if (user.role !== 'master') throw forbidden('Somente a conta master pode excluir empresas.');
+  } else {
+    requireRight(user, right);
+  }
 }
 
 export function grantableRoles(role: Role): readonly Role[] {

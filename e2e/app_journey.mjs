@@ -192,6 +192,20 @@ export async function signIn(page, email, password) {
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
 }
 
+/** Signs in from the login, accepting the notices when the account has not yet. */
+export async function enterApp(page, email) {
+  await waitForLogin(page);
+  await signIn(page, email, DEMO_PASSWORD);
+  const acceptance = visibleText(page, ACCEPTANCE_HEADING);
+  const shell = page.getByRole('tab', { name: 'Mais', exact: true });
+  await Promise.race([acceptance.waitFor({ timeout: 60_000 }), shell.waitFor({ timeout: 60_000 })]);
+  if (await acceptance.isVisible()) {
+    await visibleText(page, 'Li o Aviso de Privacidade e os Termos de Uso vigentes.').click();
+    await page.getByRole('button', { name: 'Registrar ciência e continuar', exact: true }).click();
+  }
+  await waitForShell(page);
+}
+
 /**
  * Waits until the page has not changed for a moment, so that a screenshot shows what the user
  * sees once the (script-driven) animations have ended; an endless one only delays it.

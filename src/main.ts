@@ -44,6 +44,7 @@ async function start(): Promise<DriverControlAppProps> {
   const app = new AppController(api, {
     fileSystem: platform.fileSystem,
     documentPicker: platform.documentPicker,
+    signedIn: session,
   });
   return {
     api,

@@ -43,6 +43,9 @@ import { temporaryStore, type TemporaryStore } from './temporary_store';
 
 export const ADMIN_EMAIL = 'admin@rotasul.example';
 export const VIEWER_EMAIL = 'consulta@rotasul.example';
+export const MANAGER_EMAIL = 'gerente@rotasul.example';
+export const DISPATCHER_EMAIL = 'despacho@rotasul.example';
+export const MASTER_EMAIL = 'master@lumexa.example';
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 export const INVITE_HOST = 'app.lumexa.example';
 const DEVICE_ID = '7d9a3c1e-52b4-4f0e-a6d1-000000000001';
@@ -156,6 +159,7 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
     database: store.appDatabase,
     fileSystem,
     documentPicker: picker,
+    signedIn: session,
   });
   const channel = new FakeSecurityChannel(temporaryDirectory);
   const shareChannel = new FakeShareChannel();

@@ -1,5 +1,6 @@
 // A signed-in user whose company is open and synchronized, as after the login screen.
 
+import { RemoteRepository } from '../src/services/remote_repository';
 import { ADMIN_EMAIL, DEMO_PASSWORD, type AppWorld } from './app_world';
 
 export async function signInAndSync(world: AppWorld, email: string = ADMIN_EMAIL): Promise<void> {
@@ -13,4 +14,37 @@ export async function signInAndSync(world: AppWorld, email: string = ADMIN_EMAIL
     throw new Error(`synchronization failed: ${world.app.lastSyncError}`);
   }
   world.session.markSessionReady();
+}
+
+/** Signs in without opening the company: the user's rights hold, the lists stay empty. */
+export async function signInOnly(world: AppWorld, email: string = ADMIN_EMAIL): Promise<void> {
+  if (!(await world.session.login(email, DEMO_PASSWORD))) {
+    throw new Error(`sign-in of ${email} failed: ${world.session.errorMessage}`);
+  }
+}
+
+/**
+ * The administrator gives a member another role from another device. The app is not told: it
+ * learns it from its next refresh or refusal.
+ */
+export async function changeRoleElsewhere(
+  world: AppWorld,
+  email: string,
+  role: string,
+  baseId: string | null = null,
+): Promise<void> {
+  const admin = await world.clientOf(ADMIN_EMAIL);
+  const repository = new RemoteRepository(admin);
+  const member = (await repository.listManagedUsers(null)).find((user) => user.email === email);
+  if (member === undefined) throw new Error(`no member ${email}`);
+  const { token } = await admin.postJson('/auth/reauth', {
+    password: DEMO_PASSWORD,
+    action: 'user.role_change',
+  });
+  await repository.updateManagedUserRole({
+    user: member,
+    role,
+    baseId,
+    reauthToken: String(token),
+  });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { requireStepUpRight } from '../access_rules';
 import { BodyReader } from '../body_reader';
 import { nowIso, type ServerContext } from '../context';
 import { ApiError, forbidden } from '../errors';
@@ -204,6 +205,7 @@ export function registerAuthRoutes(
     const password = readPassword(body, 'password', false);
     const action = body.code('action', STEP_UP_ACTIONS);
     body.finish();
+    requireStepUpRight(user, action);
     const guess = passwordGuesses.attempt(user.email, request.ip);
     if (!(await verifyPassword(password, user.passwordHash))) {
       throw forbidden('Senha atual incorreta.', 'REAUTH_PASSWORD_INVALID');

@@ -164,6 +164,7 @@ export function registerPrivacyRoutes(api: FastifyInstance, context: ServerConte
 
   api.post('/privacy/exports', async (request, reply) => {
     const { user, tenant } = authenticate(context, request);
+    requireRight(user, 'sheets.export');
     const body = BodyReader.of(request.body);
     const exportType = body.text('exportType', { max: 64 });
     const selectedSheets = body.texts('selectedSheets', { maxItems: 50 });

@@ -9,17 +9,15 @@ import { after, before, describe, test } from 'node:test';
 import {
   ACCEPTANCE_HEADING,
   ADMIN_EMAIL,
-  DEMO_PASSWORD,
   devServer,
+  enterApp,
   newestMail,
   openApp,
   screenshots,
-  signIn,
   signInThroughApi,
   api,
   visibleText,
   waitForLogin,
-  waitForShell,
 } from '../app_journey.mjs';
 import { PHONE_VIEWPORT, WIDE_VIEWPORT } from '../chromium.mjs';
 import { launchBrowser } from '../journey_browser.mjs';
@@ -47,20 +45,6 @@ async function shotBoth(page, step) {
 
 function button(page, name) {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
-/** Signs in from the login, accepting the notices when the account has not yet. */
-async function enter(page, email) {
-  await waitForLogin(page);
-  await signIn(page, email, DEMO_PASSWORD);
-  const acceptance = visibleText(page, ACCEPTANCE_HEADING);
-  const shell = page.getByRole('tab', { name: 'Mais', exact: true });
-  await Promise.race([acceptance.waitFor({ timeout: 60_000 }), shell.waitFor({ timeout: 60_000 })]);
-  if (await acceptance.isVisible()) {
-    await visibleText(page, 'Li o Aviso de Privacidade e os Termos de Uso vigentes.').click();
-    await button(page, 'Registrar ciência e continuar').click();
-  }
-  await waitForShell(page);
 }
 
 async function openMore(page) {
@@ -95,7 +79,7 @@ describe('the More menu', () => {
 
   test('the admin exports three sheets for a stated purpose', async () => {
     ({ page } = await openApp(browser));
-    await enter(page, ADMIN_EMAIL);
+    await enterApp(page, ADMIN_EMAIL);
     await openMore(page);
     for (const entry of MANAGED_ENTRIES) await visibleText(page, entry).waitFor();
     await shotBoth(page, 'menu');
@@ -301,7 +285,7 @@ describe('the More menu', () => {
   });
 
   test('the master creates a company with its first invitation', async () => {
-    await enter(page, MASTER_EMAIL);
+    await enterApp(page, MASTER_EMAIL);
     await openMore(page);
     await visibleText(page, 'Cadastre empresas, informe CNPJ e gerencie todos os membros.').click();
     await visibleText(page, 'Empresas cadastradas').waitFor({ timeout: 30_000 });
@@ -327,7 +311,7 @@ describe('the More menu', () => {
   });
 
   test('a viewer sees neither export nor access entries, and signs out', async () => {
-    await enter(page, VIEWER_EMAIL);
+    await enterApp(page, VIEWER_EMAIL);
     await openMore(page);
     await visibleText(page, 'Privacidade e LGPD').waitFor();
     for (const entry of MANAGED_ENTRIES) assert.equal(await visibleText(page, entry).count(), 0);

@@ -1,5 +1,6 @@
 import { FormatError } from '../core/errors';
 import { isJsonObject, nullableText, requiredText, type JsonObject } from './json_fields';
+import { roleHasRight } from './permissions';
 
 const ROLE_LABELS: ReadonlyMap<string, string> = new Map([
   ['master', 'Administrador global'],
@@ -10,13 +11,6 @@ const ROLE_LABELS: ReadonlyMap<string, string> = new Map([
   ['operator', 'Operador'],
   ['maintenance', 'Manutenção'],
   ['viewer', 'Consulta'],
-]);
-
-const ACCESS_MANAGER_ROLES: ReadonlySet<string> = new Set([
-  'master',
-  'admin',
-  'manager',
-  'supervisor',
 ]);
 
 /** The signed-in user, with the organization and role the server gave. */
@@ -48,7 +42,18 @@ export class AuthUser {
   }
 
   get canManageAccess(): boolean {
-    return ACCESS_MANAGER_ROLES.has(this.role);
+    return roleHasRight(this.role, 'access.manage');
+  }
+
+  /** The same person with the same organization, role and base. */
+  equals(other: AuthUser): boolean {
+    return (
+      this.organizationId === other.organizationId &&
+      this.name === other.name &&
+      this.email === other.email &&
+      this.role === other.role &&
+      this.baseId === other.baseId
+    );
   }
 
   get displayName(): string {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { appWorld, VIEWER_EMAIL, type AppWorld } from '../../test_support/app_world';
+import { appWorld, MANAGER_EMAIL, type AppWorld } from '../../test_support/app_world';
 import { renderInApp, SYNC_WAIT } from '../../test_support/screen_harness';
-import { signInAndSync } from '../../test_support/signed_in_app';
+import { changeRoleElsewhere, signInAndSync } from '../../test_support/signed_in_app';
 import { BASE_SAVED, BasesScreen, NO_BASES } from './bases_screen';
 import { BASE_CODE_INVALID, BASE_NAME_INVALID } from './bases_list';
 
@@ -123,10 +123,11 @@ describe('BasesScreen over the development server', () => {
   });
 
   it('shows a refusal of the server unchanged', async () => {
-    await openBases(VIEWER_EMAIL);
+    await openBases(MANAGER_EMAIL);
     await press('Nova base');
     type('Nome da base', 'Base Leste');
     type('Código curto', 'LST');
+    await changeRoleElsewhere(world, MANAGER_EMAIL, 'viewer');
     await press('Salvar');
     expect(
       await screen.findByText(

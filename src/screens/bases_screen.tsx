@@ -11,6 +11,7 @@ import { useDialogs } from './ui/dialog_host';
 import { useSubmitValidation } from './ui/form_validation';
 import { useMessageBar } from './ui/message_bar';
 import { Page, PageAction } from './ui/page';
+import { RefusalNote } from './ui/refusal_note';
 import { useAppTheme } from './ui/paper_theme';
 import { SwitchRow } from './ui/switch_row';
 import { TextField } from './ui/text_field';
@@ -49,6 +50,7 @@ export function BasesScreen({ app }: { app: AppController }) {
   });
 
   const busy = refresh.busy || edit.busy;
+  const refusal = app.permissions.refusal('bases.write');
 
   // Once, after the first frame: until the server answers, the bases already held are shown.
   useEffect(() => {
@@ -79,25 +81,29 @@ export function BasesScreen({ app }: { app: AppController }) {
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.list}>
+          {refusal !== null ? <RefusalNote text={refusal} /> : null}
           {bases.map((base) => (
             <BaseCard
               key={base.id}
               base={base}
               summary={baseSummary(base, drivers.get(base.id) ?? 0, vehicles.get(base.id) ?? 0)}
               disabled={busy}
+              editable={refusal === null}
               onPress={() => edit.run(base)}
             />
           ))}
         </ScrollView>
       )}
-      <FAB
-        icon="office-building-plus"
-        label="Nova base"
-        style={styles.fab}
-        disabled={busy}
-        onPress={() => edit.run(null)}
-        accessibilityLabel="Nova base"
-      />
+      {refusal === null ? (
+        <FAB
+          icon="office-building-plus"
+          label="Nova base"
+          style={styles.fab}
+          disabled={busy}
+          onPress={() => edit.run(null)}
+          accessibilityLabel="Nova base"
+        />
+      ) : null}
     </Page>
   );
 }
@@ -106,16 +112,18 @@ interface BaseCardProps {
   base: OperationalBase;
   summary: string;
   disabled: boolean;
+  /** False for a user who may only read the bases: the card is not a button. */
+  editable: boolean;
   onPress(): void;
 }
 
-function BaseCard({ base, summary, disabled, onPress }: BaseCardProps) {
+function BaseCard({ base, summary, disabled, editable, onPress }: BaseCardProps) {
   const { colors, app } = useAppTheme();
   return (
     <Pressable
-      role="button"
-      aria-disabled={disabled}
-      disabled={disabled}
+      role={editable ? 'button' : undefined}
+      aria-disabled={editable ? disabled : undefined}
+      disabled={disabled || !editable}
       onPress={onPress}
       style={({ pressed }) => [
         styles.card,
@@ -133,9 +141,11 @@ function BaseCard({ base, summary, disabled, onPress }: BaseCardProps) {
           {summary}
         </Text>
       </View>
-      <View aria-hidden importantForAccessibility="no-hide-descendants">
-        <Icon source="pencil" size={22} color={colors.onSurfaceVariant} />
-      </View>
+      {editable ? (
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <Icon source="pencil" size={22} color={colors.onSurfaceVariant} />
+        </View>
+      ) : null}
     </Pressable>
   );
 }

@@ -154,14 +154,16 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
             error={errors.base}
             disabled={saving}
           />
-          <BusyButton
-            action={readCnh}
-            label="Ler CNH em PDF e preencher"
-            busyLabel="Lendo CNH..."
-            icon="file-pdf-box"
-            mode="contained-tonal"
-            disabled={saving}
-          />
+          {app.permissions.may('fleet.write') ? (
+            <BusyButton
+              action={readCnh}
+              label="Ler CNH em PDF e preencher"
+              busyLabel="Lendo CNH..."
+              icon="file-pdf-box"
+              mode="contained-tonal"
+              disabled={saving}
+            />
+          ) : null}
           {text('name', 'Nome completo', { autoCapitalize: 'words' })}
           {text('cpf', 'CPF', { keyboardType: 'numeric' })}
           {text('document', 'Documento principal')}
@@ -244,6 +246,7 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
             label="Salvar motorista"
             busyLabel="Salvando..."
             icon="content-save"
+            refusal={app.permissions.refusal('fleet.write')}
           />
         </View>
       </ScrollView>

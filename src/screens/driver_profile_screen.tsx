@@ -111,6 +111,8 @@ export function DriverProfileScreen({ app, driver }: DriverProfileScreenProps) {
 
   // One at a time: a delete that ends while the form is open would close the wrong page.
   const working = exportCnh.busy || edit.busy || remove.busy;
+  const mayWrite = app.permissions.may('fleet.write');
+  const mayExport = app.permissions.may('documents.export');
   const address = addressRows(driver);
   const now = DateTime.now();
 
@@ -119,24 +121,30 @@ export function DriverProfileScreen({ app, driver }: DriverProfileScreenProps) {
       title="Perfil do motorista"
       actions={
         <>
-          <PageAction
-            icon="file-download-outline"
-            tooltip="Exportar CNH em PDF"
-            disabled={remoteId === null || working}
-            onPress={() => exportCnh.run()}
-          />
-          <PageAction
-            icon="pencil-outline"
-            tooltip="Editar"
-            disabled={working}
-            onPress={() => edit.run()}
-          />
-          <PageAction
-            icon="delete-outline"
-            tooltip="Excluir motorista"
-            disabled={driverId === null || working}
-            onPress={() => remove.run()}
-          />
+          {mayExport ? (
+            <PageAction
+              icon="file-download-outline"
+              tooltip="Exportar CNH em PDF"
+              disabled={remoteId === null || working}
+              onPress={() => exportCnh.run()}
+            />
+          ) : null}
+          {mayWrite ? (
+            <>
+              <PageAction
+                icon="pencil-outline"
+                tooltip="Editar"
+                disabled={working}
+                onPress={() => edit.run()}
+              />
+              <PageAction
+                icon="delete-outline"
+                tooltip="Excluir motorista"
+                disabled={driverId === null || working}
+                onPress={() => remove.run()}
+              />
+            </>
+          ) : null}
         </>
       }
     >
@@ -198,7 +206,7 @@ export function DriverProfileScreen({ app, driver }: DriverProfileScreenProps) {
               <Text variant="bodyMedium">{driver.notes}</Text>
             </ProfileSection>
           ) : null}
-          {driverId !== null ? (
+          {driverId !== null && mayWrite ? (
             <AppButton
               mode="outlined"
               icon="delete"

@@ -166,12 +166,14 @@ export function DriversScreen({ app }: { app: AppController }) {
           />
         )}
       </View>
-      <FAB
-        icon="account-plus"
-        label="Cadastrar"
-        style={styles.fab}
-        onPress={() => register.run()}
-      />
+      {app.permissions.may('fleet.write') ? (
+        <FAB
+          icon="account-plus"
+          label="Cadastrar"
+          style={styles.fab}
+          onPress={() => register.run()}
+        />
+      ) : null}
       <BottomSheet
         visible={sheetOpen}
         title="Filtrar motoristas"

@@ -125,6 +125,7 @@ export function MaintenanceFormScreen({ app, order }: MaintenanceFormScreenProps
             busyLabel="Salvando..."
             icon="content-save-outline"
             action={save}
+            refusal={app.permissions.refusal('maintenance.write')}
           />
         </ScrollView>
       </KeyboardAvoidingView>

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ADMIN_EMAIL, appWorld, VIEWER_EMAIL, type AppWorld } from '../../test_support/app_world';
+import { ADMIN_EMAIL, appWorld, MANAGER_EMAIL, type AppWorld } from '../../test_support/app_world';
 import { renderInApp, SYNC_WAIT } from '../../test_support/screen_harness';
-import { signInAndSync } from '../../test_support/signed_in_app';
+import { changeRoleElsewhere, signInAndSync, signInOnly } from '../../test_support/signed_in_app';
 import { aMaintenanceOrder } from '../../test_support/fleet_records';
 import { DateTime } from '../core/date_time';
 import { formatDate, formatInstantDate } from '../core/formatters';
@@ -96,6 +96,7 @@ function maintenancePosts() {
 
 describe('MaintenanceScreen', () => {
   it('without vehicles, shows the empty texts and cannot open an order', async () => {
+    await signInOnly(world);
     await openList();
     expect(screen.getByText(NO_ORDERS)).toBeOnTheScreen();
     expect(screen.getByText(NO_ORDERS_HINT)).toBeOnTheScreen();
@@ -273,6 +274,7 @@ describe('MaintenanceFormScreen', () => {
   });
 
   it('asks for a vehicle when the company has none', async () => {
+    await signInOnly(world);
     await openForm(null);
     fireEvent.changeText(screen.getByLabelText('Defeito, serviço ou observação'), 'Pneu furado');
     await pressSave();
@@ -280,10 +282,11 @@ describe('MaintenanceFormScreen', () => {
   });
 
   it("shows the server's refusal after its prefix and keeps what was typed", async () => {
-    await signInAndSync(world, VIEWER_EMAIL);
+    await signInAndSync(world, MANAGER_EMAIL);
     await openForm(null);
     fireEvent.changeText(screen.getByLabelText('Defeito, serviço ou observação'), 'Pneu furado');
     fireEvent.changeText(screen.getByLabelText('Valor estimado/final'), '80,00');
+    await changeRoleElsewhere(world, MANAGER_EMAIL, 'viewer');
     await pressSave();
     expect(
       await screen.findByText(
@@ -292,6 +295,9 @@ describe('MaintenanceFormScreen', () => {
     ).toBeOnTheScreen();
     expect(screen.getByLabelText('Defeito, serviço ou observação').props.value).toBe('Pneu furado');
     expect(screen.getByLabelText('Valor estimado/final').props.value).toBe('80,00');
+    // The refusal told the app of the new role: the save is no longer offered.
+    expect(screen.getByRole('button', { name: 'Salvar ordem' })).toBeDisabled();
+    expect(screen.getByText('Seu perfil não permite registrar manutenções.')).toBeOnTheScreen();
   });
 
   it('refuses a vehicle that left the local store while the form was open', async () => {

@@ -65,14 +65,16 @@ export function MaintenanceScreen({ app }: { app: AppController }) {
           )}
         />
       )}
-      <FAB
-        icon="plus"
-        label="Abrir ordem"
-        accessibilityLabel="Abrir ordem"
-        style={styles.fab}
-        disabled={vehicles.length === 0}
-        onPress={() => open.run(null)}
-      />
+      {app.permissions.may('maintenance.write') ? (
+        <FAB
+          icon="plus"
+          label="Abrir ordem"
+          accessibilityLabel="Abrir ordem"
+          style={styles.fab}
+          disabled={vehicles.length === 0}
+          onPress={() => open.run(null)}
+        />
+      ) : null}
     </Page>
   );
 }

@@ -104,7 +104,7 @@ export function MoreScreen({ app, session }: MoreScreenProps) {
   );
 
   const open = (render: () => ReactElement) => () => void pages.push(render);
-  const canManageAccess = user?.canManageAccess ?? false;
+  const permissions = app.permissions;
 
   return (
     <Page title="Mais ferramentas">
@@ -158,17 +158,19 @@ export function MoreScreen({ app, session }: MoreScreenProps) {
             <MaintenanceScreen app={app} />
           ))}
         />
-        {canManageAccess ? (
+        {permissions.may('sheets.export') ? (
+          <MenuCard
+            icon="file-export-outline"
+            title={exporting ? 'Preparando planilhas...' : 'Exportar planilhas'}
+            subtitle={
+              progress ??
+              'Escolha uma ou várias planilhas e depois selecione onde enviar ou salvar.'
+            }
+            onPress={exporting ? undefined : () => exportSheets.run()}
+          />
+        ) : null}
+        {permissions.may('access.manage') ? (
           <>
-            <MenuCard
-              icon="file-export-outline"
-              title={exporting ? 'Preparando planilhas...' : 'Exportar planilhas'}
-              subtitle={
-                progress ??
-                'Escolha uma ou várias planilhas e depois selecione onde enviar ou salvar.'
-              }
-              onPress={exporting ? undefined : () => exportSheets.run()}
-            />
             <MenuCard
               icon="map-marker-radius-outline"
               title="Bases operacionais"

@@ -125,6 +125,10 @@ export function OperationEditSheet({ app, operation, onClose }: OperationEditShe
           icon="content-save-outline"
           action={save}
           busy={saving}
+          refusal={app.permissions.refusalOn(
+            'operations.write',
+            app.vehicleByRemoteId(operation.vehicleId)?.baseId ?? null,
+          )}
         />
       </ScrollView>
     </BottomSheet>

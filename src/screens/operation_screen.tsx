@@ -23,6 +23,7 @@ import { useDialogs } from './ui/dialog_host';
 import { ErrorCard } from './ui/error_card';
 import { useMessageBar } from './ui/message_bar';
 import { Page, PageAction } from './ui/page';
+import { RefusalNote } from './ui/refusal_note';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { useAction } from './ui/use_action';
@@ -101,18 +102,25 @@ export function OperationScreen({ app }: { app: AppController }) {
     copy: (text, confirmation) => latest.current?.copy(text, confirmation),
   }));
 
+  const permissions = app.permissions;
+  const mayRecord = permissions.may('operations.write');
+  const mayEditFixedDriver = permissions.may('fleet.write');
   const renderItem = useCallback<ListRenderItem<DailyOperation>>(
     ({ item }) => (
       <OperationCard
         operation={item}
         saving={app.isSavingOperation(item.vehicleId)}
+        mayRecord={mayRecord}
+        mayEditFixedDriver={mayEditFixedDriver}
         actions={cardActions}
       />
     ),
-    [app, cardActions],
+    [app, cardActions, mayRecord, mayEditFixedDriver],
   );
 
-  const operations = app.dailyOperations;
+  // A user bound to a base works on that base's vehicles only; the others are not its to show.
+  const boundBaseId = permissions.boundBaseId('operations.write');
+  const operations = boundOperations(app, boundBaseId);
   return (
     <Page
       title="Operação diária por placa"
@@ -139,6 +147,16 @@ export function OperationScreen({ app }: { app: AppController }) {
           <View style={styles.header}>
             <DateSelector date={app.selectedDate} onPick={(date) => pickDate.run(date)} />
             <ShiftSummary operations={operations} />
+            {boundBaseId !== null ? (
+              <Text variant="bodyMedium" style={styles.scope}>
+                {`Placas da ${app.baseName(boundBaseId)}, a base do seu perfil.`}
+              </Text>
+            ) : null}
+            {mayRecord ? null : (
+              <View style={styles.scope}>
+                <RefusalNote text={permissions.refusal('operations.write') ?? ''} />
+              </View>
+            )}
             {app.lastSyncError ? <ErrorCard message={app.lastSyncError} /> : null}
           </View>
         }
@@ -153,6 +171,17 @@ export function OperationScreen({ app }: { app: AppController }) {
         />
       ) : null}
     </Page>
+  );
+}
+
+function boundOperations(
+  app: AppController,
+  boundBaseId: string | null,
+): readonly DailyOperation[] {
+  const operations = app.dailyOperations;
+  if (boundBaseId === null) return operations;
+  return operations.filter(
+    (operation) => app.vehicleByRemoteId(operation.vehicleId)?.baseId === boundBaseId,
   );
 }
 
@@ -210,10 +239,14 @@ function EmptyDay() {
 const OperationCard = memo(function OperationCard({
   operation,
   saving,
+  mayRecord,
+  mayEditFixedDriver,
   actions,
 }: {
   operation: DailyOperation;
   saving: boolean;
+  mayRecord: boolean;
+  mayEditFixedDriver: boolean;
   actions: CardActions;
 }) {
   const { colors } = useAppTheme();
@@ -285,25 +318,29 @@ const OperationCard = memo(function OperationCard({
           ))}
         </View>
         <View style={styles.actionRow}>
-          <AppButton
-            mode="contained"
-            style={styles.editButton}
-            icon={saving ? undefined : 'pencil-outline'}
-            loading={saving}
-            disabled={saving}
-            accessibilityLabel={`${saving ? 'Salvando...' : 'Editar operação'} ${plate}`}
-            onPress={() => actions.edit(operation)}
-          >
-            {saving ? 'Salvando...' : 'Editar operação'}
-          </AppButton>
-          <Tooltip title="Editar motorista fixo da placa">
-            <AppIconButton
-              icon="account-edit-outline"
+          {mayRecord ? (
+            <AppButton
+              mode="contained"
+              style={styles.editButton}
+              icon={saving ? undefined : 'pencil-outline'}
+              loading={saving}
               disabled={saving}
-              accessibilityLabel={`Editar motorista fixo da placa ${plate}`}
-              onPress={() => actions.editFixedDriver(operation)}
-            />
-          </Tooltip>
+              accessibilityLabel={`${saving ? 'Salvando...' : 'Editar operação'} ${plate}`}
+              onPress={() => actions.edit(operation)}
+            >
+              {saving ? 'Salvando...' : 'Editar operação'}
+            </AppButton>
+          ) : null}
+          {mayEditFixedDriver ? (
+            <Tooltip title="Editar motorista fixo da placa">
+              <AppIconButton
+                icon="account-edit-outline"
+                disabled={saving}
+                accessibilityLabel={`Editar motorista fixo da placa ${plate}`}
+                onPress={() => actions.editFixedDriver(operation)}
+              />
+            </Tooltip>
+          ) : null}
           <Tooltip title="Histórico de substituições">
             <AppIconButton
               icon="history"
@@ -326,6 +363,7 @@ const styles = StyleSheet.create({
     paddingBottom: 24,
   },
   header: { gap: 0 },
+  scope: { paddingHorizontal: 16, paddingVertical: 8 },
   heavy: { fontWeight: '800' },
   summary: { flexDirection: 'row' },
   summaryColumn: { flex: 1, alignItems: 'center', gap: 2 },

@@ -9,6 +9,7 @@ import {
   type PrivacyDocument,
   type PrivacyRequestItem,
 } from '../services/privacy_service';
+import { Permissions } from '../models/permissions';
 import type { SessionController } from '../state/session_controller';
 import {
   PRIVACY_CARD_GAP,
@@ -172,7 +173,7 @@ export function PrivacyCenterScreen({ session }: { session: SessionController })
           {error ? <ErrorCard message={error} /> : null}
           <PrivacyTextCard title="Resumo" body={SUMMARY} />
           <PrivacyContactCards controller={content.controller} operator={content.operator} />
-          {user?.canManageAccess ? (
+          {Permissions.of(user ?? null).may('privacy.manage') ? (
             <AppCard onPress={() => openSettings.run()}>
               <List.Item
                 title="Configurar controlador e retenção"

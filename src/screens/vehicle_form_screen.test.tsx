@@ -10,11 +10,11 @@ import {
   ADMIN_EMAIL,
   appWorld,
   DEMO_PASSWORD,
-  VIEWER_EMAIL,
+  MANAGER_EMAIL,
   type AppWorld,
 } from '../../test_support/app_world';
 import { renderInApp, SYNC_WAIT } from '../../test_support/screen_harness';
-import { signInAndSync } from '../../test_support/signed_in_app';
+import { changeRoleElsewhere, signInAndSync } from '../../test_support/signed_in_app';
 import { OperationShiftLabel, type Vehicle } from '../models/entities';
 import { CRLV_REQUIRED, VehicleFormScreen } from './vehicle_form_screen';
 import { eligibleFixedDrivers, MILEAGE_INVALID, MILEAGE_REQUIRED } from './vehicle_form_values';
@@ -288,13 +288,14 @@ describe('VehicleFormScreen, editing', () => {
 
   it('shows a refusal of the save with its prefix and keeps what was typed', async () => {
     world = await appWorld();
-    await signInAndSync(world, VIEWER_EMAIL);
+    await signInAndSync(world, MANAGER_EMAIL);
     const vehicle = world.app.vehicles[0];
     const view = await renderInApp(<Text>Lista de veículos</Text>, { share: world.share });
     await act(async () => {
       void view.navigator.push(() => <VehicleFormScreen app={world.app} vehicle={vehicle} />);
     });
     type('Marca / modelo', 'Modelo novo');
+    await changeRoleElsewhere(world, MANAGER_EMAIL, 'viewer');
     await press(SAVE);
     expect(
       await screen.findByText(
@@ -302,7 +303,11 @@ describe('VehicleFormScreen, editing', () => {
       ),
     ).toBeOnTheScreen();
     expect(screen.getByDisplayValue('Modelo novo')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: SAVE })).toBeEnabled();
+    // The refusal told the app of the new role: the save is no longer offered.
+    expect(screen.getByRole('button', { name: SAVE })).toBeDisabled();
+    expect(
+      screen.getByText('Seu perfil não permite alterar o cadastro da frota.'),
+    ).toBeOnTheScreen();
   });
 
   it('with the server unreachable, shows the failure with its prefix and saves on a retry', async () => {

@@ -74,6 +74,8 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
   const [deleting, setDeleting] = useState(false);
   const { errors, validate } = useSubmitValidation<Field>();
   const isNew = vehicle === null;
+  const permissions = app.permissions;
+  const mayWrite = permissions.may('fleet.write');
 
   const change = <K extends keyof VehicleFormState>(key: K, value: VehicleFormState[K]) =>
     setForm((previous) => ({ ...previous, [key]: value }));
@@ -201,15 +203,17 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
           error={errors.baseId}
           disabled={saving}
         />
-        <BusyButton
-          label="Ler CRLV-e em PDF e preencher"
-          busyLabel="Lendo documento..."
-          action={readCrlv}
-          icon="file-pdf-box"
-          disabled={saving}
-          mode="outlined"
-        />
-        {vehicle?.remoteId == null ? null : (
+        {mayWrite ? (
+          <BusyButton
+            label="Ler CRLV-e em PDF e preencher"
+            busyLabel="Lendo documento..."
+            action={readCrlv}
+            icon="file-pdf-box"
+            disabled={saving}
+            mode="outlined"
+          />
+        ) : null}
+        {vehicle?.remoteId == null || !permissions.may('documents.export') ? null : (
           <AppButton
             mode="outlined"
             icon="download"
@@ -322,8 +326,9 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
           action={save}
           busy={deleting}
           icon="content-save"
+          refusal={permissions.refusal('fleet.write')}
         />
-        {vehicle?.id == null ? null : (
+        {vehicle?.id == null || !mayWrite ? null : (
           <AppButton
             mode="text"
             icon="delete"

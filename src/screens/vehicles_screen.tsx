@@ -96,13 +96,15 @@ export function VehiclesScreen({ app }: { app: AppController }) {
         removeClippedSubviews
         keyboardShouldPersistTaps="handled"
       />
-      <FAB
-        icon="road-variant"
-        label="Cadastrar"
-        style={styles.fab}
-        onPress={() => open(null)}
-        accessibilityLabel="Cadastrar"
-      />
+      {app.permissions.may('fleet.write') ? (
+        <FAB
+          icon="road-variant"
+          label="Cadastrar"
+          style={styles.fab}
+          onPress={() => open(null)}
+          accessibilityLabel="Cadastrar"
+        />
+      ) : null}
     </Page>
   );
 }

@@ -592,6 +592,50 @@ describe('refresh after 401', () => {
   });
 });
 
+describe('403 answers of the session', () => {
+  const REFUSAL = 'Seu perfil não permite registrar manutenções.';
+  let reads: string[];
+
+  beforeEach(() => {
+    reads = [];
+    server.on('POST', '/api/v1/maintenance', {
+      status: 403,
+      json: { message: REFUSAL, code: 'FORBIDDEN' },
+    });
+    server.on('GET', '/api/v1/auth/me', { status: 403, json: { message: 'Recusado.' } });
+  });
+
+  it('have the user read again before the caller gets the refusal, which stands', async () => {
+    client.accessToken = 'sessão';
+    client.refusalHandler = async () => {
+      reads.push('read');
+    };
+    const failure = await failureOf(
+      client.postJson('/maintenance', {}).finally(() => reads.push('refusal')),
+    );
+    expect(reads).toEqual(['read', 'refusal']);
+    expect(failure).toMatchObject({ statusCode: 403, code: 'FORBIDDEN', message: REFUSAL });
+  });
+
+  it('keep the refusal when the reading fails', async () => {
+    client.accessToken = 'sessão';
+    client.refusalHandler = () => Promise.reject(new Error('sem rede'));
+    await expect(client.postJson('/maintenance', {})).rejects.toMatchObject({ message: REFUSAL });
+  });
+
+  it.each([
+    ['a request without a session', null, () => client.postJson('/maintenance', {})],
+    ['the profile read', 'sessão', () => client.getJson('/auth/me', { reportRefusal: false })],
+  ])('ask nothing for %s', async (_what, token, call) => {
+    client.accessToken = token;
+    client.refusalHandler = async () => {
+      reads.push('read');
+    };
+    await expect(call()).rejects.toMatchObject({ statusCode: 403 });
+    expect(reads).toEqual([]);
+  });
+});
+
 describe('downloads', () => {
   const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x0a, 0xff]);
 

@@ -10,6 +10,7 @@ export type QueryValue = string | number | boolean | null | undefined;
 export type Query = Readonly<Record<string, QueryValue>>;
 export type HeaderMap = Readonly<Record<string, string>>;
 export type RefreshHandler = () => Promise<boolean>;
+export type RefusalHandler = () => Promise<void>;
 
 /** Time limits of one exchange, in milliseconds. */
 export interface ApiTimeLimits {
@@ -163,6 +164,8 @@ interface Call {
   timeLimitMs: number;
   /** Defaults to the JSON limit. */
   answerLimit?: AnswerLimit;
+  /** False for the one call whose 403 says nothing of the user's rights: the profile read. */
+  reportRefusal?: boolean;
 }
 
 interface AnswerLimit {
@@ -185,6 +188,11 @@ const PROBE_LIMIT: AnswerLimit = {
 /** The one HTTP client of the process: every exchange with the server goes through it. */
 export class ApiClient {
   refreshHandler: RefreshHandler | null = null;
+  /**
+   * Awaited when the server refuses a request of the current session with 403, before the
+   * caller gets the refusal: the user's role or base may have changed since it was read.
+   */
+  refusalHandler: RefusalHandler | null = null;
 
   private _accessToken: string | null = null;
   private _sessionEpoch = 0;
@@ -247,7 +255,8 @@ export class ApiClient {
       query = {},
       allowRefresh = true,
       fleetDay = false,
-    }: { query?: Query; allowRefresh?: boolean; fleetDay?: boolean } = {},
+      reportRefusal = true,
+    }: { query?: Query; allowRefresh?: boolean; fleetDay?: boolean; reportRefusal?: boolean } = {},
   ): Promise<JsonObject> {
     const answer = await this._call(
       {
@@ -255,6 +264,7 @@ export class ApiClient {
         path,
         query,
         timeLimitMs: this._limits.json,
+        reportRefusal,
         ...(fleetDay ? { answerLimit: FLEET_DAY_LIMIT } : {}),
       },
       allowRefresh,
@@ -424,11 +434,23 @@ export class ApiClient {
 
   private async _call(call: Call, allowRefresh: boolean): Promise<RawAnswer> {
     const first = await this._send(call);
-    return this._retryAfterRefresh(
+    const final = await this._retryAfterRefresh(
       first,
       async () => (await this._send(call)).answer,
       allowRefresh,
     );
+    const handler = this.refusalHandler;
+    if (
+      final.status === 403 &&
+      handler !== null &&
+      call.reportRefusal !== false &&
+      (first.token ?? '') !== '' &&
+      first.epoch === this._sessionEpoch
+    ) {
+      // The refusal stands whatever the reading of the rights gives.
+      await handler().catch(() => undefined);
+    }
+    return final;
   }
 
   /**

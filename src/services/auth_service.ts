@@ -60,7 +60,8 @@ export class AuthService {
 
   async currentUser(accessToken: string): Promise<AuthUser> {
     this._client.accessToken = accessToken;
-    const answer = await this._client.getJson('/auth/me');
+    // This read is what a refusal asks for: its own refusal asks for nothing more.
+    const answer = await this._client.getJson('/auth/me', { reportRefusal: false });
     const unreadable = () => new ApiException('Sessão inválida.', { code: PROFILE_UNREADABLE });
     if (!isJsonObject(answer.user)) throw unreadable();
     try {

@@ -8,6 +8,7 @@ import { LocalStore } from '../data/local_store';
 import type { SnapshotLists } from '../data/snapshot_lists';
 import type { Invitation, ManagedUser, Organization } from '../models/access';
 import { monthOf, type AttendancePeriod } from '../models/attendance_period';
+import type { AuthUser } from '../models/auth';
 import {
   Attendance,
   dateOnly,
@@ -21,6 +22,7 @@ import {
   type Vehicle,
 } from '../models/entities';
 import { isJsonObject } from '../models/json_fields';
+import { Permissions } from '../models/permissions';
 import type { DocumentPicker, FileSystem } from '../platform/ports';
 import { ApiException, TransportError, type ApiClient } from '../services/api_client';
 import {
@@ -51,6 +53,14 @@ export interface AppControllerOptions {
   /** Where private documents and exported sheets are written. */
   fileSystem: FileSystem;
   documentPicker: DocumentPicker;
+  /** Who is signed in: what the screens offer follows this user's role and base. */
+  signedIn?: SignedInSource;
+}
+
+/** The session controller, as far as the rights of the signed-in user go. */
+export interface SignedInSource {
+  readonly session: { readonly user: AuthUser } | null;
+  addListener(listener: () => void): void;
 }
 
 /**
@@ -102,6 +112,9 @@ export class AppController extends Observable {
   private _organizations: readonly Organization[] = [];
   private _managedUsers: readonly ManagedUser[] = [];
   private _invitations: readonly Invitation[] = [];
+  private readonly _signedIn: SignedInSource | null;
+  private _permissionsUser: AuthUser | null = null;
+  private _permissions: Permissions = Permissions.of(null);
 
   constructor(api: ApiClient, options: AppControllerOptions) {
     super();
@@ -111,6 +124,29 @@ export class AppController extends Observable {
     this._store = new LocalStore(this.database);
     this._fileSystem = options.fileSystem;
     this._documentPicker = options.documentPicker;
+    this._signedIn = options.signedIn ?? null;
+    // Lives as long as the process, as both controllers do. A new role or base is news to every
+    // screen that offers actions.
+    this._signedIn?.addListener(() => {
+      if (this._followSignedInUser()) this.notifyListeners();
+    });
+    this._followSignedInUser();
+  }
+
+  /** What the signed-in user may do; screens ask it before offering an action. */
+  get permissions(): Permissions {
+    return this._permissions;
+  }
+
+  private _followSignedInUser(): boolean {
+    const user = this._signedIn?.session?.user ?? null;
+    const previous = this._permissionsUser;
+    if (user === previous || (user !== null && previous !== null && user.equals(previous))) {
+      return false;
+    }
+    this._permissionsUser = user;
+    this._permissions = Permissions.of(user);
+    return true;
   }
 
   // ---- State ------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import { StateError } from '../core/errors';
 import { Observable } from '../core/observable';
-import { AuthSession } from '../models/auth';
+import { AuthSession, type AuthUser } from '../models/auth';
 import type { Platform, SessionChannel } from '../platform/ports';
 import { SingleInstanceChannel } from '../platform/single_instance_channel';
 import { ApiException, TransportError, type ApiClient } from '../services/api_client';
@@ -46,6 +46,8 @@ export class SessionController extends Observable {
   private _generation = 0;
   // Writes and deletions of the stored tokens, one after another in the order they were asked.
   private _storageQueue: Promise<unknown> = Promise.resolve();
+  // The one reading of the signed-in user's profile in flight, shared by every refusal.
+  private _profileRead: Promise<void> | null = null;
 
   constructor(api: ApiClient, platform: SessionPlatform) {
     super();
@@ -55,6 +57,8 @@ export class SessionController extends Observable {
     this.authService = new AuthService(api);
     this.privacyService = new PrivacyService(api);
     api.refreshHandler = () => this._refreshSilently();
+    // A "not allowed" may mean the role or base changed since sign-in: read the profile again.
+    api.refusalHandler = () => this.rereadProfile();
     // Lives as long as the process, as this controller does.
     this._instances.onSignOut(() => this._endedElsewhere());
   }
@@ -267,6 +271,44 @@ export class SessionController extends Observable {
     this.notifyListeners();
   }
 
+  /**
+   * Reads the signed-in user again and, when the role, base or anything else of the user has
+   * changed, puts it in the session and notifies, so that screens offer what the user now may.
+   * Concurrent calls share one read; a failed read leaves the user as it was (a session the
+   * server refuses ends through the refresh, as always).
+   */
+  rereadProfile(): Promise<void> {
+    this._profileRead ??= this._readProfile().finally(() => {
+      this._profileRead = null;
+    });
+    return this._profileRead;
+  }
+
+  private async _readProfile(): Promise<void> {
+    const generation = this._generation;
+    if (this._session === null || !this.api.authenticated) return;
+    let user: AuthUser;
+    try {
+      user = await this.authService.currentUser(this.api.accessToken ?? '');
+    } catch {
+      return;
+    }
+    this._adoptUser(user, generation);
+  }
+
+  /** Puts a fresh reading of the user in the current session, notifying when it differs. */
+  private _adoptUser(user: AuthUser, generation: number): void {
+    const current = this._session;
+    if (generation !== this._generation || current === null || current.user.equals(user)) return;
+    this._session = new AuthSession(
+      current.accessToken,
+      current.refreshToken,
+      current.sessionId,
+      user,
+    );
+    this.notifyListeners();
+  }
+
   async requestPasswordReset(email: string): Promise<void> {
     await this.authService.requestPasswordReset(email);
   }
@@ -373,12 +415,17 @@ export class SessionController extends Observable {
       return false;
     }
     const generation = this._generation;
+    const before = this._session?.user ?? null;
+    let refreshedElsewhere = false;
     try {
-      return await this._instances.exclusive(async () => {
+      const refreshed = await this._instances.exclusive(async () => {
         if (generation !== this._generation) return false;
         const stored = await this._storedSession(refreshToken);
         if (generation !== this._generation) return false;
-        if (stored === 'newer') return true;
+        if (stored === 'newer') {
+          refreshedElsewhere = true;
+          return true;
+        }
         if (stored === 'gone') {
           this._endedElsewhere();
           return false;
@@ -388,6 +435,14 @@ export class SessionController extends Observable {
         this.api.accessToken = fresh.accessToken;
         return true;
       });
+      // The refresh answer carries the user as the server now sees it; a session refreshed by
+      // another tab leaves that reading to be done here. A restore reads the user itself.
+      if (refreshed && before !== null) {
+        const fresh = this._session?.user;
+        if (refreshedElsewhere) void this.rereadProfile();
+        else if (fresh !== undefined && !fresh.equals(before)) this.notifyListeners();
+      }
+      return refreshed;
     } catch (error) {
       if (generation !== this._generation) return false;
       await this._clear();

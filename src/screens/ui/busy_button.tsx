@@ -2,6 +2,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { AppButton } from './app_button';
+import { RefusalNote } from './refusal_note';
 import type { Action } from './use_action';
 
 export interface BusyButtonProps {
@@ -13,6 +14,8 @@ export interface BusyButtonProps {
   icon?: string;
   /** Disabled for another reason than its own action running. */
   disabled?: boolean;
+  /** Why this user may not take the action: the button is disabled with the reason below it. */
+  refusal?: string | null;
   /** Drawn busy for another reason too (the controller's own work, say). */
   busy?: boolean;
   mode?: 'contained' | 'contained-tonal' | 'outlined' | 'text';
@@ -26,22 +29,30 @@ export function BusyButton({
   action,
   icon,
   disabled = false,
+  refusal = null,
   busy: busyElsewhere = false,
   mode = 'contained',
   style,
 }: BusyButtonProps) {
   const busy = action.busy || busyElsewhere;
-  return (
+  const button = (
     <AppButton
       mode={mode}
       icon={busy ? BusySpinner : icon}
-      disabled={busy || disabled}
+      disabled={busy || disabled || refusal !== null}
       onPress={() => action.run()}
       style={[styles.button, style]}
       contentStyle={styles.content}
     >
       {busy ? busyLabel : label}
     </AppButton>
+  );
+  if (refusal === null) return button;
+  return (
+    <View style={styles.refused}>
+      {button}
+      <RefusalNote text={refusal} />
+    </View>
   );
 }
 
@@ -58,4 +69,5 @@ function BusySpinner({ size, color }: { size: number; color: string }) {
 const styles = StyleSheet.create({
   button: { borderRadius: 14 },
   content: { minHeight: 48 },
+  refused: { gap: 8 },
 });
