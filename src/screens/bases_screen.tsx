@@ -35,17 +35,25 @@ export function BasesScreen({ app }: { app: AppController }) {
 
   const refresh = useAction(() => app.refreshBases());
 
-  const edit = useAction(async (_presence, base: OperationalBase | null) => {
-    const answer = await dialogs.open<BaseEdit | null>(
-      (close) => <BaseEditorDialog base={base} onClose={close} />,
-      null,
-    );
-    if (answer === null) return;
-    const code = answer.code.trim().toUpperCase();
-    const name = answer.name.trim();
+  const saveBase = async (base: OperationalBase | null, edited: BaseEdit) => {
+    const code = edited.code.trim().toUpperCase();
+    const name = edited.name.trim();
     if (base === null) await app.createBase(code, name);
-    else await app.updateBase(base, answer.active, code, name);
-    messages.show(BASE_SAVED);
+    else await app.updateBase(base, edited.active, code, name);
+  };
+
+  const edit = useAction(async (_presence, base: OperationalBase | null) => {
+    const saved = await dialogs.open<boolean>(
+      (close) => (
+        <BaseEditorDialog
+          base={base}
+          onSubmit={(edited) => saveBase(base, edited)}
+          onClose={close}
+        />
+      ),
+      false,
+    );
+    if (saved) messages.show(BASE_SAVED);
   });
 
   const busy = refresh.busy || edit.busy;
@@ -142,23 +150,35 @@ function BaseCard({ base, summary, disabled, onPress }: BaseCardProps) {
 
 interface BaseEditorDialogProps {
   base: OperationalBase | null;
-  onClose(answer: BaseEdit | null): void;
+  /** Saves the working copy; a failure keeps the dialog open with what was typed. */
+  onSubmit(edited: BaseEdit): Promise<void>;
+  /** True once saved, false when cancelled. */
+  onClose(saved: boolean): void;
 }
 
-/** A working copy of the base; answers it only once both texts are valid. */
-function BaseEditorDialog({ base, onClose }: BaseEditorDialogProps) {
+/** A working copy of the base, saved from the dialog once both texts are valid. */
+function BaseEditorDialog({ base, onSubmit, onClose }: BaseEditorDialogProps) {
+  const { colors } = useAppTheme();
   const [name, setName] = useState(base?.name ?? '');
   const [code, setCode] = useState(base?.code ?? '');
   const [active, setActive] = useState(base?.active ?? true);
+  const [failure, setFailure] = useState<string | null>(null);
   const { errors, validate } = useSubmitValidation<'name' | 'code'>();
-  const submit = () => {
-    if (validate({ name: () => baseNameRule(name), code: () => baseCodeRule(code) })) {
-      onClose({ name, code, active });
-    }
+  const submit = useAction(
+    async (presence) => {
+      if (!validate({ name: () => baseNameRule(name), code: () => baseCodeRule(code) })) return;
+      setFailure(null);
+      await onSubmit({ name, code, active });
+      if (presence.isMounted()) onClose(true);
+    },
+    { onFailure: setFailure },
+  );
+  const cancel = () => {
+    if (!submit.busy) onClose(false);
   };
   const title = base === null ? 'Cadastrar base' : 'Editar base';
   return (
-    <AppDialog label={title} onDismiss={() => onClose(null)}>
+    <AppDialog label={title} onDismiss={cancel}>
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content style={styles.editor}>
         <TextField
@@ -187,10 +207,19 @@ function BaseEditorDialog({ base, onClose }: BaseEditorDialogProps) {
             onValueChange={setActive}
           />
         )}
+        {failure === null ? null : (
+          <Text variant="bodyMedium" role="alert" style={{ color: colors.error }}>
+            {failure}
+          </Text>
+        )}
       </Dialog.Content>
       <Dialog.Actions>
-        <AppButton onPress={() => onClose(null)}>Cancelar</AppButton>
-        <AppButton onPress={submit}>Salvar</AppButton>
+        <AppButton disabled={submit.busy} onPress={cancel}>
+          Cancelar
+        </AppButton>
+        <AppButton loading={submit.busy} disabled={submit.busy} onPress={() => submit.run()}>
+          Salvar
+        </AppButton>
       </Dialog.Actions>
     </AppDialog>
   );
