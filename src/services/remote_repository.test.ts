@@ -3,7 +3,13 @@ import { ScriptedServer, type ScriptedAnswer } from '../../test_support/scripted
 import { DateTime } from '../core/date_time';
 import { FormatError } from '../core/errors';
 import { ManagedUser, Organization } from '../models/access';
-import { DailyOperation, Driver, OperationalBase, Vehicle } from '../models/entities';
+import {
+  DailyOperation,
+  Driver,
+  MaintenanceOrder,
+  OperationalBase,
+  Vehicle,
+} from '../models/entities';
 import { ApiException, type ApiClient } from './api_client';
 import { ENDLESS_LIST, ENDLESS_LIST_CODE, MAX_PAGES, RemoteRepository } from './remote_repository';
 
@@ -332,6 +338,90 @@ describe('fleet records', () => {
     expect(server.requests[2].text()).toBe(
       '{"name":"Centro","code":"CT","active":false,"version":2}',
     );
+  });
+});
+
+describe('creates carry an idempotency key', () => {
+  const order = MaintenanceOrder.fromApiJson(
+    {
+      id: 'm1',
+      vehicleId: 'v1',
+      type: 'Revisão',
+      status: 'opened',
+      openedAt: '2024-03-05T10:00:00Z',
+      description: 'Freios',
+    },
+    1,
+  ).copyWith({ remoteId: null });
+  const creates: [string, string, (key?: string) => Promise<unknown>][] = [
+    [
+      'a driver',
+      '/api/v1/drivers',
+      (key) =>
+        repository.saveDriver(
+          Driver.fromApiJson(driverJson('d1')).copyWith({ remoteId: null }),
+          key,
+        ),
+    ],
+    [
+      'a vehicle',
+      '/api/v1/vehicles',
+      (key) =>
+        repository.saveVehicle(
+          Vehicle.fromApiJson(vehicleJson('v1')).copyWith({ remoteId: null }),
+          key,
+        ),
+    ],
+    ['a maintenance order', '/api/v1/maintenance', (key) => repository.saveMaintenance(order, key)],
+    [
+      'a base',
+      '/api/v1/bases',
+      (key) => repository.createBase({ code: 'LST', name: 'Base Leste', idempotencyKey: key }),
+    ],
+    [
+      'an invitation',
+      '/api/v1/invitations',
+      (key) => repository.createInvitation({ email: 'novo@frota.example', role: 'viewer' }, key),
+    ],
+  ];
+
+  it.each(creates)(
+    'sends the key given with %s, and a key of its own to each create without one',
+    async (_what, path, create) => {
+      server.on('POST', path, {
+        status: 201,
+        json: {
+          item: {
+            ...driverJson('d1'),
+            ...vehicleJson('v1'),
+            ...order.toApiJson(),
+            id: 'x1',
+            email: 'novo@frota.example',
+            role: 'viewer',
+            organizationId: 'org-1',
+            expiresAt: '2024-03-12T10:00:00Z',
+            createdAt: '2024-03-05T10:00:00Z',
+            code: 'LST',
+            active: true,
+          },
+        },
+      });
+      await create('app:draft-1');
+      await create('app:draft-1');
+      await create();
+      await create();
+      const keys = server.requests.map((request) => request.header('Idempotency-Key'));
+      expect(keys.slice(0, 2)).toEqual(['app:draft-1', 'app:draft-1']);
+      expect(keys[2]).toMatch(/^app:\d+:[0-9a-z]+$/);
+      expect(keys[3]).toMatch(/^app:\d+:[0-9a-z]+$/);
+      expect(keys[3]).not.toBe(keys[2]);
+    },
+  );
+
+  it('updates carry none: their version already makes a repeat harmless', async () => {
+    server.on('PATCH', '/api/v1/drivers/d1', { json: { item: driverJson('d1') } });
+    await repository.saveDriver(Driver.fromApiJson(driverJson('d1')), 'app:draft-1');
+    expect(server.requests[0].header('Idempotency-Key')).toBeUndefined();
   });
 });
 

@@ -14,6 +14,7 @@ import {
 } from '../models/entities';
 import { isJsonObject, type JsonObject } from '../models/json_fields';
 import { ApiException, type ApiClient, type BinaryDownload } from './api_client';
+import { idempotencyHeaders } from './idempotency';
 import { REAUTH_TOKEN_HEADER } from './reauth_service';
 
 const PAGE_SIZE = 200;
@@ -65,13 +66,16 @@ export class RemoteRepository {
     );
   }
 
-  async saveDriver(driver: Driver): Promise<Driver> {
+  /** A create carries the draft's idempotency key (a key of its own without one). */
+  async saveDriver(driver: Driver, idempotencyKey?: string): Promise<Driver> {
     const answer = hasText(driver.remoteId)
       ? await this._client.patchJson(
           `/drivers/${segment(driver.remoteId)}`,
           driver.toApiJson({ includeVersion: true }),
         )
-      : await this._client.postJson('/drivers', driver.toApiJson());
+      : await this._client.postJson('/drivers', driver.toApiJson(), {
+          extraHeaders: idempotencyHeaders(idempotencyKey),
+        });
     return Driver.fromApiJson(readItem(answer));
   }
 
@@ -85,13 +89,16 @@ export class RemoteRepository {
     return this._listPaged('/vehicles', (json) => Vehicle.fromApiJson(json));
   }
 
-  async saveVehicle(vehicle: Vehicle): Promise<Vehicle> {
+  /** A create carries the draft's idempotency key (a key of its own without one). */
+  async saveVehicle(vehicle: Vehicle, idempotencyKey?: string): Promise<Vehicle> {
     const answer = hasText(vehicle.remoteId)
       ? await this._client.patchJson(
           `/vehicles/${segment(vehicle.remoteId)}`,
           vehicle.toApiJson({ includeVersion: true }),
         )
-      : await this._client.postJson('/vehicles', vehicle.toApiJson());
+      : await this._client.postJson('/vehicles', vehicle.toApiJson(), {
+          extraHeaders: idempotencyHeaders(idempotencyKey),
+        });
     return Vehicle.fromApiJson(readItem(answer));
   }
 
@@ -105,13 +112,15 @@ export class RemoteRepository {
     return this._listPaged('/maintenance', (json) => json);
   }
 
-  async saveMaintenance(order: MaintenanceOrder): Promise<JsonObject> {
+  async saveMaintenance(order: MaintenanceOrder, idempotencyKey?: string): Promise<JsonObject> {
     const answer = hasText(order.remoteId)
       ? await this._client.patchJson(
           `/maintenance/${segment(order.remoteId)}`,
           order.toApiJson({ includeVersion: true }),
         )
-      : await this._client.postJson('/maintenance', order.toApiJson());
+      : await this._client.postJson('/maintenance', order.toApiJson(), {
+          extraHeaders: idempotencyHeaders(idempotencyKey),
+        });
     return readItem(answer);
   }
 
@@ -184,8 +193,20 @@ export class RemoteRepository {
     );
   }
 
-  async createBase({ code, name }: { code: string; name: string }): Promise<OperationalBase> {
-    const answer = await this._client.postJson('/bases', { name, code, active: true });
+  async createBase({
+    code,
+    name,
+    idempotencyKey,
+  }: {
+    code: string;
+    name: string;
+    idempotencyKey?: string;
+  }): Promise<OperationalBase> {
+    const answer = await this._client.postJson(
+      '/bases',
+      { name, code, active: true },
+      { extraHeaders: idempotencyHeaders(idempotencyKey) },
+    );
     return OperationalBase.fromApiJson(readItem(answer));
   }
 
@@ -299,8 +320,11 @@ export class RemoteRepository {
   }
 
   /** The body is the invitation request as `InvitationPayload` builds it. */
-  async createInvitation(payload: JsonObject): Promise<Invitation> {
-    return Invitation.fromJson(readItem(await this._client.postJson('/invitations', payload)));
+  async createInvitation(payload: JsonObject, idempotencyKey?: string): Promise<Invitation> {
+    const answer = await this._client.postJson('/invitations', payload, {
+      extraHeaders: idempotencyHeaders(idempotencyKey),
+    });
+    return Invitation.fromJson(readItem(answer));
   }
 
   async resendInvitation(invitationId: string): Promise<Invitation> {

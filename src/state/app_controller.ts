@@ -489,12 +489,12 @@ export class AppController extends Observable {
   // ---- Drivers and vehicles -------------------------------------------------------
 
   /** Sends the driver and answers the server's record; a duplicate first brings in the holder. */
-  async saveDriver(driver: Driver): Promise<Driver> {
+  async saveDriver(driver: Driver, idempotencyKey?: string): Promise<Driver> {
     this._requireServer();
     const scope = this._scope();
     let saved: Driver;
     try {
-      saved = await scope.wait(this._remote.saveDriver(driver));
+      saved = await scope.wait(this._remote.saveDriver(driver, idempotencyKey));
     } catch (error) {
       if (error instanceof ApiException && error.code === 'DOCUMENT_DUPLICATE') {
         await scope.wait(this.recoverDuplicateDriver(error.details));
@@ -531,7 +531,11 @@ export class AppController extends Observable {
   }
 
   /** Saves the driver and makes the chosen vehicle its only one, from the vehicles' side. */
-  async saveDriverWithVehicle(driver: Driver, vehicleRemoteId: string): Promise<void> {
+  async saveDriverWithVehicle(
+    driver: Driver,
+    vehicleRemoteId: string,
+    idempotencyKey?: string,
+  ): Promise<void> {
     this._requireServer();
     const chosen = this.vehicleByRemoteId(vehicleRemoteId);
     if (chosen === null) {
@@ -546,7 +550,7 @@ export class AppController extends Observable {
       });
     }
     const scope = this._scope();
-    const saved = await scope.wait(this.saveDriver(driver));
+    const saved = await scope.wait(this.saveDriver(driver, idempotencyKey));
     const driverRemoteId = saved.remoteId;
     if (driverRemoteId === null || driverRemoteId === '') {
       throw new ApiException('O servidor não retornou o identificador do motorista.');
@@ -567,7 +571,7 @@ export class AppController extends Observable {
     );
   }
 
-  async saveVehicle(vehicle: Vehicle): Promise<void> {
+  async saveVehicle(vehicle: Vehicle, idempotencyKey?: string): Promise<void> {
     this._requireServer();
     let driverRemoteId = vehicle.assignedDriverRemoteId;
     if (vehicle.assignedDriverId !== null) {
@@ -579,7 +583,10 @@ export class AppController extends Observable {
     }
     const scope = this._scope();
     const saved = await scope.wait(
-      this._remote.saveVehicle(vehicle.copyWith({ assignedDriverRemoteId: driverRemoteId })),
+      this._remote.saveVehicle(
+        vehicle.copyWith({ assignedDriverRemoteId: driverRemoteId }),
+        idempotencyKey,
+      ),
     );
     await scope.wait(this._store.upsertRemoteVehicle(saved));
     this._vehicles = await scope.wait(this._store.listVehicles());
@@ -634,7 +641,7 @@ export class AppController extends Observable {
   // ---- Maintenance, daily operations, bases ------------------------------------------
 
   /** The vehicles it touches come back from the server, whose orders decide their status. */
-  async saveMaintenanceOrder(order: MaintenanceOrder): Promise<void> {
+  async saveMaintenanceOrder(order: MaintenanceOrder, idempotencyKey?: string): Promise<void> {
     this._requireServer();
     const scope = this._scope();
     const previous = firstWhereOrNull(
@@ -647,7 +654,7 @@ export class AppController extends Observable {
       throw new ApiException('Veículo ainda não foi sincronizado com o servidor.');
     }
     const json = await scope.wait(
-      this._remote.saveMaintenance(order.copyWith({ vehicleRemoteId })),
+      this._remote.saveMaintenance(order.copyWith({ vehicleRemoteId }), idempotencyKey),
     );
     const saved = MaintenanceOrder.fromApiJson(json, order.vehicleId);
     await scope.wait(this._store.upsertRemoteMaintenance(saved));
@@ -740,10 +747,10 @@ export class AppController extends Observable {
     return this.savingOperationVehicles.has(vehicleRemoteId);
   }
 
-  async createBase(code: string, name: string): Promise<void> {
+  async createBase(code: string, name: string, idempotencyKey?: string): Promise<void> {
     this._requireServer();
     const scope = this._scope();
-    await scope.wait(this._remote.createBase({ code, name }));
+    await scope.wait(this._remote.createBase({ code, name, idempotencyKey }));
     await scope.wait(this.refreshBases());
   }
 
@@ -838,7 +845,7 @@ export class AppController extends Observable {
   }
 
   /** Sends a new invitation and reloads the lists of its organization. */
-  async createInvitation(inputs: InvitationInputs): Promise<Invitation> {
+  async createInvitation(inputs: InvitationInputs, idempotencyKey?: string): Promise<Invitation> {
     this._requireServer();
     if (this.accessBusy) throw new ApiException('Aguarde a operação anterior terminar.');
     const scope = this._scope();
@@ -847,7 +854,7 @@ export class AppController extends Observable {
     this.notifyListeners();
     try {
       const payload = InvitationPayload.build(inputs);
-      const invitation = await scope.wait(this._remote.createInvitation(payload));
+      const invitation = await scope.wait(this._remote.createInvitation(payload, idempotencyKey));
       await this._loadAccessLists(scope, invitation.organizationId);
       return invitation;
     } finally {
