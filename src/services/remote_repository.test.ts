@@ -439,7 +439,7 @@ describe('saveDailyOperation', () => {
     });
   }
 
-  it('sends the body keys in order, then answers the fresh record of the vehicle', async () => {
+  it('sends the body keys in order, then answers the fresh record, newer than the answer', async () => {
     server.on('PUT', '/api/v1/daily-operations/v1/2024-03-05', {
       json: { item: operationJson('v1', { notes: 'do PUT' }) },
     });
@@ -449,7 +449,8 @@ describe('saveDailyOperation', () => {
       },
     });
     const saved = await save('d7');
-    expect(saved).toMatchObject({ vehicleId: 'v1', notes: 'da lista', version: 5 });
+    expect(saved.operation).toMatchObject({ vehicleId: 'v1', notes: 'da lista', version: 5 });
+    expect(saved.superseded).toBe(true);
     expect(server.requests[0].text()).toBe(
       '{"status":"ran","shift":"sd","actualDriverId":"d7","notes":"Troca de turno","version":4,"idempotencyKey":"idem-1"}',
     );
@@ -461,9 +462,41 @@ describe('saveDailyOperation', () => {
       json: { item: operationJson('v1', { notes: 'do PUT' }) },
     });
     server.on('GET', '/api/v1/daily-operations', { json: { items: [operationJson('v2')] } });
-    await expect(save(null)).resolves.toMatchObject({ vehicleId: 'v1', notes: 'do PUT' });
+    await expect(save(null)).resolves.toMatchObject({
+      operation: { vehicleId: 'v1', notes: 'do PUT' },
+      superseded: false,
+    });
     expect(server.requests[0].json()).toMatchObject({ actualDriverId: null });
   });
+
+  it.each([
+    ['the same version', { version: 4 }, { version: 4 }, false],
+    ['a later version', { version: 4 }, { version: 5 }, true],
+    [
+      'no versions, a later change',
+      { version: null, updatedAt: '2024-03-05T10:00:00Z' },
+      { version: null, updatedAt: '2024-03-05T10:05:00Z' },
+      true,
+    ],
+    [
+      'no versions, the same change',
+      { version: null, updatedAt: '2024-03-05T10:00:00Z' },
+      { version: null, updatedAt: '2024-03-05T10:00:00Z' },
+      false,
+    ],
+    ['nothing to compare', { version: null }, { version: null }, false],
+  ])(
+    'tells an answer older than the fresh list (%s)',
+    async (_case, answered, listed, superseded) => {
+      server.on('PUT', '/api/v1/daily-operations/v1/2024-03-05', {
+        json: { item: operationJson('v1', answered) },
+      });
+      server.on('GET', '/api/v1/daily-operations', {
+        json: { items: [operationJson('v1', listed)] },
+      });
+      await expect(save('d7')).resolves.toMatchObject({ superseded });
+    },
+  );
 
   it('sends a null version for an operation never saved', async () => {
     const unsaved = DailyOperation.fromApiJson(operationJson('v3', { id: null, version: null }));

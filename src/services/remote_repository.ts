@@ -37,6 +37,16 @@ export interface DailyOperationSave {
   idempotencyKey: string;
 }
 
+export interface DailyOperationSaved {
+  /** The vehicle's day as the fresh list of the date shows it (the answer's when missing). */
+  operation: DailyOperation;
+  /**
+   * The answer is older than what the fresh list holds: a save answered again under a kept
+   * key after somebody else changed the day, or overtaken right after it was written.
+   */
+  superseded: boolean;
+}
+
 export interface PrivateDocumentExport {
   entityType: string;
   entityId: string;
@@ -158,7 +168,7 @@ export class RemoteRepository {
     actualDriverId,
     notes,
     idempotencyKey,
-  }: DailyOperationSave): Promise<DailyOperation> {
+  }: DailyOperationSave): Promise<DailyOperationSaved> {
     const answer = await this._client.putJson(
       `/daily-operations/${segment(operation.vehicleId)}/${dateOnly(operation.date)}`,
       {
@@ -170,12 +180,12 @@ export class RemoteRepository {
         idempotencyKey,
       },
     );
-    const saved = readItem(answer);
-    const fresh = await this.listDailyOperations(operation.date);
-    return (
-      fresh.find((candidate) => candidate.vehicleId === operation.vehicleId) ??
-      DailyOperation.fromApiJson(saved)
+    const saved = DailyOperation.fromApiJson(readItem(answer));
+    const fresh = (await this.listDailyOperations(operation.date)).find(
+      (candidate) => candidate.vehicleId === operation.vehicleId,
     );
+    if (fresh === undefined) return { operation: saved, superseded: false };
+    return { operation: fresh, superseded: olderThan(saved, fresh) };
   }
 
   async listSubstitutions(vehicleRemoteId: string): Promise<DriverSubstitution[]> {
@@ -410,6 +420,15 @@ function readTotal(answer: JsonObject): number | null {
     throw new FormatError('Resposta da API com total de registros inválido.');
   }
   return total;
+}
+
+/** By version when both carry one, else by the time of the last change. */
+function olderThan(answer: DailyOperation, current: DailyOperation): boolean {
+  if (answer.version !== null && current.version !== null) return answer.version < current.version;
+  if (answer.updatedAt !== null && current.updatedAt !== null) {
+    return answer.updatedAt.isBefore(current.updatedAt);
+  }
+  return false;
 }
 
 function hasText(value: string | null): value is string {

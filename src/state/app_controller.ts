@@ -36,6 +36,9 @@ import { ActionScope, StaleActionError } from './action_scope';
 const SESSION_NOT_READY = 'A sessão da empresa ainda não está pronta. Entre novamente.';
 const SYNC_FAILED = 'Não foi possível atualizar os dados. Toque para tentar novamente.';
 const UNKNOWN_BASE = 'Base não identificada';
+/** A day's save answered with a state older than the day's now: somebody else's stands. */
+export const DAY_CHANGED_BY_OTHERS =
+  'Outra pessoa alterou o dia desta placa depois deste envio. A operação mostra agora o que vale; confira e salve de novo se precisar.';
 
 export interface AppControllerOptions {
   /** The organization's local store; the shared instance when left out. */
@@ -715,7 +718,7 @@ export class AppController extends Observable {
     this.notifyListeners();
     const scope = this._scope();
     try {
-      await scope.wait(
+      const { superseded } = await scope.wait(
         this._remote.saveDailyOperation({
           operation,
           status,
@@ -733,6 +736,9 @@ export class AppController extends Observable {
       const saves = new Map(this._pendingOperationSaves);
       saves.delete(saveKey);
       this._pendingOperationSaves = saves;
+      if (superseded) {
+        throw new ApiException(DAY_CHANGED_BY_OTHERS, { code: 'DAY_CHANGED_BY_OTHERS' });
+      }
     } finally {
       // After a change of company the saving marks were cleared and belong to nobody.
       if (scope.current) {
