@@ -8,6 +8,7 @@ import { baseCodeRule, baseNameRule, baseSummary, countByBase, orderBases } from
 import { AppButton } from './ui/app_button';
 import { AppDialog } from './ui/app_dialog';
 import { useDialogs } from './ui/dialog_host';
+import { useFormDraft } from './ui/form_draft';
 import { useSubmitValidation } from './ui/form_validation';
 import { useMessageBar } from './ui/message_bar';
 import { Page, PageAction } from './ui/page';
@@ -35,22 +36,9 @@ export function BasesScreen({ app }: { app: AppController }) {
 
   const refresh = useAction(() => app.refreshBases());
 
-  const saveBase = async (base: OperationalBase | null, edited: BaseEdit) => {
-    const code = edited.code.trim().toUpperCase();
-    const name = edited.name.trim();
-    if (base === null) await app.createBase(code, name);
-    else await app.updateBase(base, edited.active, code, name);
-  };
-
   const edit = useAction(async (_presence, base: OperationalBase | null) => {
     const saved = await dialogs.open<boolean>(
-      (close) => (
-        <BaseEditorDialog
-          base={base}
-          onSubmit={(edited) => saveBase(base, edited)}
-          onClose={close}
-        />
-      ),
+      (close) => <BaseEditorDialog app={app} base={base} onClose={close} />,
       false,
     );
     if (saved) messages.show(BASE_SAVED);
@@ -149,27 +137,61 @@ function BaseCard({ base, summary, disabled, onPress }: BaseCardProps) {
 }
 
 interface BaseEditorDialogProps {
+  app: AppController;
   base: OperationalBase | null;
-  /** Saves the working copy; a failure keeps the dialog open with what was typed. */
-  onSubmit(edited: BaseEdit): Promise<void>;
   /** True once saved, false when cancelled. */
   onClose(saved: boolean): void;
 }
 
-/** A working copy of the base, saved from the dialog once both texts are valid. */
-function BaseEditorDialog({ base, onSubmit, onClose }: BaseEditorDialogProps) {
+const BASE_FIELD_LABELS = { name: 'Nome da base', code: 'Código curto', active: 'Base ativa' };
+
+function baseById(app: AppController, base: OperationalBase | null) {
+  return base === null ? null : (app.bases.find((known) => known.id === base.id) ?? null);
+}
+
+/**
+ * A working copy of the base, saved from the dialog once both texts are valid; a failure keeps
+ * the dialog open with what was typed.
+ */
+function BaseEditorDialog({ app, base, onClose }: BaseEditorDialogProps) {
   const { colors } = useAppTheme();
-  const [name, setName] = useState(base?.name ?? '');
-  const [code, setCode] = useState(base?.code ?? '');
-  const [active, setActive] = useState(base?.active ?? true);
+  const draft = useFormDraft<OperationalBase | null, BaseEdit>({
+    name: 'base',
+    record: base,
+    values: (record) => ({
+      name: record?.name ?? '',
+      code: record?.code ?? '',
+      active: record?.active ?? true,
+    }),
+    labels: BASE_FIELD_LABELS,
+    current: (record) => baseById(app, record),
+    reload: async (record) => {
+      await app.refreshBases();
+      return baseById(app, record);
+    },
+  });
+  const { name, code, active } = draft.values;
+  const edit = (changes: Partial<BaseEdit>) =>
+    draft.change((current) => ({ ...current, ...changes }));
   const [failure, setFailure] = useState<string | null>(null);
   const { errors, validate } = useSubmitValidation<'name' | 'code'>();
   const submit = useAction(
     async (presence) => {
-      if (!validate({ name: () => baseNameRule(name), code: () => baseCodeRule(code) })) return;
+      const edited = draft.latest();
+      const valid = validate({
+        name: () => baseNameRule(edited.name),
+        code: () => baseCodeRule(edited.code),
+      });
+      if (!valid) return;
       setFailure(null);
-      await onSubmit({ name, code, active });
-      if (presence.isMounted()) onClose(true);
+      const newCode = edited.code.trim().toUpperCase();
+      const newName = edited.name.trim();
+      const sent = await draft.send((key, record) =>
+        record === null
+          ? app.createBase(newCode, newName, key)
+          : app.updateBase(record, edited.active, newCode, newName),
+      );
+      if (sent && presence.isMounted()) onClose(true);
     },
     { onFailure: setFailure },
   );
@@ -184,7 +206,7 @@ function BaseEditorDialog({ base, onSubmit, onClose }: BaseEditorDialogProps) {
         <TextField
           label="Nome da base"
           value={name}
-          onChangeText={setName}
+          onChangeText={(text) => edit({ name: text })}
           autoCapitalize="words"
           left={<TextInput.Icon icon="city" aria-hidden />}
           error={errors.name}
@@ -194,7 +216,7 @@ function BaseEditorDialog({ base, onSubmit, onClose }: BaseEditorDialogProps) {
           label="Código curto"
           placeholder="Ex.: SP01"
           value={code}
-          onChangeText={setCode}
+          onChangeText={(text) => edit({ code: text })}
           autoCapitalize="characters"
           left={<TextInput.Icon icon="tag-outline" aria-hidden />}
           error={errors.code}
@@ -204,7 +226,7 @@ function BaseEditorDialog({ base, onSubmit, onClose }: BaseEditorDialogProps) {
             label="Base ativa"
             description="Desativar impede novos vínculos, mas preserva o histórico."
             value={active}
-            onValueChange={setActive}
+            onValueChange={(value) => edit({ active: value })}
           />
         )}
         {failure === null ? null : (
