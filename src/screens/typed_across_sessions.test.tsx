@@ -115,9 +115,12 @@ describe('a form typed while the session ends', () => {
   it('brings back a dialog of the page with what was typed in it', async () => {
     await signedInOnMore();
     await press('Bases operacionais');
-    await act(async () =>
-      fireEvent.press(await screen.findByRole('button', { name: 'Nova base' })),
+    // The page refreshes the bases as it opens, and takes no new base meanwhile.
+    await waitFor(
+      () => expect(screen.getByRole('button', { name: 'Nova base' })).toBeEnabled(),
+      SYNC_WAIT,
     );
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Nova base' })));
     fireEvent.changeText(await screen.findByLabelText('Nome da base'), 'Base Leste');
     fireEvent.changeText(screen.getByLabelText('Código curto'), 'lst');
     await serverForgetsSession();
