@@ -37,6 +37,7 @@ describe('cross-origin access', () => {
       'authorization',
       'content-type',
       'x-reauth-token',
+      'idempotency-key',
       'x-file-name',
       'x-request-id',
       'x-lumexa-platform',

@@ -6,6 +6,7 @@ export const APP_REQUEST_HEADERS = [
   'content-type',
   'authorization',
   'x-reauth-token',
+  'idempotency-key',
   'x-file-name',
   'x-request-id',
 ] as const;
