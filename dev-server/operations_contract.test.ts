@@ -90,8 +90,8 @@ describe('saving a day', () => {
       idempotencyKey: `app:${operation.vehicleId}:2025-03-12:1741791600000000`,
     };
 
-    const first = await repository.saveDailyOperation(save);
-    const repeated = await repository.saveDailyOperation(save);
+    const first = (await repository.saveDailyOperation(save)).operation;
+    const repeated = (await repository.saveDailyOperation(save)).operation;
 
     expect(first).toMatchObject({ saved: true, version: 1, actualDriverId: substitute });
     expect(repeated).toEqual(first);
@@ -132,7 +132,7 @@ describe('saving a day', () => {
   it('records a substitution, with names, only when the actual driver changes', async () => {
     const operation = await plannedToRun(0);
     const [substitute] = await reserveDriverIds();
-    const saved = await repository.saveDailyOperation({
+    const { operation: saved } = await repository.saveDailyOperation({
       operation,
       status: 'ran',
       shift: operation.shift,

@@ -69,7 +69,7 @@ describe('the year of attendance of the large company', () => {
       .catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(ApiException);
 
-    const saved = await repository.saveDailyOperation({
+    const { operation: saved } = await repository.saveDailyOperation({
       operation,
       status: 'absent',
       shift: operation.shift,

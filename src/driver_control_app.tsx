@@ -142,11 +142,24 @@ function RunningApp({
       }
     };
 
+    // What was typed in pages a session took away waits for the same user and company only.
+    const _followSignIn = () => {
+      const user = session.session?.user;
+      const company = app.activeOrganizationId;
+      if (fullySignedIn(session) && user !== undefined && company !== null) {
+        navigator.signedIn(`${user.email}\n${company}`);
+      } else if (session.session === null) {
+        navigator.signedOut({ deliberately: session.signedOutDeliberately });
+      }
+    };
+
     // A session, restored or just opened, leads to the signed-in screens: fetch them meanwhile.
     const _fetchShellAhead = () => {
       if (session.session !== null) preloadMainShell();
     };
 
+    session.addListener(_followSignIn);
+    app.addListener(_followSignIn);
     session.addListener(_syncSecureScreen);
     session.addListener(_closeCompanyOfEndedSession);
     session.addListener(_fetchShellAhead);
@@ -166,11 +179,14 @@ function RunningApp({
         // A link that cannot be handled is dropped like any other bad link.
       }
     });
+    _followSignIn();
     _syncSecureScreen();
     _fetchShellAhead();
 
     return () => {
       alive.current = false;
+      session.removeListener(_followSignIn);
+      app.removeListener(_followSignIn);
       session.removeListener(_syncSecureScreen);
       session.removeListener(_closeCompanyOfEndedSession);
       session.removeListener(_fetchShellAhead);

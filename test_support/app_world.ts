@@ -72,6 +72,8 @@ export interface AppWorld {
   jsonSent(line: string): unknown[];
   /** The query parameters of every request of that "METHOD /path" line, in order. */
   queriesSent(line: string): URLSearchParams[];
+  /** The headers of every request of that "METHOD /path" line, in order, names lower-cased. */
+  headersSent(line: string): ReadonlyMap<string, string>[];
   /** Requests to the path wait until the answered function is called. */
   hold(path: string): () => void;
   /**
@@ -127,6 +129,7 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
   const requests: string[] = [];
   const bodies: { line: string; json: unknown }[] = [];
   const queries: { line: string; query: URLSearchParams }[] = [];
+  const headers: { line: string; headers: ReadonlyMap<string, string> }[] = [];
   const holds = new Map<string, Promise<void>>();
   const cut = new Set<string>();
   const fetchFunction: FetchFunction = async (input, init) => {
@@ -135,6 +138,11 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
     const line = `${init?.method ?? 'GET'} ${path}`;
     requests.push(line);
     queries.push({ line, query: url.searchParams });
+    const pairs = Array.isArray(init?.headers) ? init.headers : Object.entries(init?.headers ?? {});
+    headers.push({
+      line,
+      headers: new Map(pairs.map(([name, value]) => [String(name).toLowerCase(), String(value)])),
+    });
     if (typeof init?.body === 'string') bodies.push({ line, json: jsonOrText(init.body) });
     await holds.get(path);
     if (cut.has(path) || cut.has('*')) throw new TypeError('fetch failed');
@@ -196,6 +204,7 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
     requests,
     jsonSent: (line) => bodies.filter((body) => body.line === line).map((body) => body.json),
     queriesSent: (line) => queries.filter((sent) => sent.line === line).map((sent) => sent.query),
+    headersSent: (line) => headers.filter((sent) => sent.line === line).map((sent) => sent.headers),
     hold(path) {
       let release!: () => void;
       holds.set(

@@ -136,20 +136,30 @@ describe('BasesScreen over the development server', () => {
         SYNC_WAIT,
       ),
     ).toBeOnTheScreen();
+    expect(screen.getByText('Cadastrar base')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Nome da base')).toHaveDisplayValue('Base Leste');
   });
 
-  it('with the server unreachable, says so and keeps the list as it was', async () => {
+  it('with the server unreachable, says so in the editor, which keeps the texts for a retry', async () => {
     await openBases();
     const reconnect = world.cutOff();
     await press('Nova base');
     type('Nome da base', 'Base Leste');
-    type('Código curto', 'LST');
+    type('Código curto', 'lst');
     await press('Salvar');
     expect(
       await screen.findByText('Não foi possível conectar ao servidor.', {}, SYNC_WAIT),
     ).toBeOnTheScreen();
+    expect(screen.getByText('Cadastrar base')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Nome da base')).toHaveDisplayValue('Base Leste');
+    expect(screen.getByLabelText('Código curto')).toHaveDisplayValue('lst');
+    expect(world.app.bases).toHaveLength(2);
+
     reconnect();
-    expect(cardNames()).toEqual(['Base Centro', 'Base Guarulhos']);
+    await press('Salvar');
+    expect(await screen.findByText(BASE_SAVED, {}, SYNC_WAIT)).toBeOnTheScreen();
+    expect(screen.queryByText('Cadastrar base')).toBeNull();
+    expect(cardNames()).toEqual(['Base Centro', 'Base Guarulhos', 'Base Leste']);
   });
 
   it('while a refresh runs, the refresh, Nova base and the cards cannot be used', async () => {

@@ -8,6 +8,7 @@ import { baseCodeRule, baseNameRule, baseSummary, countByBase, orderBases } from
 import { AppButton } from './ui/app_button';
 import { AppDialog } from './ui/app_dialog';
 import { useDialogs } from './ui/dialog_host';
+import { useFormDraft } from './ui/form_draft';
 import { useSubmitValidation } from './ui/form_validation';
 import { useMessageBar } from './ui/message_bar';
 import { Page, PageAction } from './ui/page';
@@ -37,16 +38,11 @@ export function BasesScreen({ app }: { app: AppController }) {
   const refresh = useAction(() => app.refreshBases());
 
   const edit = useAction(async (_presence, base: OperationalBase | null) => {
-    const answer = await dialogs.open<BaseEdit | null>(
-      (close) => <BaseEditorDialog base={base} onClose={close} />,
-      null,
+    const saved = await dialogs.open<boolean>(
+      (close) => <BaseEditorDialog app={app} base={base} onClose={close} />,
+      false,
     );
-    if (answer === null) return;
-    const code = answer.code.trim().toUpperCase();
-    const name = answer.name.trim();
-    if (base === null) await app.createBase(code, name);
-    else await app.updateBase(base, answer.active, code, name);
-    messages.show(BASE_SAVED);
+    if (saved) messages.show(BASE_SAVED);
   });
 
   const busy = refresh.busy || edit.busy;
@@ -151,30 +147,76 @@ function BaseCard({ base, summary, disabled, editable, onPress }: BaseCardProps)
 }
 
 interface BaseEditorDialogProps {
+  app: AppController;
   base: OperationalBase | null;
-  onClose(answer: BaseEdit | null): void;
+  /** True once saved, false when cancelled. */
+  onClose(saved: boolean): void;
 }
 
-/** A working copy of the base; answers it only once both texts are valid. */
-function BaseEditorDialog({ base, onClose }: BaseEditorDialogProps) {
-  const [name, setName] = useState(base?.name ?? '');
-  const [code, setCode] = useState(base?.code ?? '');
-  const [active, setActive] = useState(base?.active ?? true);
+const BASE_FIELD_LABELS = { name: 'Nome da base', code: 'Código curto', active: 'Base ativa' };
+
+function baseById(app: AppController, base: OperationalBase | null) {
+  return base === null ? null : (app.bases.find((known) => known.id === base.id) ?? null);
+}
+
+/**
+ * A working copy of the base, saved from the dialog once both texts are valid; a failure keeps
+ * the dialog open with what was typed.
+ */
+function BaseEditorDialog({ app, base, onClose }: BaseEditorDialogProps) {
+  const { colors } = useAppTheme();
+  const draft = useFormDraft<OperationalBase | null, BaseEdit>({
+    name: 'base',
+    record: base,
+    values: (record) => ({
+      name: record?.name ?? '',
+      code: record?.code ?? '',
+      active: record?.active ?? true,
+    }),
+    labels: BASE_FIELD_LABELS,
+    current: (record) => baseById(app, record),
+    reload: async (record) => {
+      await app.refreshBases();
+      return baseById(app, record);
+    },
+  });
+  const { name, code, active } = draft.values;
+  const edit = (changes: Partial<BaseEdit>) =>
+    draft.change((current) => ({ ...current, ...changes }));
+  const [failure, setFailure] = useState<string | null>(null);
   const { errors, validate } = useSubmitValidation<'name' | 'code'>();
-  const submit = () => {
-    if (validate({ name: () => baseNameRule(name), code: () => baseCodeRule(code) })) {
-      onClose({ name, code, active });
-    }
+  const submit = useAction(
+    async (presence) => {
+      const edited = draft.latest();
+      const valid = validate({
+        name: () => baseNameRule(edited.name),
+        code: () => baseCodeRule(edited.code),
+      });
+      if (!valid) return;
+      setFailure(null);
+      const newCode = edited.code.trim().toUpperCase();
+      const newName = edited.name.trim();
+      const sent = await draft.send((key, record) =>
+        record === null
+          ? app.createBase(newCode, newName, key)
+          : app.updateBase(record, edited.active, newCode, newName),
+      );
+      if (sent && presence.isMounted()) onClose(true);
+    },
+    { onFailure: setFailure },
+  );
+  const cancel = () => {
+    if (!submit.busy) onClose(false);
   };
   const title = base === null ? 'Cadastrar base' : 'Editar base';
   return (
-    <AppDialog label={title} onDismiss={() => onClose(null)}>
+    <AppDialog label={title} onDismiss={cancel}>
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content style={styles.editor}>
         <TextField
           label="Nome da base"
           value={name}
-          onChangeText={setName}
+          onChangeText={(text) => edit({ name: text })}
           autoCapitalize="words"
           left={<TextInput.Icon icon="city" aria-hidden />}
           error={errors.name}
@@ -184,7 +226,7 @@ function BaseEditorDialog({ base, onClose }: BaseEditorDialogProps) {
           label="Código curto"
           placeholder="Ex.: SP01"
           value={code}
-          onChangeText={setCode}
+          onChangeText={(text) => edit({ code: text })}
           autoCapitalize="characters"
           left={<TextInput.Icon icon="tag-outline" aria-hidden />}
           error={errors.code}
@@ -194,13 +236,22 @@ function BaseEditorDialog({ base, onClose }: BaseEditorDialogProps) {
             label="Base ativa"
             description="Desativar impede novos vínculos, mas preserva o histórico."
             value={active}
-            onValueChange={setActive}
+            onValueChange={(value) => edit({ active: value })}
           />
+        )}
+        {failure === null ? null : (
+          <Text variant="bodyMedium" role="alert" style={{ color: colors.error }}>
+            {failure}
+          </Text>
         )}
       </Dialog.Content>
       <Dialog.Actions>
-        <AppButton onPress={() => onClose(null)}>Cancelar</AppButton>
-        <AppButton onPress={submit}>Salvar</AppButton>
+        <AppButton disabled={submit.busy} onPress={cancel}>
+          Cancelar
+        </AppButton>
+        <AppButton loading={submit.busy} disabled={submit.busy} onPress={() => submit.run()}>
+          Salvar
+        </AppButton>
       </Dialog.Actions>
     </AppDialog>
   );

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -32,6 +32,7 @@ import { BusyButton } from './ui/busy_button';
 import { DatePickerField } from './ui/date_picker_field';
 import { useDialogs } from './ui/dialog_host';
 import { DropDownField, type DropDownOption } from './ui/drop_down_field';
+import { useFormDraft } from './ui/form_draft';
 import { useMessageBar } from './ui/message_bar';
 import { showNotice } from './ui/notice_dialog';
 import { Page } from './ui/page';
@@ -49,6 +50,32 @@ const STATUS_OPTIONS: DropDownOption<DriverStatus>[] = DriverStatusLabel.values.
   value,
 }));
 
+/** The fields named when the user and somebody else both changed them. */
+const DRIVER_FIELD_LABELS: Readonly<Record<string, string>> = {
+  'texts.name': 'Nome completo',
+  'texts.cpf': 'CPF',
+  'texts.document': 'Documento principal',
+  'texts.cnhNumber': 'Número da CNH',
+  'texts.cnhRegistration': 'Número de registro',
+  'texts.cnhCategory': 'Categoria CNH',
+  'texts.postalCode': 'CEP',
+  'texts.street': 'Logradouro',
+  'texts.streetNumber': 'Número',
+  'texts.addressComplement': 'Complemento',
+  'texts.neighborhood': 'Bairro',
+  'texts.city': 'Cidade',
+  'texts.state': 'UF',
+  'texts.phone1': 'Telefone principal',
+  'texts.phone2': 'Telefone secundário',
+  'texts.notes': 'Observações',
+  birthDate: 'Data de nascimento',
+  cnhValidUntil: 'Validade CNH',
+  baseId: 'Base de atuação',
+  vehicleRemoteId: 'Placa da mesma base',
+  shift: 'Turno',
+  status: 'Situação',
+};
+
 export interface DriverFormScreenProps {
   app: AppController;
   /** The driver to edit; null registers a new one. */
@@ -61,28 +88,30 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
   const page = useCurrentPage();
   const messages = useMessageBar();
   const dialogs = useDialogs();
-  const [initial] = useState(() =>
-    initialDriverForm(driver, app.bases, app.vehicles, DateTime.now()),
-  );
-  const [values, setValues] = useState<DriverFormValues>(initial);
-  const [errors, setErrors] = useState<DriverFormErrors>({});
-  // Every change goes through `change`, so this is what the user has typed even between two
+  // Every change goes through `change`, so `latest` is what the user has typed even between two
   // renders; an import that answers later fills over it.
-  const latest = useRef(initial);
-
-  const change = (next: (current: DriverFormValues) => DriverFormValues) => {
-    latest.current = next(latest.current);
-    setValues(latest.current);
-  };
+  const form = useFormDraft<Driver | null, DriverFormValues>({
+    name: 'driver',
+    record: driver,
+    values: (record) => initialDriverForm(record, app.bases, app.vehicles, DateTime.now()),
+    labels: DRIVER_FIELD_LABELS,
+    current: (record) => (record === null ? null : app.driverByRemoteId(record.remoteId)),
+    reload: async (record) => {
+      await app.refreshDrivers();
+      return record === null ? null : app.driverByRemoteId(record.remoteId);
+    },
+  });
+  const { values, change } = form;
+  const [errors, setErrors] = useState<DriverFormErrors>({});
   const setText = (field: DriverTextField) => (text: string) =>
     change((current) => ({ ...current, texts: { ...current.texts, [field]: text } }));
 
-  const editedRemoteId = driver?.remoteId ?? null;
+  const editedRemoteId = form.record?.remoteId ?? null;
   const vehicles = availableVehicles(app.vehicles, values.baseId, editedRemoteId);
 
   const save = useAction(
     async (presence) => {
-      const current = latest.current;
+      const current = form.latest();
       const found = validateDriverForm(current, {
         bases: app.bases,
         vehicles: app.vehicles,
@@ -90,25 +119,30 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
       });
       setErrors(found);
       if (Object.keys(found).length > 0) return;
-      const chosen = vehicleToSaveWith(current, driver === null, app.vehicles);
+      const chosen = vehicleToSaveWith(current, form.record === null, app.vehicles);
       if ('refusal' in chosen) {
         messages.show(chosen.refusal);
         return;
       }
       const { vehicle } = chosen;
       if (current.baseId === null || vehicle.remoteId === null) return;
-      await app.saveDriverWithVehicle(
-        driverToSave(driver, current, vehicle, current.baseId),
-        vehicle.remoteId,
+      const { baseId } = current;
+      const vehicleRemoteId = vehicle.remoteId;
+      const sent = await form.send((key, record) =>
+        app.saveDriverWithVehicle(
+          driverToSave(record, current, vehicle, baseId),
+          vehicleRemoteId,
+          key,
+        ),
       );
-      if (presence.isMounted()) page?.close(true);
+      if (sent && presence.isMounted()) page?.close(true);
     },
     { prefix: 'Não foi possível salvar: ', apiMessageAlone: true },
   );
 
   const readCnh = useAction(
     async (presence) => {
-      const baseId = latest.current.baseId;
+      const baseId = form.latest().baseId;
       if (baseId === null) {
         messages.show('Selecione a base antes de importar a CNH.');
         return;

@@ -36,6 +36,7 @@ import { BottomSheet } from './ui/bottom_sheet';
 import { useDialogs, type Dialogs } from './ui/dialog_host';
 import { DropDownField } from './ui/drop_down_field';
 import { ErrorCard } from './ui/error_card';
+import { useFormDraft } from './ui/form_draft';
 import { useSubmitValidation } from './ui/form_validation';
 import { useMessageBar } from './ui/message_bar';
 import { Page, PageAction } from './ui/page';
@@ -50,6 +51,20 @@ import { useObservable } from './ui/use_observable';
 const CNPJ_MAX_LENGTH = 18;
 
 type FormField = 'companyName' | 'cnpj' | 'company' | 'email' | 'base';
+
+interface InvitationTexts {
+  email: string;
+  intendedName: string;
+  companyName: string;
+  cnpj: string;
+}
+
+const NO_INVITATION_TEXTS: InvitationTexts = {
+  email: '',
+  intendedName: '',
+  companyName: '',
+  cnpj: '',
+};
 
 export interface InvitationsScreenProps {
   app: AppController;
@@ -81,10 +96,18 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
   };
   const [dispatcherBaseId, setDispatcherBaseId] = useState<string | null>(user?.baseId ?? null);
   const [newCompany, setNewCompany] = useState(false);
-  const [email, setEmail] = useState('');
-  const [intendedName, setIntendedName] = useState('');
-  const [companyName, setCompanyName] = useState('');
-  const [cnpj, setCnpj] = useState('');
+  const invitationDraft = useFormDraft<null, InvitationTexts>({
+    name: 'invitation',
+    record: null,
+    values: () => NO_INVITATION_TEXTS,
+  });
+  const { email, intendedName, companyName, cnpj } = invitationDraft.values;
+  const typeIn = (field: keyof InvitationTexts) => (text: string) =>
+    invitationDraft.change((current) => ({ ...current, [field]: text }));
+  const setEmail = typeIn('email');
+  const setIntendedName = typeIn('intendedName');
+  const setCompanyName = typeIn('companyName');
+  const setCnpj = typeIn('cnpj');
   const { errors, validate } = useSubmitValidation<FormField>();
 
   const organizationFor = () => (isMaster ? selected.current : null);
@@ -137,6 +160,7 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
   );
 
   const send = useAction(async (presence: PagePresence) => {
+    const { email, intendedName, companyName, cnpj } = invitationDraft.latest();
     const dispatcher = !newCompany && roleNeedsBase(role);
     const valid = validate({
       companyName: () =>
@@ -149,20 +173,24 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
       base: () => (dispatcher && !dispatcherBaseId ? 'Selecione a base do Dispatcher.' : null),
     });
     if (!valid) return;
-    const invitation = await app.createInvitation({
-      baseId: dispatcher ? dispatcherBaseId : null,
-      email,
-      intendedName,
-      newOrganizationCnpj: newCompany ? onlyDigits(cnpj) : null,
-      newOrganizationName: newCompany ? companyName : null,
-      organizationId: isMaster && !newCompany ? selected.current : null,
-      role: newCompany ? NEW_COMPANY_ROLE : role,
+    const created: { invitation?: Invitation } = {};
+    await invitationDraft.send(async (key) => {
+      created.invitation = await app.createInvitation(
+        {
+          baseId: dispatcher ? dispatcherBaseId : null,
+          email,
+          intendedName,
+          newOrganizationCnpj: newCompany ? onlyDigits(cnpj) : null,
+          newOrganizationName: newCompany ? companyName : null,
+          organizationId: isMaster && !newCompany ? selected.current : null,
+          role: newCompany ? NEW_COMPANY_ROLE : role,
+        },
+        key,
+      );
     });
-    if (!presence.isMounted()) return;
-    setEmail('');
-    setIntendedName('');
-    setCompanyName('');
-    setCnpj('');
+    const { invitation } = created;
+    if (invitation === undefined || !presence.isMounted()) return;
+    invitationDraft.change(() => NO_INVITATION_TEXTS);
     setSelectedId(invitation.organizationId);
     setNewCompany(false);
     setRole(offeredRole(currentRoles(), ''));

@@ -13,7 +13,7 @@ import { AppButton } from './ui/app_button';
 import { AppCard } from './ui/app_card';
 import { BusyButton } from './ui/busy_button';
 import { useSubmitValidation } from './ui/form_validation';
-import { usePageNavigator } from './ui/page_stack';
+import { useKeptTyping, usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { TextField } from './ui/text_field';
 import { useAction } from './ui/use_action';
@@ -21,6 +21,8 @@ import { useObservable } from './ui/use_observable';
 
 const SYNC_FAILED = 'Não foi possível carregar os dados desta empresa.';
 const STORE_FAILED = 'Não foi possível preparar o armazenamento seguro desta empresa.';
+export const TYPING_KEPT =
+  'O que você estava digitando foi guardado neste aparelho, só na memória, e volta para a tela quando você entrar de novo com a mesma conta nesta empresa.';
 
 export interface LoginScreenProps {
   session: SessionController;
@@ -32,6 +34,7 @@ export function LoginScreen({ session, app }: LoginScreenProps) {
   useObservable(session);
   const theme = useAppTheme();
   const pages = usePageNavigator();
+  const typingKept = useKeptTyping();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // A user who types signs in next: the browser fetches the working screens meanwhile, and not
@@ -132,6 +135,11 @@ export function LoginScreen({ session, app }: LoginScreenProps) {
           {session.errorMessage ? (
             <Text variant="bodyMedium" role="alert" style={{ color: theme.colors.error }}>
               {session.errorMessage}
+            </Text>
+          ) : null}
+          {typingKept ? (
+            <Text variant="bodyMedium" role="status">
+              {TYPING_KEPT}
             </Text>
           ) : null}
           <BusyButton

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { ApiException } from '../services/api_client';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
 import { requiredText, useSubmitValidation } from './ui/form_validation';
@@ -17,6 +17,7 @@ import {
   type MaintenanceFormState,
 } from './maintenance_form_values';
 import { BusyButton } from './ui/busy_button';
+import { useFormDraft } from './ui/form_draft';
 import { DatePickerField } from './ui/date_picker_field';
 import { DropDownField } from './ui/drop_down_field';
 import { Page } from './ui/page';
@@ -26,6 +27,21 @@ import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
 
 type Field = 'vehicle' | 'type' | 'description' | 'cost';
+
+/** The fields named when the user and somebody else both changed them. */
+const MAINTENANCE_FIELD_LABELS: Readonly<Record<string, string>> = {
+  vehicleId: 'Veículo',
+  type: 'Tipo de manutenção',
+  status: 'Situação',
+  description: 'Defeito, serviço ou observação',
+  cost: 'Valor estimado/final',
+  dueAt: 'Previsão de conclusão',
+};
+
+/** The form with its vehicle named by the server's id, which a synchronization keeps. */
+type PortableMaintenanceForm = Omit<MaintenanceFormState, 'vehicleId'> & {
+  vehicleRemoteId: string | null;
+};
 
 export interface MaintenanceFormScreenProps {
   app: AppController;
@@ -38,15 +54,44 @@ export function MaintenanceFormScreen({ app, order }: MaintenanceFormScreenProps
   useObservable(app);
   const page = useCurrentPage();
   // The opening moment of a new order is when the form opened, not when it is saved.
-  const [form, setForm] = useState<MaintenanceFormState>(() =>
-    initialMaintenanceForm(order, app.vehicles),
-  );
+  const draft = useFormDraft<MaintenanceOrder | null, MaintenanceFormState>({
+    name: 'maintenance',
+    record: order,
+    values: (record) => initialMaintenanceForm(record, app.vehicles),
+    labels: MAINTENANCE_FIELD_LABELS,
+    portable: {
+      keep: ({ vehicleId, ...rest }): PortableMaintenanceForm => ({
+        ...rest,
+        vehicleRemoteId:
+          vehicleId === null
+            ? null
+            : (app.vehicles.find((vehicle) => vehicle.id === vehicleId)?.remoteId ?? null),
+      }),
+      restore: (kept) => {
+        const { vehicleRemoteId, ...rest } = kept as PortableMaintenanceForm;
+        return {
+          ...rest,
+          vehicleId:
+            vehicleRemoteId === null ? null : (app.vehicleByRemoteId(vehicleRemoteId)?.id ?? null),
+        };
+      },
+    },
+    current: (record) => orderByRemoteId(app, record),
+    reload: async (record) => {
+      if (!(await app.syncFromServer())) {
+        throw new ApiException(app.lastSyncError ?? 'Não foi possível atualizar os dados.');
+      }
+      return orderByRemoteId(app, record);
+    },
+  });
+  const form = draft.values;
   const { errors, validate } = useSubmitValidation<Field>();
   const change = (changes: Partial<MaintenanceFormState>) =>
-    setForm((current) => ({ ...current, ...changes }));
+    draft.change((current) => ({ ...current, ...changes }));
 
   const save = useAction(
     async (presence) => {
+      const form = draft.latest();
       const cost = parseCostAmount(form.cost);
       const valid = validate({
         vehicle: () => (form.vehicleId === null ? VEHICLE_REQUIRED : null),
@@ -54,11 +99,12 @@ export function MaintenanceFormScreen({ app, order }: MaintenanceFormScreenProps
         description: () => requiredText(form.description),
         cost: () => (cost === null ? COST_INVALID : null),
       });
-      if (!valid || form.vehicleId === null || cost === null) return;
-      await app.saveMaintenanceOrder(
-        maintenanceOrderFrom(order, { ...form, vehicleId: form.vehicleId }, cost),
+      const { vehicleId } = form;
+      if (!valid || vehicleId === null || cost === null) return;
+      const sent = await draft.send((key, record) =>
+        app.saveMaintenanceOrder(maintenanceOrderFrom(record, { ...form, vehicleId }, cost), key),
       );
-      if (presence.isMounted()) page?.close();
+      if (sent && presence.isMounted()) page?.close();
     },
     { prefix: 'Não foi possível salvar: ' },
   );
@@ -68,7 +114,7 @@ export function MaintenanceFormScreen({ app, order }: MaintenanceFormScreenProps
   const vehiclePlaceholder = form.vehicleId === null ? '' : 'Veículo não encontrado';
 
   return (
-    <Page title={order === null ? 'Nova manutenção' : 'Editar manutenção'}>
+    <Page title={draft.record === null ? 'Nova manutenção' : 'Editar manutenção'}>
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -144,3 +190,8 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
 });
+
+function orderByRemoteId(app: AppController, order: MaintenanceOrder | null) {
+  if (order === null || order.remoteId === null) return null;
+  return app.maintenanceOrders.find((known) => known.remoteId === order.remoteId) ?? null;
+}

@@ -148,8 +148,12 @@ export function PrivacyCenterScreen({ session }: { session: SessionController })
     const filed = await dialogs.open<boolean>(
       (close) => (
         <PrivacyRequestDialog
-          onSubmit={(draft) =>
-            privacy.createRequest({ description: draft.details, requestType: draft.type })
+          onSubmit={(draft, idempotencyKey) =>
+            privacy.createRequest({
+              description: draft.details,
+              requestType: draft.type,
+              idempotencyKey,
+            })
           }
           onClose={close}
         />

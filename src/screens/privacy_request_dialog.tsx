@@ -5,6 +5,7 @@ import { Dialog, HelperText } from 'react-native-paper';
 import { AppButton } from './ui/app_button';
 import { AppDialog } from './ui/app_dialog';
 import { DropDownField, type DropDownOption } from './ui/drop_down_field';
+import { useFormDraft } from './ui/form_draft';
 import { TextField } from './ui/text_field';
 import { useAction } from './ui/use_action';
 
@@ -27,22 +28,34 @@ export interface PrivacyRequestDraft {
 }
 
 export interface PrivacyRequestDialogProps {
-  /** Registers the request; a failure keeps the dialog open with what was typed. */
-  onSubmit(draft: PrivacyRequestDraft): Promise<unknown>;
+  /**
+   * Registers the request under the draft's idempotency key; a failure keeps the dialog open
+   * with what was typed.
+   */
+  onSubmit(draft: PrivacyRequestDraft, idempotencyKey: string): Promise<unknown>;
   /** True once registered, false when cancelled. */
   onClose(filed: boolean): void;
 }
 
 /** Collects a data-subject request and registers it. */
 export function PrivacyRequestDialog({ onSubmit, onClose }: PrivacyRequestDialogProps) {
-  const [type, setType] = useState('access');
-  const [details, setDetails] = useState('');
+  const draft = useFormDraft<null, PrivacyRequestDraft>({
+    name: 'privacy-request',
+    record: null,
+    values: () => ({ type: 'access', details: '' }),
+  });
+  const { type, details } = draft.values;
+  const setType = (chosen: string) => draft.change((current) => ({ ...current, type: chosen }));
+  const setDetails = (text: string) => draft.change((current) => ({ ...current, details: text }));
   const [error, setError] = useState<string | null>(null);
   const submit = useAction(
     async (presence) => {
       setError(null);
-      await onSubmit({ type, details: details.trim() });
-      if (presence.isMounted()) onClose(true);
+      const typed = draft.latest();
+      const sent = await draft.send((key) =>
+        onSubmit({ type: typed.type, details: typed.details.trim() }, key),
+      );
+      if (sent && presence.isMounted()) onClose(true);
     },
     { onFailure: setError },
   );

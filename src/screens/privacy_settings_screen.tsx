@@ -10,6 +10,7 @@ import {
 import { BusyButton } from './ui/busy_button';
 import { CenteredProgress } from './ui/centered_progress';
 import { ErrorCard } from './ui/error_card';
+import { useFormDraft } from './ui/form_draft';
 import { requiredText, useSubmitValidation, type FieldRule } from './ui/form_validation';
 import { Page } from './ui/page';
 import { useCurrentPage } from './ui/page_stack';
@@ -138,15 +139,23 @@ export function PrivacySettingsScreen({ privacy }: { privacy: PrivacyService }) 
 function SettingsForm({ privacy, initial }: { privacy: PrivacyService; initial: Texts }) {
   const page = useCurrentPage();
   const [error, setError] = useState<string | null>(null);
-  const [texts, setTexts] = useState(initial);
+  // On a page brought back after the session ended, `initial` is what the server holds now.
+  const draft = useFormDraft<Texts, Texts>({
+    name: 'privacy-settings',
+    record: initial,
+    values: (record) => record,
+    current: () => initial,
+  });
+  const texts = draft.values;
   const scroll = useRef<ScrollView>(null);
   const { errors, validate } = useSubmitValidation<Member>();
 
   const change = (member: Member) => (text: string) =>
-    setTexts((previous) => ({ ...previous, [member]: text }));
+    draft.change((previous) => ({ ...previous, [member]: text }));
 
   const save = useAction(
     async (presence) => {
+      const texts = draft.latest();
       const rules: Partial<Record<Member, FieldRule>> = {};
       for (const { member, rule } of TEXT_FIELDS) {
         if (rule) rules[member] = () => rule(texts[member]);

@@ -8,6 +8,7 @@ import {
   VehicleStatusLabel,
   type Vehicle,
 } from '../models/entities';
+import { ApiException } from '../services/api_client';
 import { ReauthService } from '../services/reauth_service';
 import type { AppController } from '../state/app_controller';
 import { AppButton } from './ui/app_button';
@@ -16,6 +17,7 @@ import { DatePickerField } from './ui/date_picker_field';
 import { useDialogs } from './ui/dialog_host';
 import { DropDownField, type DropDownOption } from './ui/drop_down_field';
 import { BusyButton } from './ui/busy_button';
+import { useFormDraft } from './ui/form_draft';
 import { requiredText, useSubmitValidation, type FieldRule } from './ui/form_validation';
 import { useMessageBar } from './ui/message_bar';
 import { showNotice } from './ui/notice_dialog';
@@ -56,6 +58,30 @@ const STATUS_OPTIONS: DropDownOption<Vehicle['status']>[] = VehicleStatusLabel.v
   (value) => ({ value, label: VehicleStatusLabel.label(value) }),
 );
 
+/** The fields named when the user and somebody else both changed them. */
+const VEHICLE_FIELD_LABELS: Readonly<Record<string, string>> = {
+  'texts.plate': 'Placa',
+  'texts.model': 'Marca / modelo',
+  'texts.chassis': 'Chassi',
+  'texts.renavam': 'RENAVAM',
+  'texts.manufactureYear': 'Ano fabricação',
+  'texts.modelYear': 'Ano modelo',
+  'texts.mileage': 'Quilometragem',
+  'texts.notes': 'Observações',
+  category: 'Categoria',
+  fleetType: 'Frota',
+  status: 'Situação',
+  scheduleAnchor: 'Semana âncora da escala',
+  cycleWorkingSunday: 'Trabalha no domingo da semana âncora',
+  baseId: 'Base do veículo',
+  fixedDriverId: 'Motorista fixo da mesma base',
+};
+
+/** The form with its fixed driver named by the server's id, which a synchronization keeps. */
+type PortableVehicleForm = Omit<VehicleFormState, 'fixedDriverId'> & {
+  fixedDriverRemoteId: string | null;
+};
+
 export interface VehicleFormScreenProps {
   app: AppController;
   /** The vehicle to edit; none registers a new one. */
@@ -70,10 +96,44 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
   const dialogs = useDialogs();
   const passwordPrompt = usePasswordPrompt();
   const share = useShareService();
-  const [form, setForm] = useState<VehicleFormState>(() => initialFormState(vehicle, app.bases));
+  const draft = useFormDraft<Vehicle | null, VehicleFormState>({
+    name: 'vehicle',
+    record: vehicle,
+    values: (record) => initialFormState(record, app.bases),
+    labels: VEHICLE_FIELD_LABELS,
+    portable: {
+      keep: ({ fixedDriverId, ...rest }): PortableVehicleForm => ({
+        ...rest,
+        fixedDriverRemoteId:
+          fixedDriverId === null
+            ? null
+            : (app.drivers.find((driver) => driver.id === fixedDriverId)?.remoteId ?? null),
+      }),
+      restore: (kept) => {
+        const { fixedDriverRemoteId, ...rest } = kept as PortableVehicleForm;
+        return {
+          ...rest,
+          fixedDriverId:
+            fixedDriverRemoteId === null
+              ? null
+              : (app.driverByRemoteId(fixedDriverRemoteId)?.id ?? null),
+        };
+      },
+    },
+    current: (record) => (record === null ? null : app.vehicleByRemoteId(record.remoteId)),
+    reload: async (record) => {
+      if (!(await app.syncFromServer())) {
+        throw new ApiException(app.lastSyncError ?? 'Não foi possível atualizar os dados.');
+      }
+      return record === null ? null : app.vehicleByRemoteId(record.remoteId);
+    },
+  });
+  const form = draft.values;
+  const editing = draft.record;
+  const setForm = draft.change;
   const [deleting, setDeleting] = useState(false);
   const { errors, validate } = useSubmitValidation<Field>();
-  const isNew = vehicle === null;
+  const isNew = editing === null;
   const permissions = app.permissions;
   const mayWrite = permissions.may('fleet.write');
 
@@ -85,7 +145,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
   const save = useAction(
     async (presence) => {
       // What the form held at the tap; later typing does not change what is sent.
-      const values = form;
+      const values = draft.latest();
       const rules: Record<Field, FieldRule> = {
         baseId: () => (values.baseId === null ? SELECT_BASE : null),
         plate: () => requiredText(values.texts.plate),
@@ -100,23 +160,25 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
         messages.show(CRLV_REQUIRED);
         return;
       }
-      await app.saveVehicle(vehicleToSave(values, vehicle));
-      if (presence.isMounted()) page?.close();
+      const sent = await draft.send((key, record) =>
+        app.saveVehicle(vehicleToSave(values, record), key),
+      );
+      if (sent && presence.isMounted()) page?.close();
     },
     { prefix: 'Não foi possível salvar: ' },
   );
 
   const remove = useAction(async (presence) => {
-    if (vehicle?.id == null) return;
+    if (editing?.id == null) return;
     const confirmed = await askToConfirm(dialogs, {
       title: 'Excluir placa?',
-      message: `A placa ${vehicle.plate} será removida.`,
+      message: `A placa ${editing.plate} será removida.`,
       destructive: true,
     });
     if (!confirmed || !presence.isMounted()) return;
     setDeleting(true);
     try {
-      await app.deleteVehicle(vehicle.id);
+      await app.deleteVehicle(editing.id);
       if (presence.isMounted()) page?.close();
     } finally {
       if (presence.isMounted()) setDeleting(false);
@@ -153,7 +215,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
 
   const exportCrlv = useAction(
     async (presence) => {
-      const remoteId = vehicle?.remoteId;
+      const remoteId = editing?.remoteId;
       if (remoteId == null) return;
       const token = await new ReauthService().requestToken({
         action: 'document.export',
@@ -165,7 +227,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
       if (token === null || !presence.isMounted()) return;
       const path = await app.exportPrivateDocument(remoteId, 'vehicle', 'crlv', token);
       await share.shareFiles([path], {
-        subject: `CRLV ${vehicle?.plate ?? ''}`,
+        subject: `CRLV ${editing?.plate ?? ''}`,
         text: 'Documento privado exportado pelo Lumexa.',
         title: 'Exportar CRLV',
       });
@@ -213,7 +275,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
             mode="outlined"
           />
         ) : null}
-        {vehicle?.remoteId == null || !permissions.may('documents.export') ? null : (
+        {editing?.remoteId == null || !permissions.may('documents.export') ? null : (
           <AppButton
             mode="outlined"
             icon="download"
@@ -328,7 +390,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
           icon="content-save"
           refusal={permissions.refusal('fleet.write')}
         />
-        {vehicle?.id == null || !mayWrite ? null : (
+        {editing?.id == null || !mayWrite ? null : (
           <AppButton
             mode="text"
             icon="delete"

@@ -218,6 +218,16 @@ describe('requests', () => {
       '{"requestType":"deletion","description":"Apagar meus dados."}',
     );
   });
+
+  it('createRequest carries the idempotency key given, or one of its own', async () => {
+    server.on('POST', '/api/v1/privacy/requests', { status: 201, json: {} });
+    const request = { requestType: 'access', description: '' };
+    await privacy.createRequest({ ...request, idempotencyKey: 'app:draft-7' });
+    await privacy.createRequest(request);
+    const [kept, own] = server.requests.map((sent) => sent.header('Idempotency-Key'));
+    expect(kept).toBe('app:draft-7');
+    expect(own).toMatch(/^app:\d+:[0-9a-z]+$/);
+  });
 });
 
 describe('settings', () => {

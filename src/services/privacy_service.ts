@@ -9,6 +9,7 @@ import {
   type JsonObject,
 } from '../models/json_fields';
 import { ApiException, type ApiClient } from './api_client';
+import { idempotencyHeaders } from './idempotency';
 
 /** One privacy notice in force. */
 export class PrivacyDocument {
@@ -252,17 +253,21 @@ export class PrivacyService {
     return objectEntries(answer.requests).map((json) => PrivacyRequestItem.fromJson(json));
   }
 
+  /** Carries the draft's idempotency key (a key of its own without one). */
   async createRequest({
     requestType,
     description,
+    idempotencyKey,
   }: {
     requestType: string;
     description: string;
+    idempotencyKey?: string;
   }): Promise<void> {
-    await this._client.postJson('/privacy/requests', {
-      requestType,
-      description: description.trim(),
-    });
+    await this._client.postJson(
+      '/privacy/requests',
+      { requestType, description: description.trim() },
+      { extraHeaders: idempotencyHeaders(idempotencyKey) },
+    );
   }
 
   async loadSettings(): Promise<PrivacySettings> {

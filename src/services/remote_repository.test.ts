@@ -3,7 +3,13 @@ import { ScriptedServer, type ScriptedAnswer } from '../../test_support/scripted
 import { DateTime } from '../core/date_time';
 import { FormatError } from '../core/errors';
 import { ManagedUser, Organization } from '../models/access';
-import { DailyOperation, Driver, OperationalBase, Vehicle } from '../models/entities';
+import {
+  DailyOperation,
+  Driver,
+  MaintenanceOrder,
+  OperationalBase,
+  Vehicle,
+} from '../models/entities';
 import { ApiException, type ApiClient } from './api_client';
 import { ENDLESS_LIST, ENDLESS_LIST_CODE, MAX_PAGES, RemoteRepository } from './remote_repository';
 
@@ -335,6 +341,90 @@ describe('fleet records', () => {
   });
 });
 
+describe('creates carry an idempotency key', () => {
+  const order = MaintenanceOrder.fromApiJson(
+    {
+      id: 'm1',
+      vehicleId: 'v1',
+      type: 'Revisão',
+      status: 'opened',
+      openedAt: '2024-03-05T10:00:00Z',
+      description: 'Freios',
+    },
+    1,
+  ).copyWith({ remoteId: null });
+  const creates: [string, string, (key?: string) => Promise<unknown>][] = [
+    [
+      'a driver',
+      '/api/v1/drivers',
+      (key) =>
+        repository.saveDriver(
+          Driver.fromApiJson(driverJson('d1')).copyWith({ remoteId: null }),
+          key,
+        ),
+    ],
+    [
+      'a vehicle',
+      '/api/v1/vehicles',
+      (key) =>
+        repository.saveVehicle(
+          Vehicle.fromApiJson(vehicleJson('v1')).copyWith({ remoteId: null }),
+          key,
+        ),
+    ],
+    ['a maintenance order', '/api/v1/maintenance', (key) => repository.saveMaintenance(order, key)],
+    [
+      'a base',
+      '/api/v1/bases',
+      (key) => repository.createBase({ code: 'LST', name: 'Base Leste', idempotencyKey: key }),
+    ],
+    [
+      'an invitation',
+      '/api/v1/invitations',
+      (key) => repository.createInvitation({ email: 'novo@frota.example', role: 'viewer' }, key),
+    ],
+  ];
+
+  it.each(creates)(
+    'sends the key given with %s, and a key of its own to each create without one',
+    async (_what, path, create) => {
+      server.on('POST', path, {
+        status: 201,
+        json: {
+          item: {
+            ...driverJson('d1'),
+            ...vehicleJson('v1'),
+            ...order.toApiJson(),
+            id: 'x1',
+            email: 'novo@frota.example',
+            role: 'viewer',
+            organizationId: 'org-1',
+            expiresAt: '2024-03-12T10:00:00Z',
+            createdAt: '2024-03-05T10:00:00Z',
+            code: 'LST',
+            active: true,
+          },
+        },
+      });
+      await create('app:draft-1');
+      await create('app:draft-1');
+      await create();
+      await create();
+      const keys = server.requests.map((request) => request.header('Idempotency-Key'));
+      expect(keys.slice(0, 2)).toEqual(['app:draft-1', 'app:draft-1']);
+      expect(keys[2]).toMatch(/^app:\d+:[0-9a-z]+$/);
+      expect(keys[3]).toMatch(/^app:\d+:[0-9a-z]+$/);
+      expect(keys[3]).not.toBe(keys[2]);
+    },
+  );
+
+  it('updates carry none: their version already makes a repeat harmless', async () => {
+    server.on('PATCH', '/api/v1/drivers/d1', { json: { item: driverJson('d1') } });
+    await repository.saveDriver(Driver.fromApiJson(driverJson('d1')), 'app:draft-1');
+    expect(server.requests[0].header('Idempotency-Key')).toBeUndefined();
+  });
+});
+
 describe('saveDailyOperation', () => {
   const operation = DailyOperation.fromApiJson(operationJson('v1'));
 
@@ -349,7 +439,7 @@ describe('saveDailyOperation', () => {
     });
   }
 
-  it('sends the body keys in order, then answers the fresh record of the vehicle', async () => {
+  it('sends the body keys in order, then answers the fresh record, newer than the answer', async () => {
     server.on('PUT', '/api/v1/daily-operations/v1/2024-03-05', {
       json: { item: operationJson('v1', { notes: 'do PUT' }) },
     });
@@ -359,7 +449,8 @@ describe('saveDailyOperation', () => {
       },
     });
     const saved = await save('d7');
-    expect(saved).toMatchObject({ vehicleId: 'v1', notes: 'da lista', version: 5 });
+    expect(saved.operation).toMatchObject({ vehicleId: 'v1', notes: 'da lista', version: 5 });
+    expect(saved.superseded).toBe(true);
     expect(server.requests[0].text()).toBe(
       '{"status":"ran","shift":"sd","actualDriverId":"d7","notes":"Troca de turno","version":4,"idempotencyKey":"idem-1"}',
     );
@@ -371,9 +462,41 @@ describe('saveDailyOperation', () => {
       json: { item: operationJson('v1', { notes: 'do PUT' }) },
     });
     server.on('GET', '/api/v1/daily-operations', { json: { items: [operationJson('v2')] } });
-    await expect(save(null)).resolves.toMatchObject({ vehicleId: 'v1', notes: 'do PUT' });
+    await expect(save(null)).resolves.toMatchObject({
+      operation: { vehicleId: 'v1', notes: 'do PUT' },
+      superseded: false,
+    });
     expect(server.requests[0].json()).toMatchObject({ actualDriverId: null });
   });
+
+  it.each([
+    ['the same version', { version: 4 }, { version: 4 }, false],
+    ['a later version', { version: 4 }, { version: 5 }, true],
+    [
+      'no versions, a later change',
+      { version: null, updatedAt: '2024-03-05T10:00:00Z' },
+      { version: null, updatedAt: '2024-03-05T10:05:00Z' },
+      true,
+    ],
+    [
+      'no versions, the same change',
+      { version: null, updatedAt: '2024-03-05T10:00:00Z' },
+      { version: null, updatedAt: '2024-03-05T10:00:00Z' },
+      false,
+    ],
+    ['nothing to compare', { version: null }, { version: null }, false],
+  ])(
+    'tells an answer older than the fresh list (%s)',
+    async (_case, answered, listed, superseded) => {
+      server.on('PUT', '/api/v1/daily-operations/v1/2024-03-05', {
+        json: { item: operationJson('v1', answered) },
+      });
+      server.on('GET', '/api/v1/daily-operations', {
+        json: { items: [operationJson('v1', listed)] },
+      });
+      await expect(save('d7')).resolves.toMatchObject({ superseded });
+    },
+  );
 
   it('sends a null version for an operation never saved', async () => {
     const unsaved = DailyOperation.fromApiJson(operationJson('v3', { id: null, version: null }));

@@ -14,6 +14,7 @@ import {
 } from '../models/entities';
 import { isJsonObject, type JsonObject } from '../models/json_fields';
 import { ApiException, type ApiClient, type BinaryDownload } from './api_client';
+import { idempotencyHeaders } from './idempotency';
 import { REAUTH_TOKEN_HEADER } from './reauth_service';
 
 const PAGE_SIZE = 200;
@@ -34,6 +35,16 @@ export interface DailyOperationSave {
   notes: string;
   /** Kept by the caller until the save succeeds, so a repeated save is applied once. */
   idempotencyKey: string;
+}
+
+export interface DailyOperationSaved {
+  /** The vehicle's day as the fresh list of the date shows it (the answer's when missing). */
+  operation: DailyOperation;
+  /**
+   * The answer is older than what the fresh list holds: a save answered again under a kept
+   * key after somebody else changed the day, or overtaken right after it was written.
+   */
+  superseded: boolean;
 }
 
 export interface PrivateDocumentExport {
@@ -65,13 +76,16 @@ export class RemoteRepository {
     );
   }
 
-  async saveDriver(driver: Driver): Promise<Driver> {
+  /** A create carries the draft's idempotency key (a key of its own without one). */
+  async saveDriver(driver: Driver, idempotencyKey?: string): Promise<Driver> {
     const answer = hasText(driver.remoteId)
       ? await this._client.patchJson(
           `/drivers/${segment(driver.remoteId)}`,
           driver.toApiJson({ includeVersion: true }),
         )
-      : await this._client.postJson('/drivers', driver.toApiJson());
+      : await this._client.postJson('/drivers', driver.toApiJson(), {
+          extraHeaders: idempotencyHeaders(idempotencyKey),
+        });
     return Driver.fromApiJson(readItem(answer));
   }
 
@@ -85,13 +99,16 @@ export class RemoteRepository {
     return this._listPaged('/vehicles', (json) => Vehicle.fromApiJson(json));
   }
 
-  async saveVehicle(vehicle: Vehicle): Promise<Vehicle> {
+  /** A create carries the draft's idempotency key (a key of its own without one). */
+  async saveVehicle(vehicle: Vehicle, idempotencyKey?: string): Promise<Vehicle> {
     const answer = hasText(vehicle.remoteId)
       ? await this._client.patchJson(
           `/vehicles/${segment(vehicle.remoteId)}`,
           vehicle.toApiJson({ includeVersion: true }),
         )
-      : await this._client.postJson('/vehicles', vehicle.toApiJson());
+      : await this._client.postJson('/vehicles', vehicle.toApiJson(), {
+          extraHeaders: idempotencyHeaders(idempotencyKey),
+        });
     return Vehicle.fromApiJson(readItem(answer));
   }
 
@@ -105,13 +122,15 @@ export class RemoteRepository {
     return this._listPaged('/maintenance', (json) => json);
   }
 
-  async saveMaintenance(order: MaintenanceOrder): Promise<JsonObject> {
+  async saveMaintenance(order: MaintenanceOrder, idempotencyKey?: string): Promise<JsonObject> {
     const answer = hasText(order.remoteId)
       ? await this._client.patchJson(
           `/maintenance/${segment(order.remoteId)}`,
           order.toApiJson({ includeVersion: true }),
         )
-      : await this._client.postJson('/maintenance', order.toApiJson());
+      : await this._client.postJson('/maintenance', order.toApiJson(), {
+          extraHeaders: idempotencyHeaders(idempotencyKey),
+        });
     return readItem(answer);
   }
 
@@ -149,7 +168,7 @@ export class RemoteRepository {
     actualDriverId,
     notes,
     idempotencyKey,
-  }: DailyOperationSave): Promise<DailyOperation> {
+  }: DailyOperationSave): Promise<DailyOperationSaved> {
     const answer = await this._client.putJson(
       `/daily-operations/${segment(operation.vehicleId)}/${dateOnly(operation.date)}`,
       {
@@ -161,12 +180,12 @@ export class RemoteRepository {
         idempotencyKey,
       },
     );
-    const saved = readItem(answer);
-    const fresh = await this.listDailyOperations(operation.date);
-    return (
-      fresh.find((candidate) => candidate.vehicleId === operation.vehicleId) ??
-      DailyOperation.fromApiJson(saved)
+    const saved = DailyOperation.fromApiJson(readItem(answer));
+    const fresh = (await this.listDailyOperations(operation.date)).find(
+      (candidate) => candidate.vehicleId === operation.vehicleId,
     );
+    if (fresh === undefined) return { operation: saved, superseded: false };
+    return { operation: fresh, superseded: olderThan(saved, fresh) };
   }
 
   async listSubstitutions(vehicleRemoteId: string): Promise<DriverSubstitution[]> {
@@ -184,8 +203,20 @@ export class RemoteRepository {
     );
   }
 
-  async createBase({ code, name }: { code: string; name: string }): Promise<OperationalBase> {
-    const answer = await this._client.postJson('/bases', { name, code, active: true });
+  async createBase({
+    code,
+    name,
+    idempotencyKey,
+  }: {
+    code: string;
+    name: string;
+    idempotencyKey?: string;
+  }): Promise<OperationalBase> {
+    const answer = await this._client.postJson(
+      '/bases',
+      { name, code, active: true },
+      { extraHeaders: idempotencyHeaders(idempotencyKey) },
+    );
     return OperationalBase.fromApiJson(readItem(answer));
   }
 
@@ -299,8 +330,11 @@ export class RemoteRepository {
   }
 
   /** The body is the invitation request as `InvitationPayload` builds it. */
-  async createInvitation(payload: JsonObject): Promise<Invitation> {
-    return Invitation.fromJson(readItem(await this._client.postJson('/invitations', payload)));
+  async createInvitation(payload: JsonObject, idempotencyKey?: string): Promise<Invitation> {
+    const answer = await this._client.postJson('/invitations', payload, {
+      extraHeaders: idempotencyHeaders(idempotencyKey),
+    });
+    return Invitation.fromJson(readItem(answer));
   }
 
   async resendInvitation(invitationId: string): Promise<Invitation> {
@@ -386,6 +420,15 @@ function readTotal(answer: JsonObject): number | null {
     throw new FormatError('Resposta da API com total de registros inválido.');
   }
   return total;
+}
+
+/** By version when both carry one, else by the time of the last change. */
+function olderThan(answer: DailyOperation, current: DailyOperation): boolean {
+  if (answer.version !== null && current.version !== null) return answer.version < current.version;
+  if (answer.updatedAt !== null && current.updatedAt !== null) {
+    return answer.updatedAt.isBefore(current.updatedAt);
+  }
+  return false;
 }
 
 function hasText(value: string | null): value is string {

@@ -46,6 +46,9 @@ import { ActionScope, StaleActionError } from './action_scope';
 const SESSION_NOT_READY = 'A sessão da empresa ainda não está pronta. Entre novamente.';
 const SYNC_FAILED = 'Não foi possível atualizar os dados. Toque para tentar novamente.';
 const UNKNOWN_BASE = 'Base não identificada';
+/** A day's save answered with a state older than the day's now: somebody else's stands. */
+export const DAY_CHANGED_BY_OTHERS =
+  'Outra pessoa alterou o dia desta placa depois deste envio. A operação mostra agora o que vale; confira e salve de novo se precisar.';
 
 export interface AppControllerOptions {
   /** The organization's local store; the shared instance when left out. */
@@ -542,12 +545,12 @@ export class AppController extends Observable {
   // ---- Drivers and vehicles -------------------------------------------------------
 
   /** Sends the driver and answers the server's record; a duplicate first brings in the holder. */
-  async saveDriver(driver: Driver): Promise<Driver> {
+  async saveDriver(driver: Driver, idempotencyKey?: string): Promise<Driver> {
     this._requireServer();
     const scope = this._scope();
     let saved: Driver;
     try {
-      saved = await scope.wait(this._remote.saveDriver(driver));
+      saved = await scope.wait(this._remote.saveDriver(driver, idempotencyKey));
     } catch (error) {
       if (error instanceof ApiException && error.code === 'DOCUMENT_DUPLICATE') {
         await scope.wait(this.recoverDuplicateDriver(error.details));
@@ -584,7 +587,11 @@ export class AppController extends Observable {
   }
 
   /** Saves the driver and makes the chosen vehicle its only one, from the vehicles' side. */
-  async saveDriverWithVehicle(driver: Driver, vehicleRemoteId: string): Promise<void> {
+  async saveDriverWithVehicle(
+    driver: Driver,
+    vehicleRemoteId: string,
+    idempotencyKey?: string,
+  ): Promise<void> {
     this._requireServer();
     const chosen = this.vehicleByRemoteId(vehicleRemoteId);
     if (chosen === null) {
@@ -599,7 +606,7 @@ export class AppController extends Observable {
       });
     }
     const scope = this._scope();
-    const saved = await scope.wait(this.saveDriver(driver));
+    const saved = await scope.wait(this.saveDriver(driver, idempotencyKey));
     const driverRemoteId = saved.remoteId;
     if (driverRemoteId === null || driverRemoteId === '') {
       throw new ApiException('O servidor não retornou o identificador do motorista.');
@@ -629,7 +636,7 @@ export class AppController extends Observable {
     }
   }
 
-  async saveVehicle(vehicle: Vehicle): Promise<void> {
+  async saveVehicle(vehicle: Vehicle, idempotencyKey?: string): Promise<void> {
     this._requireServer();
     let driverRemoteId = vehicle.assignedDriverRemoteId;
     if (vehicle.assignedDriverId !== null) {
@@ -642,7 +649,10 @@ export class AppController extends Observable {
     const before = vehicle.remoteId === null ? null : this.vehicleByRemoteId(vehicle.remoteId);
     const scope = this._scope();
     const saved = await scope.wait(
-      this._remote.saveVehicle(vehicle.copyWith({ assignedDriverRemoteId: driverRemoteId })),
+      this._remote.saveVehicle(
+        vehicle.copyWith({ assignedDriverRemoteId: driverRemoteId }),
+        idempotencyKey,
+      ),
     );
     await scope.wait(this._store.upsertRemoteVehicle(saved));
     await this._bringBackOtherSide(scope, this._reachOfVehicleSave(before, saved));
@@ -753,7 +763,7 @@ export class AppController extends Observable {
   // ---- Maintenance, daily operations, bases ------------------------------------------
 
   /** The vehicles it touches come back from the server, whose orders decide their status. */
-  async saveMaintenanceOrder(order: MaintenanceOrder): Promise<void> {
+  async saveMaintenanceOrder(order: MaintenanceOrder, idempotencyKey?: string): Promise<void> {
     this._requireServer();
     const scope = this._scope();
     const previous = firstWhereOrNull(
@@ -766,7 +776,7 @@ export class AppController extends Observable {
       throw new ApiException('Veículo ainda não foi sincronizado com o servidor.');
     }
     const json = await scope.wait(
-      this._remote.saveMaintenance(order.copyWith({ vehicleRemoteId })),
+      this._remote.saveMaintenance(order.copyWith({ vehicleRemoteId }), idempotencyKey),
     );
     const saved = MaintenanceOrder.fromApiJson(json, order.vehicleId);
     await scope.wait(this._store.upsertRemoteMaintenance(saved));
@@ -827,7 +837,7 @@ export class AppController extends Observable {
     this.notifyListeners();
     const scope = this._scope();
     try {
-      await scope.wait(
+      const { superseded } = await scope.wait(
         this._remote.saveDailyOperation({
           operation,
           status,
@@ -845,6 +855,9 @@ export class AppController extends Observable {
       const saves = new Map(this._pendingOperationSaves);
       saves.delete(saveKey);
       this._pendingOperationSaves = saves;
+      if (superseded) {
+        throw new ApiException(DAY_CHANGED_BY_OTHERS, { code: 'DAY_CHANGED_BY_OTHERS' });
+      }
     } finally {
       // After a change of company the saving marks were cleared and belong to nobody.
       if (scope.current) {
@@ -859,10 +872,10 @@ export class AppController extends Observable {
     return this.savingOperationVehicles.has(vehicleRemoteId);
   }
 
-  async createBase(code: string, name: string): Promise<void> {
+  async createBase(code: string, name: string, idempotencyKey?: string): Promise<void> {
     this._requireServer();
     const scope = this._scope();
-    await scope.wait(this._remote.createBase({ code, name }));
+    await scope.wait(this._remote.createBase({ code, name, idempotencyKey }));
     await scope.wait(this.refreshBases());
   }
 
@@ -991,7 +1004,7 @@ export class AppController extends Observable {
   }
 
   /** Sends a new invitation and reloads the lists of its organization. */
-  async createInvitation(inputs: InvitationInputs): Promise<Invitation> {
+  async createInvitation(inputs: InvitationInputs, idempotencyKey?: string): Promise<Invitation> {
     this._requireServer();
     if (this.accessBusy) throw new ApiException('Aguarde a operação anterior terminar.');
     const scope = this._scope();
@@ -1000,7 +1013,7 @@ export class AppController extends Observable {
     this.notifyListeners();
     try {
       const payload = InvitationPayload.build(inputs);
-      const invitation = await scope.wait(this._remote.createInvitation(payload));
+      const invitation = await scope.wait(this._remote.createInvitation(payload, idempotencyKey));
       await this._loadAccessLists(scope, invitation.organizationId);
       return invitation;
     } finally {

@@ -3,7 +3,8 @@
 
 import { fleetWorld, type FleetWorld, type SentRequest } from '../../test_support/fleet_world';
 import { dateOnly, type DailyOperation } from '../models/entities';
-import type { AppController } from './app_controller';
+import { RemoteRepository } from '../services/remote_repository';
+import { DAY_CHANGED_BY_OTHERS, type AppController } from './app_controller';
 
 interface Scenario {
   world: FleetWorld;
@@ -145,6 +146,54 @@ describe('saving a day when an answer is lost', () => {
       status: 'absent',
       notes: 'Faltou',
     });
+  });
+});
+
+describe('a save answered again after somebody else changed the day', () => {
+  it('says so instead of saved, shows their value and lets the next save start afresh', async () => {
+    const s = await scenario();
+    s.lose('PUT', s.path);
+    const attempt = () =>
+      s.controller.saveDailyOperation(s.operation, 'absent', s.operation.shift, null, 'Faltou');
+    await expect(attempt()).rejects.toThrow();
+
+    // Another user records the day over the save whose answer was lost.
+    const other = new RemoteRepository(await s.world.otherClient());
+    const [theirs] = (await other.listDailyOperations(s.operation.date)).filter(
+      (entry) => entry.vehicleId === s.operation.vehicleId,
+    );
+    await other.saveDailyOperation({
+      operation: theirs,
+      status: 'maintenance',
+      shift: theirs.shift,
+      actualDriverId: null,
+      notes: 'Na oficina',
+      idempotencyKey: 'app:another-user',
+    });
+
+    await expect(attempt()).rejects.toMatchObject({
+      message: DAY_CHANGED_BY_OTHERS,
+      code: 'DAY_CHANGED_BY_OTHERS',
+    });
+    const keys = keysSent(s.world.sent, s.path);
+    expect(keys).toEqual([keys[0], keys[0]]);
+    expect(dayOf(s.controller, s.operation.vehicleId)).toMatchObject({
+      status: 'maintenance',
+      notes: 'Na oficina',
+      version: 2,
+    });
+    expect(s.controller.operationIdempotencyKeys.size).toBe(0);
+    expect(s.controller.isSavingOperation(s.operation.vehicleId)).toBe(false);
+  });
+
+  it('reports a save saved when the day holds what it answered', async () => {
+    const s = await scenario();
+    s.lose('PUT', s.path);
+    const attempt = () =>
+      s.controller.saveDailyOperation(s.operation, 'absent', s.operation.shift, null, 'Faltou');
+    await expect(attempt()).rejects.toThrow();
+    await expect(attempt()).resolves.toBeUndefined();
+    expect(dayOf(s.controller, s.operation.vehicleId)).toMatchObject({ status: 'absent' });
   });
 });
 

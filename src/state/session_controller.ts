@@ -41,6 +41,7 @@ export class SessionController extends Observable {
   private _refreshToken: string | null = null;
   private _sessionId: string | null = null;
   private _deviceId: string | null = null;
+  private _signedOutDeliberately = false;
   // Moves on at every sign-in and sign-out: an answer that arrives for an earlier session finds
   // a newer number and writes nothing.
   private _generation = 0;
@@ -101,6 +102,11 @@ export class SessionController extends Observable {
 
   get deviceId(): string | null {
     return this._deviceId;
+  }
+
+  /** The last session ended by `logout`, not on its own (an expiry, say). */
+  get signedOutDeliberately(): boolean {
+    return this._signedOutDeliberately;
   }
 
   /** Makes the storage ready, failing early when it cannot be used. */
@@ -266,6 +272,7 @@ export class SessionController extends Observable {
         // The local sign-out below is what matters; the server's session expires on its own.
       }
     }
+    this._signedOutDeliberately = true;
     await this._clear();
     this._errorMessage = null;
     this.notifyListeners();
@@ -363,6 +370,7 @@ export class SessionController extends Observable {
   /** Makes a new sign-in the current session; another tab's session ends with it. */
   private async _persist(session: AuthSession): Promise<boolean> {
     const generation = ++this._generation;
+    this._signedOutDeliberately = false;
     this.api.startSession(session.accessToken);
     const stored = await this._store(session, generation);
     if (stored) this._instances.announceSignOut();

@@ -10,6 +10,8 @@ import {
   type ReactNode,
 } from 'react';
 
+import { DraftScope, DraftScopeContext, useDraftScope, type KeptDialog } from './draft_scope';
+
 /** Draws a dialog; `close` takes the dialog's answer and removes it. */
 export type DialogRender<T> = (close: (answer: T) => void) => ReactElement;
 
@@ -66,8 +68,17 @@ export interface Dialogs {
 }
 
 export function useDialogs(): Dialogs {
+  return useScopedDialogs().dialogs;
+}
+
+/**
+ * Each dialog's forms keep their drafts in a scope of its own inside the opener's, so that a
+ * page the session took away comes back with its dialog and what was typed in it.
+ */
+function useScopedDialogs() {
   const control = useContext(DialogContext);
   if (control === null) throw new Error('DialogHost is missing above this component.');
+  const parent = useDraftScope();
   const openedHere = useRef(new Map<number, () => void>());
   useEffect(() => {
     const opened = openedHere.current;
@@ -75,21 +86,55 @@ export function useDialogs(): Dialogs {
       for (const abandon of [...opened.values()]) abandon();
     };
   }, []);
-  return useMemo(
-    () => ({
-      open: <T,>(render: DialogRender<T>, abandoned: T) =>
-        new Promise<T>((resolve) => {
-          const { id } = control.open(render, (answer: T) => {
-            openedHere.current.delete(id);
+  return useMemo(() => {
+    const openIn = <T,>(render: DialogRender<T>, abandoned: T, scope: DraftScope) =>
+      new Promise<T>((resolve) => {
+        const forget = () => {
+          openedHere.current.delete(id);
+          parent?.dialogs.delete(id);
+        };
+        const { id } = control.open(
+          (close: (answer: T) => void) => (
+            <DraftScopeContext.Provider value={scope}>{render(close)}</DraftScopeContext.Provider>
+          ),
+          (answer: T) => {
+            forget();
             resolve(answer);
-          });
-          openedHere.current.set(id, () => {
-            openedHere.current.delete(id);
-            control.close(id);
-            resolve(abandoned);
-          });
-        }),
-    }),
-    [control],
-  );
+          },
+        );
+        parent?.dialogs.set(id, {
+          render: render as KeptDialog['render'],
+          abandoned,
+          scope,
+        });
+        openedHere.current.set(id, () => {
+          forget();
+          control.close(id);
+          resolve(abandoned);
+        });
+      });
+    return {
+      dialogs: {
+        open: <T,>(render: DialogRender<T>, abandoned: T) =>
+          openIn(render, abandoned, new DraftScope()),
+      },
+      reopen: (kept: readonly KeptDialog[]) => {
+        for (const dialog of kept) {
+          void openIn(dialog.render, dialog.abandoned, new DraftScope(dialog.scope));
+        }
+      },
+    };
+  }, [control, parent]);
+}
+
+/** Opens again, once, the dialogs that were open with something typed when the page was taken. */
+export function KeptDialogs({ kept }: { kept: readonly KeptDialog[] }) {
+  const { reopen } = useScopedDialogs();
+  const done = useRef(false);
+  useEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    reopen(kept);
+  }, [reopen, kept]);
+  return null;
 }

@@ -23,7 +23,11 @@ import {
 } from 'react';
 import { Platform } from 'react-native';
 
+import { Observable } from '../../core/observable';
+import { KeptDialogs } from './dialog_host';
+import { DraftScope, DraftScopeContext, type KeptScope } from './draft_scope';
 import { useAppTheme } from './paper_theme';
+import { useObservable } from './use_observable';
 
 type PageParams = { pageId: string };
 type RootRoutes = { home: undefined; page: PageParams };
@@ -50,13 +54,72 @@ interface PageEntry {
   render: () => ReactElement;
   owner: Owner | null;
   settle(result: unknown): void;
+  /** Who was signed in, into which company, when the page opened. */
+  signedIn: string | null;
+  drafts: DraftScope;
 }
 
-/** The app's one page stack: a home below, full pages pushed over it. */
-export class PageNavigator {
+/** A page the end of a session took away with something typed in it. */
+interface KeptPage {
+  signedIn: string;
+  render: () => ReactElement;
+  drafts: KeptScope;
+}
+
+/**
+ * The app's one page stack: a home below, full pages pushed over it. It notifies when the pages
+ * it keeps for the next sign-in change.
+ */
+export class PageNavigator extends Observable {
   private _container: NavigationContainerRefWithCurrent<RootRoutes> | null = null;
   private readonly _pages = new Map<string, PageEntry>();
   private _nextId = 1;
+  private _signedIn: string | null = null;
+  private _keepOnClose = true;
+  private _kept: KeptPage[] = [];
+
+  /** Pages with something typed wait for the same user to sign in again into the same company. */
+  get keepsTyping(): boolean {
+    return this._kept.length > 0;
+  }
+
+  /**
+   * The user and company now signed in (any text that names both). Pages kept for anybody else
+   * are dropped at once.
+   */
+  signedIn(who: string): void {
+    this._signedIn = who;
+    this._keepOnClose = true;
+    this._dropKeptUnless(who);
+  }
+
+  /**
+   * The session ended. A deliberate sign-out drops whatever was typed; a session that ended on
+   * its own keeps the typed pages that close with it, for the same user and company.
+   */
+  signedOut({ deliberately }: { deliberately: boolean }): void {
+    this._signedIn = null;
+    this._keepOnClose = !deliberately;
+    if (deliberately) this._dropKeptUnless(null);
+  }
+
+  /** Opens again, owned by `owner`, the pages kept for who is signed in now. */
+  reopenKept(owner: Owner): void {
+    const who = this._signedIn;
+    const kept = this._kept.filter((page) => page.signedIn === who);
+    if (kept.length === 0) return;
+    this._kept = [];
+    this.notifyListeners();
+    for (const page of kept) {
+      void this.push(page.render, owner, page.drafts).catch(() => undefined);
+    }
+  }
+
+  private _dropKeptUnless(who: string | null): void {
+    const before = this._kept.length;
+    this._kept = this._kept.filter((page) => page.signedIn === who);
+    if (this._kept.length !== before) this.notifyListeners();
+  }
 
   /** The navigator is mounted and can take pages. */
   get isReady(): boolean {
@@ -75,6 +138,7 @@ export class PageNavigator {
   push<T = undefined>(
     render: () => ReactElement,
     owner: Owner | null = null,
+    kept: KeptScope | null = null,
   ): Promise<T | undefined> {
     const container = this._container;
     if (container === null || !container.isReady()) {
@@ -86,9 +150,26 @@ export class PageNavigator {
         render,
         owner,
         settle: (result) => resolve(result as T | undefined),
+        signedIn: this._signedIn,
+        drafts: new DraftScope(kept),
       });
       container.dispatch(StackActions.push('page', { pageId }));
     });
+  }
+
+  private _keepTyped(pageIds: readonly string[]): void {
+    let added = false;
+    for (const pageId of pageIds) {
+      const entry = this._pages.get(pageId);
+      if (entry === undefined || entry.signedIn === null || !entry.drafts.holdsTyping) continue;
+      this._kept.push({
+        signedIn: entry.signedIn,
+        render: entry.render,
+        drafts: entry.drafts.keep(),
+      });
+      added = true;
+    }
+    if (added) this.notifyListeners();
   }
 
   /** @internal The page drawn by a route. */
@@ -100,6 +181,7 @@ export class PageNavigator {
   closeOwnedBy(owner: Owner): void {
     const owned = [...this._pages].filter(([, entry]) => entry.owner === owner).map(([id]) => id);
     if (owned.length === 0) return;
+    if (this._keepOnClose) this._keepTyped(owned);
     for (const pageId of owned) this.release(pageId, undefined);
     const container = this._container;
     if (container === null || !container.isReady()) return;
@@ -144,6 +226,13 @@ function useNavigator(): PageNavigator {
   return navigator;
 }
 
+/** Whether pages with something typed wait for the next sign-in; follows the navigator. */
+export function useKeptTyping(): boolean {
+  const navigator = useNavigator();
+  useObservable(navigator);
+  return navigator.keepsTyping;
+}
+
 export function usePageNavigator(): Pages {
   const navigator = useNavigator();
   const owner = useContext(PageOwnerContext);
@@ -160,7 +249,10 @@ export function usePageNavigator(): Pages {
 export function PageOwner({ children }: { children: ReactNode }) {
   const navigator = useNavigator();
   const [owner] = useState<Owner>(() => ({}));
-  useEffect(() => () => navigator.closeOwnedBy(owner), [navigator, owner]);
+  useEffect(() => {
+    navigator.reopenKept(owner);
+    return () => navigator.closeOwnedBy(owner);
+  }, [navigator, owner]);
   return <PageOwnerContext.Provider value={owner}>{children}</PageOwnerContext.Provider>;
 }
 
@@ -200,7 +292,10 @@ function PushedPage({ route, navigation }: NativeStackScreenProps<RootRoutes, 'p
   return (
     <PageOwnerContext.Provider value={entry?.owner ?? null}>
       <CurrentPageContext.Provider value={page}>
-        {entry?.render() ?? null}
+        <DraftScopeContext.Provider value={entry?.drafts ?? null}>
+          {entry?.render() ?? null}
+          {entry?.drafts.restored ? <KeptDialogs kept={entry.drafts.restored.dialogs} /> : null}
+        </DraftScopeContext.Provider>
       </CurrentPageContext.Provider>
     </PageOwnerContext.Provider>
   );
