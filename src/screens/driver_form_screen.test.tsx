@@ -12,10 +12,6 @@ import type { Driver } from '../models/entities';
 import { DriverFormScreen } from './driver_form_screen';
 import { DriversScreen } from './drivers_screen';
 
-// Each case renders the long form several times and talks to the server; a loaded machine needs more
-// than the default five seconds.
-jest.setTimeout(20_000);
-
 const SAMPLE_CNH = join(__dirname, '../../dev-server/samples/cnh_exemplo.pdf');
 const IMPORT = 'Ler CNH em PDF e preencher';
 const SAVE = 'Salvar motorista';
