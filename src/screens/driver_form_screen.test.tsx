@@ -270,7 +270,9 @@ describe('DriverFormScreen, an edit', () => {
     );
     type('Telefone principal', '  (11) 95555-0000 ');
     await press(SAVE);
-    expect(await closed).toBe(true);
+    await act(async () => {
+      expect(await closed).toBe(true);
+    });
     const saved = world.app.drivers.find((driver) => driver.remoteId === bruno.remoteId);
     expect(saved?.phone1).toBe('(11) 95555-0000');
     expect(saved?.plate).toBe('UAH1J48');
