@@ -118,6 +118,10 @@ export class DevServerProcess {
     const child = this.#child;
     if (child === null)
       return Promise.reject(new Error('O servidor de desenvolvimento está parado.'));
+    // The server ignores any other move, and would never answer.
+    if (!Number.isSafeInteger(seconds) || seconds <= 0 || seconds > 366 * 86_400) {
+      return Promise.reject(new Error(`Avanço de relógio inválido: ${seconds}`));
+    }
     return new Promise((resolve, reject) => {
       const answered = (message) => {
         if (message?.type !== 'clockAdvanced') return;
