@@ -32,6 +32,9 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'com.lumexa.app',
+    // The app holds company data (each company's encrypted copy, shared documents): none of it
+    // goes into a device backup or a transfer to another device.
+    allowBackup: false,
     adaptiveIcon: {
       foregroundImage: './assets/branding/lumexa_icon.png',
       backgroundColor: '#03172B',

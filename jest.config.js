@@ -34,6 +34,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/dev-server/**/*.test.ts',
         '<rootDir>/soak/**/*.test.ts',
+        '<rootDir>/test_support/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${ES_MODULE_PACKAGES.join('|')})/)`],
@@ -42,11 +43,9 @@ module.exports = {
       ...shared,
       displayName: 'components',
       preset: 'jest-expo',
-      // Each test renders the whole app over a real encrypted store and a loopback server: a few
-      // seconds of work that a busy machine stretches past jest's 5 s for quick tests.
-      testTimeout: 20_000,
       setupFiles: ['<rootDir>/test_support/component_globals.js'],
-      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/test_support/component_setup.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test_support/**/*.test.tsx'],
       transformIgnorePatterns: alsoTransform(expoPreset.transformIgnorePatterns),
     },
   ],

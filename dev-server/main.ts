@@ -1,4 +1,5 @@
 import { buildServer } from './app';
+import { MovableClock } from './movable_clock';
 import { MAILBOX_PATH } from './routes/development_routes';
 import { DEMO_ACCOUNTS } from './seed';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings';
@@ -7,7 +8,11 @@ const HOST = '127.0.0.1';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
+  // Only a parent process that started the server with an IPC channel can move it.
+  const clock = new MovableClock();
+  clock.followParent(process);
   const app = await buildServer({
+    clock: clock.now,
     seed: settings.seed,
     seedScale: settings.seedScale,
     demoPassword: settings.demoPassword,

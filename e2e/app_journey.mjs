@@ -38,11 +38,11 @@ export const ACCEPTANCE_HEADING = 'Antes de acessar os dados da empresa';
 // Texts whose first appearance the journeys follow: the gate's phases and the homes after it.
 const WATCHED_TEXTS = [...GATE_PHASES, LOGIN_LINE, ACCEPTANCE_HEADING];
 
-async function control(action, env = {}) {
+async function control(action, body = {}) {
   const response = await fetch(`${CONTROL_URL}/${action}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ env }),
+    body: JSON.stringify(body),
   });
   assert.equal(response.status, 204, await response.text());
 }
@@ -50,11 +50,13 @@ async function control(action, env = {}) {
 /**
  * The development server the build points at; every start brings back the seed data and forgets
  * every session. `env` holds settings of that run only (LUMEXA_ACCESS_TOKEN_TTL_S, say).
+ * `advanceClock` moves its clock forward, so that tokens expire without waiting.
  */
 export const devServer = {
-  start: (env) => control('start', env),
+  start: (env) => control('start', { env }),
   stop: () => control('stop'),
-  restart: (env) => control('restart', env),
+  restart: (env) => control('restart', { env }),
+  advanceClock: (seconds) => control('clock', { advanceSeconds: seconds }),
 };
 
 /** A call to the development server's API as a client other than the app. */

@@ -2,11 +2,12 @@
 import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 
-const ACTIONS = ['start', 'stop', 'restart'];
+const ACTIONS = ['start', 'stop', 'restart', 'clock'];
 
 /**
  * POST /start, /stop or /restart on loopback; each answers 204 once the server has followed. A
- * JSON body {"env": {...}} on a start or restart adds settings for that run only.
+ * JSON body {"env": {...}} on a start or restart adds settings for that run only. POST /clock
+ * with {"advanceSeconds": N} moves the running server's clock N seconds forward.
  */
 export function serveDevServerControl(devServer) {
   const baseEnv = { ...devServer.env };
@@ -20,6 +21,11 @@ export function serveDevServerControl(devServer) {
       const chunks = [];
       for await (const chunk of req) chunks.push(chunk);
       const body = chunks.length === 0 ? {} : JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      if (action === 'clock') {
+        await devServer.advanceClock(body.advanceSeconds);
+        res.writeHead(204).end();
+        return;
+      }
       devServer.env = { ...baseEnv, ...(body.env ?? {}) };
       if (action !== 'start') await devServer.stop();
       if (action !== 'stop') await devServer.start();

@@ -69,7 +69,8 @@ export class DevServerProcess {
     const child = spawn(process.execPath, ['--import', 'tsx', join('dev-server', 'main.ts')], {
       cwd: root,
       detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
+      // The IPC channel lets this process, and only it, move the server's clock.
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
       env: {
         ...process.env,
         ...this.env,
@@ -110,6 +111,30 @@ export class DevServerProcess {
     const timer = setTimeout(() => child.kill('SIGKILL'), STOP_LIMIT_MS);
     await exited;
     clearTimeout(timer);
+  }
+
+  /** Moves the running server's clock forward, as if that time had passed (tokens expire). */
+  advanceClock(seconds) {
+    const child = this.#child;
+    if (child === null)
+      return Promise.reject(new Error('O servidor de desenvolvimento está parado.'));
+    // The server ignores any other move, and would never answer.
+    if (!Number.isSafeInteger(seconds) || seconds <= 0 || seconds > 366 * 86_400) {
+      return Promise.reject(new Error(`Avanço de relógio inválido: ${seconds}`));
+    }
+    return new Promise((resolve, reject) => {
+      const answered = (message) => {
+        if (message?.type !== 'clockAdvanced') return;
+        child.off('message', answered);
+        resolve();
+      };
+      child.on('message', answered);
+      child.send({ type: 'advanceClock', seconds }, (error) => {
+        if (!error) return;
+        child.off('message', answered);
+        reject(error);
+      });
+    });
   }
 
   /** For a last-moment exit of the owner, when nothing can be awaited any more. */

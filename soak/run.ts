@@ -65,6 +65,9 @@ async function main(): Promise<void> {
   total.unhandledRejections += escapes.unhandled;
   for (const sample of escapes.samples) console.log(`  ${sample}`);
   console.log(line('total', total, (Date.now() - started) / 1000));
+  // The high-water mark, which a sampler misses: a spike comes while a parse blocks the loop.
+  const peakMb = Math.round(process.resourceUsage().maxRSS / 1024);
+  console.log(`memória: pico de ${peakMb} MB neste processo (sem os processos filhos)`);
   const broken =
     total.uncaughtErrors +
     total.unhandledRejections +

@@ -6,7 +6,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { act } from '@testing-library/react-native';
 import type { FastifyInstance } from 'fastify';
+import { Response as UndiciResponse } from 'undici';
 
 import { buildServer, type DevServerOptions } from '../dev-server/app';
 import { mailboxOf } from '../dev-server/contract_harness';
@@ -111,6 +113,26 @@ export interface AppWorldOptions {
   wrapSql?: (driver: NodeSqlDriver) => SqlDriver;
 }
 
+/**
+ * What a test does beside the app (another device's requests, the server's stop) runs inside
+ * act(): the app's own updates that land meanwhile, from a list's batching timer say, are then
+ * applied as on a device instead of being reported as updates outside act().
+ */
+function besideTheApp<T>(work: () => Promise<T>): Promise<T> {
+  return act(work);
+}
+
+const BODILESS_STATUSES = new Set([101, 204, 205, 304]);
+
+/** The fetch of another device: each exchange, its body read in full, runs beside the app. */
+const besideFetch: FetchFunction = (input, init) =>
+  besideTheApp(async () => {
+    const answer = await loopbackFetch(input, init);
+    const body = BODILESS_STATUSES.has(answer.status) ? null : await answer.arrayBuffer();
+    const read = new UndiciResponse(body, { status: answer.status, headers: [...answer.headers] });
+    return read as unknown as Response;
+  });
+
 function jsonOrText(body: string): unknown {
   try {
     return JSON.parse(body);
@@ -177,7 +199,7 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
   const serverOrigin = origin;
 
   const signIn = async (email: string) => {
-    const client = new ApiClient(loopbackFetch, loopbackConfig(serverOrigin));
+    const client = new ApiClient(besideFetch, loopbackConfig(serverOrigin));
     const signed = await new AuthService(client).login({
       deviceId: DEVICE_ID,
       deviceName: 'android 14 · Lumexa 1.0.0',
@@ -247,17 +269,19 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
       await storage.write(REFRESH_TOKEN_KEY, signed.refreshToken);
       await storage.write(SESSION_ID_KEY, signed.sessionId);
     },
-    mailbox: (email) => mailboxOf(serverOrigin, email),
+    mailbox: (email) => besideTheApp(() => mailboxOf(serverOrigin, email)),
     async invite(email) {
       const { client } = await signIn(ADMIN_EMAIL);
       await client.postJson('/invitations', { email, role: 'viewer' });
-      const [message] = await mailboxOf(serverOrigin, email);
+      const [message] = await besideTheApp(() => mailboxOf(serverOrigin, email));
       if (!message?.link) throw new Error(`no invitation reached ${email}`);
       return message.link;
     },
     clientOf: async (email) => (await signIn(email)).client,
     async stopServer() {
-      await server?.close();
+      await besideTheApp(async () => {
+        await server?.close();
+      });
       server = null;
     },
     async dispose() {

@@ -2,7 +2,6 @@
 
 import { tmpdir } from 'node:os';
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
@@ -28,8 +27,6 @@ export async function renderInApp(
     clipboard = new MemoryClipboard(),
   }: { share?: ShareService; clipboard?: MemoryClipboard } = {},
 ) {
-  // Icons drawn later by an event would otherwise load the font outside act.
-  await MaterialCommunityIcons.loadFont();
   const navigator = new PageNavigator();
   const view = render(
     <AppFrame
@@ -45,7 +42,6 @@ export async function renderInApp(
 
 /** The root of the application, as main.ts starts it. */
 export async function renderRoot(props: DriverControlAppProps) {
-  await MaterialCommunityIcons.loadFont();
   const view = render(<DriverControlApp {...props} />);
   await act(async () => undefined);
   return view;

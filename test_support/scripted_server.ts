@@ -167,13 +167,15 @@ export class ScriptedServer {
     everyMs: number,
   ): Promise<void> {
     response.flushHeaders();
+    // One listener for the whole answer: one per wait would pile up on a long flood.
+    const closed = new Promise<void>((resolve) => response.once('close', resolve));
     while (!response.destroyed && !response.writableEnded) {
       const drained = response.write(chunk);
       if (!drained) {
-        await new Promise<void>((resolve) => {
-          response.once('drain', resolve);
-          response.once('close', resolve);
-        });
+        await Promise.race([
+          new Promise<void>((resolve) => response.once('drain', resolve)),
+          closed,
+        ]);
       } else if (everyMs > 0) {
         await this._wait(everyMs);
       } else {

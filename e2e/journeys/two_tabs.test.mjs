@@ -19,7 +19,8 @@ import {
 } from '../app_journey.mjs';
 import { expectConsoleError, launchBrowser } from '../journey_browser.mjs';
 
-const TTL_S = 8;
+// Long enough that no token expires on its own during the journey: only a moved clock does it.
+const TTL_S = 600;
 const shot = screenshots('two-tabs');
 let browser;
 
@@ -33,7 +34,7 @@ after(async () => {
   await devServer.restart();
 });
 
-const expired = () => new Promise((resolve) => setTimeout(resolve, (TTL_S + 1) * 1000));
+const expired = () => devServer.advanceClock(TTL_S + 1);
 
 async function refreshDrivers(page) {
   await page.getByRole('tab', { name: 'Motoristas', exact: true }).click();

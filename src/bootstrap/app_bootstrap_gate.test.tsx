@@ -46,7 +46,7 @@ describe('AppBootstrapGate against the development server', () => {
     expect(await screen.findByRole('tab', { name: 'Início' }, SYNC_WAIT)).toBeOnTheScreen();
     expect(world.app.remoteReady).toBe(true);
     expect(screen.queryByText('Tentar novamente')).toBeNull();
-  }, 20_000);
+  });
 
   it('starts without a stored session on the login screen, without any synchronization', async () => {
     await renderRoot(world.rootProps());

@@ -6,9 +6,6 @@ import { changeRoleElsewhere, signInAndSync } from '../../test_support/signed_in
 import { BASE_SAVED, BasesScreen, NO_BASES } from './bases_screen';
 import { BASE_CODE_INVALID, BASE_NAME_INVALID } from './bases_list';
 
-// Each test starts a server and synchronizes the demo company on real SQLCipher.
-jest.setTimeout(20_000);
-
 let world: AppWorld;
 
 afterEach(async () => {

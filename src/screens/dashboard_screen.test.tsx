@@ -7,8 +7,6 @@ import { signInAndSync } from '../../test_support/signed_in_app';
 import { formatDate, weekDayLabel } from '../core/formatters';
 import { DashboardScreen, metricColumns } from './dashboard_screen';
 
-jest.setTimeout(20_000);
-
 let world: AppWorld;
 
 beforeEach(async () => {

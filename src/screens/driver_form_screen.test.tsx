@@ -12,10 +12,6 @@ import type { Driver } from '../models/entities';
 import { DriverFormScreen } from './driver_form_screen';
 import { DriversScreen } from './drivers_screen';
 
-// Each case renders the long form several times and talks to the server; a loaded machine needs more
-// than the default five seconds.
-jest.setTimeout(20_000);
-
 const SAMPLE_CNH = join(__dirname, '../../dev-server/samples/cnh_exemplo.pdf');
 const SAMPLE_CRLV = join(__dirname, '../../dev-server/samples/crlv_exemplo.pdf');
 const IMPORT = 'Ler CNH em PDF e preencher';
@@ -301,7 +297,9 @@ describe('DriverFormScreen, an edit', () => {
     );
     type('Telefone principal', '  (11) 95555-0000 ');
     await press(SAVE);
-    expect(await closed).toBe(true);
+    await act(async () => {
+      expect(await closed).toBe(true);
+    });
     const saved = world.app.drivers.find((driver) => driver.remoteId === bruno.remoteId);
     expect(saved?.phone1).toBe('(11) 95555-0000');
     expect(saved?.plate).toBe('UAH1J48');

@@ -14,9 +14,6 @@ import { DriverProfileScreen } from './driver_profile_screen';
 
 const SAMPLE_CNH = join(__dirname, '../../dev-server/samples/cnh_exemplo.pdf');
 
-// Every case synchronizes the demo company over loopback first; a loaded machine needs more than
-// the default five seconds.
-jest.setTimeout(20_000);
 // Page titles are headers on the phones; the sections' own headings carry the web's role.
 const HEADING = /^head(er|ing)$/;
 

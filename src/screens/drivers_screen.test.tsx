@@ -10,9 +10,6 @@ const SEARCH = 'Buscar por nome, placa, documento ou telefone';
 const NO_MATCH = 'Nenhum motorista corresponde aos filtros.';
 const FILTER_DOT = 'Filtros: ativo';
 
-// Every case synchronizes the demo company over loopback first; a loaded machine needs more than
-// the default five seconds.
-jest.setTimeout(20_000);
 // Page titles are headers on the phones; the sections' own headings carry the web's role.
 const HEADING = /^head(er|ing)$/;
 

@@ -16,9 +16,6 @@ import { MaintenanceFormScreen } from './maintenance_form_screen';
 import { COST_INVALID, VEHICLE_REQUIRED } from './maintenance_form_values';
 import { _statusColor, MaintenanceScreen, NO_ORDERS, NO_ORDERS_HINT } from './maintenance_screen';
 
-// A synchronization and a save on real SQLCipher, over loopback, take a few seconds together.
-jest.setTimeout(20_000);
-
 const MASTER_EMAIL = 'master@lumexa.example';
 const RED = '#D32F2F';
 

@@ -310,7 +310,7 @@ describe('the edit sheet', () => {
     expect(await screen.findByText(SAVED)).toBeOnTheScreen();
     expect(putsOf(operation.vehicleId)).toHaveLength(2);
     expect(world.jsonSent(putsOf(operation.vehicleId)[0]).map(keyOf)).toEqual([key, key]);
-    const substitutions = await world.app.substitutionsForVehicle(operation.vehicleId);
+    const substitutions = await act(() => world.app.substitutionsForVehicle(operation.vehicleId));
     expect(substitutions.filter((entry) => dateOnly(entry.date) === '2026-03-11')).toHaveLength(1);
     expect(
       world.app.dailyOperations.find((o) => o.vehicleId === operation.vehicleId)?.version,

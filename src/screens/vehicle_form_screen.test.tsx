@@ -25,9 +25,6 @@ const READ_CRLV = 'Ler CRLV-e em PDF e preencher';
 const SAVE = 'Salvar veículo';
 const EXPORT = 'Exportar CRLV em PDF';
 
-// Each test starts a server and synchronizes the demo company on real SQLCipher.
-jest.setTimeout(20_000);
-
 let world: AppWorld;
 
 afterEach(async () => {

@@ -8,9 +8,6 @@ import { NO_VEHICLE_FOUND, VehiclesScreen } from './vehicles_screen';
 
 const SEARCH = 'Buscar placa, modelo, chassi ou Renavam';
 
-// Each test starts a server and synchronizes the demo company on real SQLCipher.
-jest.setTimeout(20_000);
-
 let world: AppWorld;
 
 afterEach(async () => {

@@ -991,6 +991,20 @@ describe('messages made from hostile answers', () => {
     }
   });
 
+  it("refuses a day's list of opening brackets without parsing it", async () => {
+    // Parsing builds every level before it fails: 64 MB of "[" took some 2.6 GB.
+    server.on('GET', '/api/v1/attendance', { status: 200, body: '['.repeat(1_000_000) });
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      await expect(
+        failureOf(client.getJson('/attendance', { fleetDay: true })),
+      ).resolves.toMatchObject({ message: 'O servidor retornou uma resposta inválida.' });
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
   it('never splits a character when cutting', () => {
     const text = `${'a'.repeat(MAX_MESSAGE_LENGTH - 2)}😀😀😀`;
     const cut = client.resolveErrorMessage({ message: text, status: 400 });

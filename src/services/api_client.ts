@@ -576,12 +576,13 @@ export class ApiClient {
 
   private _decode(answer: RawAnswer): JsonObject {
     if (!isSuccess(answer.status)) throw this._failure(answer);
-    const body = readBody(answer);
-    // Code that reads the data walks it by recursion; no real answer comes near this depth.
-    if (nestingDepth(body) > MAX_NESTING_DEPTH) {
+    // Code that reads the data walks it by recursion; no real answer comes near this depth. It is
+    // measured on the text: parsing builds every level before it can fail, and the 64 MB of "["
+    // that a day's list may bring took some 2.6 GB.
+    if (nestsDeeperThan(answer.body, MAX_NESTING_DEPTH)) {
       throw new ApiException(INVALID_RESPONSE, { statusCode: answer.status });
     }
-    return body;
+    return readBody(answer);
   }
 
   /** Whatever the answer holds, the result is an ApiException. */
@@ -636,40 +637,36 @@ function readBody(answer: RawAnswer): JsonObject {
   return isJsonObject(decoded) ? decoded : {};
 }
 
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_LIST = 0x5b;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_LIST = 0x5d;
+const CLOSE_OBJECT = 0x7d;
+
 /**
- * How many lists and objects deep a parsed value goes, walked without recursion. Only lists and
- * objects are stacked, with their depths beside them, so that walking a large answer makes no
- * garbage of its own.
+ * Whether lists and objects of a JSON text nest deeper than `limit`, read from its UTF-8 bytes
+ * without parsing it. Brackets inside strings do not count; a byte of a multi-byte character is
+ * never one of the bytes looked for.
  */
-function nestingDepth(root: unknown): number {
-  if (typeof root !== 'object' || root === null) return 0;
-  let deepest = 0;
-  const pending: object[] = [root];
-  const depths: number[] = [1];
-  while (pending.length > 0) {
-    const value = pending.pop()!;
-    const depth = depths.pop()!;
-    if (depth > deepest) deepest = depth;
-    if (deepest > MAX_NESTING_DEPTH) break;
-    const children: unknown[] | JsonObject = value as unknown[] | JsonObject;
-    if (Array.isArray(children)) {
-      for (const child of children) {
-        if (typeof child === 'object' && child !== null) {
-          pending.push(child);
-          depths.push(depth + 1);
-        }
-      }
-    } else {
-      for (const key in children) {
-        const child = children[key];
-        if (typeof child === 'object' && child !== null) {
-          pending.push(child);
-          depths.push(depth + 1);
-        }
-      }
+function nestsDeeperThan(text: Uint8Array, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const byte = text[index];
+    if (inString) {
+      if (byte === BACKSLASH) index += 1;
+      else if (byte === QUOTE) inString = false;
+    } else if (byte === QUOTE) {
+      inString = true;
+    } else if (byte === OPEN_LIST || byte === OPEN_OBJECT) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (byte === CLOSE_LIST || byte === CLOSE_OBJECT) {
+      depth -= 1;
     }
   }
-  return deepest;
+  return false;
 }
 
 /** A text form that gives up (empty) on a value too deeply nested to write out. */
