@@ -14,6 +14,7 @@ import { clientFor } from '../../test_support/loopback_client';
 import { ScriptedServer, type ScriptedAnswer } from '../../test_support/scripted_server';
 import { ORGANIZATION, temporaryStore } from '../../test_support/temporary_store';
 import { DateTime } from '../core/date_time';
+import { LocalStore } from '../data/local_store';
 import { Organization } from '../models/access';
 import { monthOf } from '../models/attendance_period';
 import { dateOnly, type DailyOperation, type Driver, type Vehicle } from '../models/entities';
@@ -656,6 +657,36 @@ describe('AppController on the development server', () => {
         ]);
       },
     );
+
+    it('lists the saved order when the vehicle it moved cannot be kept beside the copy', async () => {
+      await synced();
+      const [a, b] = controller.vehicles.filter(
+        (v) => !controller.maintenanceOrders.some((o) => o.vehicleId === v.id),
+      );
+      // Another user moves a's plate onto b: the copy still gives that plate to a.
+      const other = await world.otherClient();
+      const versionOf = async (v: Vehicle) =>
+        ((await other.getJson(`/vehicles/${v.remoteId}`)).item as { version: number }).version;
+      await other.patchJson(`/vehicles/${a.remoteId}`, {
+        plate: 'TMP9Z99',
+        version: await versionOf(a),
+      });
+      await other.patchJson(`/vehicles/${b.remoteId}`, {
+        plate: a.plate,
+        version: await versionOf(b),
+      });
+
+      await controller.saveMaintenanceOrder(
+        aMaintenanceOrder({ vehicleId: b.id!, type: 'Freios', description: 'Pastilhas.' }),
+      );
+
+      const store = new LocalStore(controller.database);
+      expect(controller.maintenanceOrders).toEqual(await store.listMaintenanceOrders());
+      expect(controller.maintenanceOrders).toContainEqual(
+        expect.objectContaining({ vehicleId: b.id, type: 'Freios' }),
+      );
+      expect(controller.vehicles).toEqual(await store.listVehicles());
+    });
   });
 
   describe('daily operations', () => {

@@ -5,6 +5,7 @@ import { Observable } from '../core/observable';
 import { AppDatabase } from '../data/app_database';
 import { ExportRows } from '../data/export_rows';
 import { LocalStore } from '../data/local_store';
+import { LocalStoreError } from '../data/store_failure';
 import type { SnapshotLists } from '../data/snapshot_lists';
 import type { Invitation, ManagedUser, Organization } from '../models/access';
 import { monthOf, type AttendancePeriod } from '../models/attendance_period';
@@ -789,8 +790,8 @@ export class AppController extends Observable {
         const fresh = await scope.wait(this._remote.getVehicle(remoteId));
         await scope.wait(this._store.upsertRemoteVehicle(fresh));
       } catch (error) {
-        // A server that cannot give it leaves the vehicle as it last sent it.
-        if (!_serverCouldNotAnswer(error)) throw error;
+        // The order is saved: a vehicle that cannot be had or kept now stays as it last came.
+        if (!_otherSideSkippable(error)) throw error;
       }
     }
     const maintenanceOrders = await scope.wait(this._store.listMaintenanceOrders());
@@ -1315,7 +1316,7 @@ async function _eachFetched(
       await bring(remoteId);
       brought += 1;
     } catch (error) {
-      if (!_serverCouldNotAnswer(error)) throw error;
+      if (!_otherSideSkippable(error)) throw error;
     }
   }
   return brought;
@@ -1342,6 +1343,14 @@ function _serverCouldNotAnswer(
   return (
     error instanceof ApiException || error instanceof TransportError || error instanceof FormatError
   );
+}
+
+/**
+ * A record fetched after a change was written that the server cannot give, or the store cannot
+ * keep beside the copy's other rows until the next synchronisation: the change itself stands.
+ */
+function _otherSideSkippable(error: unknown): boolean {
+  return _serverCouldNotAnswer(error) || error instanceof LocalStoreError;
 }
 
 /** The text of a failure for the user: its own message for the app's errors, else its text form. */
