@@ -564,7 +564,21 @@ export class AppController extends Observable {
       }
       throw error;
     }
+    const before = driver.remoteId === null ? null : this.driverByRemoteId(driver.remoteId);
     await this._driverWritten(scope, await scope.wait(this._store.writeRemoteDriver(saved)));
+    // The day's cards show the driver's name, and its shift where the day was not saved.
+    if (before !== null && (before.name !== saved.name || before.shift !== saved.shift)) {
+      const cards = this._dailyOperations.filter(
+        (card) => card.fixedDriverId === saved.remoteId || card.actualDriverId === saved.remoteId,
+      );
+      if (cards.length > 0) {
+        await this._reloadDaysOf(
+          scope,
+          cards.map((card) => card.vehicleId),
+          true,
+        );
+      }
+    }
     this._lastSyncSucceeded = true;
     this.notifyListeners();
     return saved;
