@@ -232,6 +232,60 @@ describe('each save and delete', () => {
   });
 });
 
+describe('a base saved', () => {
+  it.each([
+    ['with its name, in its place', (name: string) => name, false],
+    ['renamed, in the order the server gives', () => 'Zona Norte Nova', true],
+  ])('%s', async (_case, named, reads) => {
+    const base = controller.bases[0];
+    const others = controller.bases.slice(1);
+
+    await controller.updateBase(base, false, base.code, named(base.name));
+
+    expect(requestLines(world.sent)).toEqual([
+      `PATCH /bases/${base.id}`,
+      ...(reads ? ['GET /bases'] : []),
+    ]);
+    expect(controller.bases).toEqual(await new RemoteRepository(world.api).listBases());
+    if (!reads) expect(controller.bases.slice(1)).toEqual(others);
+  });
+});
+
+describe('a driver saved over another row of the same document', () => {
+  it('drops that row and moves its vehicle onto the kept one, as the store did', async () => {
+    const vehicle = controller.vehicleByRemoteId(runnable().vehicleId)!;
+    const other = controller.driverByRemoteId(vehicle.assignedDriverRemoteId)!;
+    const kept = controller.drivers.find((d) => d.remoteId !== other.remoteId)!;
+    // A row left from before the rule of one row per document, as an old file may hold.
+    const db = world.store.appDatabase.database;
+    const [{ document_normalized: document }] = await db.query(
+      'SELECT document_normalized FROM drivers WHERE id = ?',
+      [kept.id],
+    );
+    await db.execute("UPDATE drivers SET document_normalized = 'antigo' WHERE id = ?", [kept.id]);
+    await db.execute('UPDATE drivers SET document_normalized = ? WHERE id = ?', [
+      document,
+      other.id,
+    ]);
+    await controller.reloadLocal();
+    world.sent.length = 0;
+
+    await controller.saveDriver(kept.copyWith({ phone1: '(11) 95555-0000' }));
+
+    expect(controller.driverByRemoteId(other.remoteId)).toBeNull();
+    expect(controller.vehicleByRemoteId(vehicle.remoteId)).toMatchObject({
+      assignedDriverId: kept.id,
+      assignedDriverRemoteId: kept.remoteId,
+    });
+    const store = new LocalStore(world.store.appDatabase);
+    expect(controller.drivers).toEqual(await store.listDrivers());
+    expect(controller.vehicles).toEqual(await store.listVehicles());
+    expect(controller.attendance).toEqual(
+      await store.listAttendanceForDate(controller.selectedDate),
+    );
+  });
+});
+
 describe('any sequence of saves and deletes', () => {
   // Names and plates that the store's order and the engine's case folding tell apart.
   const names = fc.constantFrom(
