@@ -553,6 +553,15 @@ export class AppController extends Observable {
 
   /** Sends the driver and answers the server's record; a duplicate first brings in the holder. */
   async saveDriver(driver: Driver, idempotencyKey?: string): Promise<Driver> {
+    return this._saveDriver(driver, idempotencyKey, null);
+  }
+
+  /** `cardSavedAfter`: the vehicle whose card the caller fetches again once it is saved. */
+  private async _saveDriver(
+    driver: Driver,
+    idempotencyKey: string | undefined,
+    cardSavedAfter: string | null,
+  ): Promise<Driver> {
     this._requireServer();
     const scope = this._scope();
     let saved: Driver;
@@ -569,7 +578,9 @@ export class AppController extends Observable {
     // The day's cards show the driver's name, and its shift where the day was not saved.
     if (before !== null && (before.name !== saved.name || before.shift !== saved.shift)) {
       const cards = this._dailyOperations.filter(
-        (card) => card.fixedDriverId === saved.remoteId || card.actualDriverId === saved.remoteId,
+        (card) =>
+          card.vehicleId !== cardSavedAfter &&
+          (card.fixedDriverId === saved.remoteId || card.actualDriverId === saved.remoteId),
       );
       if (cards.length > 0) {
         await this._reloadDaysOf(
@@ -625,7 +636,7 @@ export class AppController extends Observable {
       });
     }
     const scope = this._scope();
-    const saved = await scope.wait(this.saveDriver(driver, idempotencyKey));
+    const saved = await scope.wait(this._saveDriver(driver, idempotencyKey, vehicleRemoteId));
     const driverRemoteId = saved.remoteId;
     if (driverRemoteId === null || driverRemoteId === '') {
       throw new ApiException('O servidor não retornou o identificador do motorista.');

@@ -119,6 +119,22 @@ describe('each save and delete', () => {
       },
     ],
     [
+      'a driver renamed by the form with its vehicle, whose card is asked once',
+      async (c) => {
+        const card = runnable();
+        const driver = c.driverByRemoteId(card.fixedDriverId)!;
+        await c.saveDriverWithVehicle(driver.copyWith({ name: 'Zuleica Andrade' }), card.vehicleId);
+        return {
+          requests: [
+            `PATCH /drivers/${driver.remoteId}`,
+            `PATCH /vehicles/${card.vehicleId}`,
+            `GET /daily-operations?date=${today()}&vehicleId=${card.vehicleId}`,
+          ],
+          fresh: { drivers: 1, vehicles: 1, dailyOperations: 1 },
+        };
+      },
+    ],
+    [
       "a driver's phone, which no card shows",
       async (c) => {
         const driver = c.driverByRemoteId(runnable().fixedDriverId)!;
