@@ -11,7 +11,7 @@ import type {
   Vehicle,
 } from './records';
 import { isPlannedDayOff } from './rotation';
-import { vehiclesByPlate } from './sorted_records';
+import { byText, vehiclesByPlate } from './sorted_records';
 
 // The server's view of a vehicle's day: planned from the register and the rotation, replaced by
 // what a user saved. Attendance is read from the saved days, so it can never disagree with them.
@@ -108,9 +108,19 @@ function operationJson(tenant: Tenant, vehicle: Vehicle, date: string): Record<s
   };
 }
 
-/** Every vehicle that is not inactive, by plate. */
-export function operationsOfDate(tenant: Tenant, date: string): Record<string, unknown>[] {
-  return vehiclesByPlate(tenant)
+/** Every vehicle that is not inactive, or those of `vehicleIds` only, by plate. */
+export function operationsOfDate(
+  tenant: Tenant,
+  date: string,
+  vehicleIds?: readonly string[],
+): Record<string, unknown>[] {
+  const vehicles =
+    vehicleIds === undefined
+      ? vehiclesByPlate(tenant)
+      : vehicleIds
+          .flatMap((id) => tenant.vehicles.get(id) ?? [])
+          .sort((a, b) => byText(a.plate, b.plate));
+  return vehicles
     .filter((vehicle) => vehicle.status !== 'inactive')
     .map((vehicle) => operationJson(tenant, vehicle, date));
 }
@@ -198,6 +208,12 @@ export function saveDay(
   return operationJson(tenant, vehicle, date);
 }
 
+/** Who drives the vehicle that day as things stand: the saved day's driver, else the plan's. */
+export function actualDriverOf(tenant: Tenant, vehicle: Vehicle, date: string): string | null {
+  const saved = savedDayOf(tenant, vehicle.id, date);
+  return saved ? saved.actualDriverId : planFor(tenant, vehicle, date).actualDriverId;
+}
+
 export function substitutionsOf(tenant: Tenant, vehicleId: string): Substitution[] {
   return tenant.substitutions.filter((entry) => entry.vehicleId === vehicleId).reverse();
 }
@@ -242,11 +258,28 @@ function attendanceOf(tenant: Tenant, saved: SavedOperation): Record<string, unk
   );
 }
 
-export function attendanceOfDate(tenant: Tenant, date: string): Record<string, unknown>[] {
+/** The entries of the date of those drivers, in the order of the whole date's list. */
+export function attendanceOfDrivers(
+  tenant: Tenant,
+  date: string,
+  driverIds: ReadonlySet<string>,
+): Record<string, unknown>[] {
+  const named = (id: string | null) => id !== null && driverIds.has(id);
+  return daysOfDate(tenant, date)
+    .filter((saved) => named(saved.actualDriverId) || named(saved.fixedDriverId))
+    .flatMap((saved) => attendanceOf(tenant, saved))
+    .filter((entry) => named(String(entry.driverId)));
+}
+
+function daysOfDate(tenant: Tenant, date: string): SavedOperation[] {
   return [
     ...[...tenant.savedOperations.values()].filter((saved) => saved.date === date),
     ...unsavedSince(tenant, tenant.recordedHistory?.daysOf(date) ?? []),
-  ].flatMap((saved) => attendanceOf(tenant, saved));
+  ];
+}
+
+export function attendanceOfDate(tenant: Tenant, date: string): Record<string, unknown>[] {
+  return daysOfDate(tenant, date).flatMap((saved) => attendanceOf(tenant, saved));
 }
 
 /** A driver's entries, newest date first. */

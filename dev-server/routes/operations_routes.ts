@@ -4,7 +4,9 @@ import { requireRight } from '../access_rules';
 import { BodyReader } from '../body_reader';
 import { nowIso, type ServerContext } from '../context';
 import {
+  actualDriverOf,
   attendanceHistory,
+  attendanceOfDrivers,
   attendanceOfDate,
   operationsOfDate,
   saveDay,
@@ -13,14 +15,16 @@ import {
 import { isIsoDate } from '../dates';
 import { forbidden, invalidField, notFound } from '../errors';
 import { IdempotentCreate } from '../idempotency';
-import { listOf, queryDate, queryLimit } from '../query';
+import { listOf, queryDate, queryLimit, queryText } from '../query';
 import { DAILY_OPERATION_STATUSES, OPERATION_SHIFTS } from '../records';
 import { authenticate } from '../request_auth';
 
 export function registerOperationsRoutes(api: FastifyInstance, context: ServerContext): void {
   api.get('/daily-operations', async (request) => {
     const { tenant } = authenticate(context, request);
-    return listOf(operationsOfDate(tenant, queryDate(request, 'date')));
+    // "vehicleId" narrows the day to those vehicles (ids separated by commas).
+    const vehicleIds = queryText(request, 'vehicleId')?.split(',');
+    return listOf(operationsOfDate(tenant, queryDate(request, 'date'), vehicleIds));
   });
 
   api.put<{ Params: { vehicleId: string; date: string } }>(
@@ -48,12 +52,21 @@ export function registerOperationsRoutes(api: FastifyInstance, context: ServerCo
       // A repeat of a save that did arrive is answered as the first time, not refused as stale.
       const once = IdempotentCreate.begin(context, request, user, idempotencyKey);
       if (once.repeated) return once.repeat(reply);
+      const previousDriver = actualDriverOf(tenant, vehicle, date);
       const item = saveDay(tenant, vehicle, date, input, {
         actor: user,
         now: nowIso(context),
         nextId: (prefix) => context.store.nextId(prefix),
       });
-      return once.answer(reply, 200, { item });
+      // The day's attendance of the drivers this save can have moved, so that the client need
+      // not read the whole date's again.
+      const drivers = new Set(
+        [previousDriver, item.actualDriverId, item.fixedDriverId].filter(
+          (id): id is string => typeof id === 'string',
+        ),
+      );
+      const attendance = attendanceOfDrivers(tenant, date, drivers);
+      return once.answer(reply, 200, { item, attendance });
     },
   );
 

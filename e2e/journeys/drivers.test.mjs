@@ -9,11 +9,13 @@ import { after, before, describe, test } from 'node:test';
 
 import {
   ADMIN_EMAIL,
+  api,
   DEMO_PASSWORD,
   devServer,
   openApp,
   screenshotsAtBothSizes,
   signIn,
+  signInThroughApi,
   visibleText,
   waitForLogin,
   waitForShell,
@@ -139,6 +141,45 @@ describe('the demo admin manages the drivers', () => {
     );
     assert.deepEqual(await cardNames(), ['Bruno Lacerda Ribeiro']);
     await shoot('found-by-new-phone');
+  });
+
+  test("renames a driver, whose card on today's board shows the new name at once", async () => {
+    const { accessToken: token } = await signInThroughApi(ADMIN_EMAIL);
+    const now = new Date();
+    const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+      .map((part) => String(part).padStart(2, '0'))
+      .join('-');
+    const drivers = (await api('/drivers?page=1&pageSize=200', { token })).body.items;
+    const card = (await api(`/daily-operations?date=${today}`, { token })).body.items.find(
+      (item) => item.fixedDriverId !== null,
+    );
+    const driver = drivers.find((candidate) => candidate.id === card.fixedDriverId);
+    const renamed = `${driver.name} Renomeado`;
+
+    await page.getByRole('button', { name: 'Filtros', exact: true }).click();
+    await page.getByRole('button', { name: 'Limpar', exact: true }).click();
+    // Names repeat in the demo company; the document does not.
+    await search(driver.document);
+    await page.getByRole('button', { name: `Abrir perfil de ${driver.name}` }).click();
+    await page.getByRole('button', { name: 'Editar', exact: true }).click();
+    await heading('Editar motorista').waitFor();
+    await page.getByLabel('Nome completo', { exact: true }).filter({ visible: true }).fill(renamed);
+    await page.getByRole('button', { name: 'Salvar motorista', exact: true }).click();
+    await heading('Motoristas').waitFor();
+    await search(renamed);
+    await page.getByRole('button', { name: `Abrir perfil de ${renamed}` }).waitFor();
+
+    await page.getByRole('tab', { name: 'Operação', exact: true }).click();
+    const board = page
+      .locator('div')
+      .filter({ has: page.getByRole('heading', { name: card.plate, exact: true }) })
+      .filter({ has: page.getByRole('button', { name: `Editar operação ${card.plate}` }) })
+      .last();
+    await board.getByText(renamed).first().waitFor();
+    await board.scrollIntoViewIfNeeded();
+    await shoot('board-after-rename');
+    await page.getByRole('tab', { name: 'Motoristas', exact: true }).click();
+    await heading('Motoristas').waitFor();
   });
 
   test('registers a driver from the sample CNH', async () => {

@@ -313,6 +313,84 @@ describe('replaceAttendanceForDate', () => {
   });
 });
 
+describe('single-row writes answer the record as the store holds it', () => {
+  it.each([
+    [
+      'a driver',
+      () => local.writeRemoteDriver(ana.copyWith({ name: 'Ana \uD800 Nova' })),
+      () => local.listDrivers(),
+      'd-ana',
+    ],
+    [
+      'a new driver',
+      () => local.writeRemoteDriver(aDriver({ remoteId: 'd-novo', document: '9' })),
+      () => local.listDrivers(),
+      'd-novo',
+    ],
+    [
+      'a vehicle, linked by its driver',
+      async () => ({
+        record: await local.writeRemoteVehicle(
+          aVehicle({ remoteId: 'v-3', plate: 'def4g56', assignedDriverRemoteId: 'd-carla' }),
+        ),
+      }),
+      () => local.listVehicles(),
+      'v-3',
+    ],
+    [
+      'a maintenance order',
+      async () => ({
+        record: await local.writeRemoteMaintenance(
+          aMaintenanceOrder({ remoteId: 'm-1', vehicleRemoteId: 'v-2', type: 'Freios' }),
+        ),
+      }),
+      () => local.listMaintenanceOrders(),
+      'm-1',
+    ],
+  ] as const)('%s', async (_case, write, list, remoteId) => {
+    await local.replaceRemoteSnapshot(fleet());
+    const { record } = await write();
+    const listed = (await list()) as readonly { remoteId: string | null }[];
+    expect(record).toEqual(listed.find((element) => element.remoteId === remoteId));
+  });
+
+  it('names the rows of the same driver that a write merged away', async () => {
+    await local.replaceRemoteSnapshot(fleet());
+    const anaId = (await local.localDriverIdByRemoteId('d-ana'))!;
+    const written = await local.writeRemoteDriver(bruno.copyWith({ document: ana.document }));
+    // Bruno's row is kept by its remote id; Ana's, which holds the same document, goes into it.
+    expect(written.removedIds).toEqual([anaId]);
+    expect(await local.listDrivers()).toContainEqual(written.record);
+    expect(await local.driverById(anaId)).toBeNull();
+  });
+
+  it("replaces a date's entries of some drivers as a read of the whole date would", async () => {
+    await local.replaceRemoteSnapshot(fleet());
+    const date = DateTime.local(2026, 3, 5);
+    const whole = [
+      attendanceJson('a-4', 'd-bruno', '2026-03-05', { status: 'absent' }),
+      attendanceJson('a-5', 'd-carla', '2026-03-05'),
+      attendanceJson('a-6', 'd-carla', '2026-03-05', { status: 'dayOff' }),
+    ];
+    const before = await local.listAttendanceForDate(date);
+
+    const written = await local.replaceAttendanceOfDrivers(date, ['d-ana', 'd-carla'], whole);
+
+    const after = await local.listAttendanceForDate(date);
+    expect(written.record).toEqual(after.filter((entry) => !before.some((b) => b.id === entry.id)));
+    expect(written.removedIds).toEqual(
+      before.filter((e) => e.driverRemoteId === 'd-ana').map((e) => e.id),
+    );
+    const content = (entries: typeof after) =>
+      entries.map((e) => [e.driverRemoteId, e.status]).sort();
+    await local.replaceAttendanceForDate(date, [
+      attendanceJson('a-2', 'd-bruno', '2026-03-05'),
+      ...whole.slice(1),
+    ]);
+    expect(content(after)).toEqual(content(await local.listAttendanceForDate(date)));
+  });
+});
+
 describe('merging records the server returned', () => {
   it('keeps one local row for a driver the server returns under a new remote id', async () => {
     await local.replaceRemoteSnapshot(fleet());

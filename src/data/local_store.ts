@@ -16,7 +16,7 @@ import { requiredText } from '../models/json_fields';
 import { type SqlDatabase, type SqlExecutor, type SqlRow } from '../platform/ports';
 import type { AppDatabase } from './app_database';
 import { withCombinedInserts } from './combined_inserts';
-import { type SnapshotLists, SnapshotListsBuilder } from './snapshot_lists';
+import { type SnapshotLists, SnapshotListsBuilder, storedRow } from './snapshot_lists';
 import {
   driverIdByRemoteId,
   type MergeIndex,
@@ -48,6 +48,40 @@ function _rowWithoutId(row: SqlRow): SqlRow {
   const rest: SqlRow = {};
   for (const column in row) if (column !== 'id') rest[column] = row[column];
   return rest;
+}
+
+/** A record as the store now holds it (its local id included), and the rows the write removed. */
+export interface StoredWrite<T> {
+  record: T;
+  removedIds: readonly number[];
+}
+
+/** What a merge tells of the rows it writes and deletes. */
+type RowsWritten = Pick<SnapshotListsBuilder, 'driverWritten' | 'driverDeleted' | 'vehicleWritten'>;
+
+/** Keeps the one record a merge wrote, built from its row rather than read back. */
+class OneRecordWritten<T> implements RowsWritten {
+  record: T | null = null;
+  readonly removedIds: number[] = [];
+
+  constructor(private readonly _fromMap: (row: SqlRow) => T) {}
+
+  driverWritten(id: number, row: Readonly<SqlRow>): void {
+    this.record = this._fromMap(storedRow(id, row));
+  }
+
+  driverDeleted(id: number): void {
+    this.removedIds.push(id);
+  }
+
+  vehicleWritten(id: number, row: Readonly<SqlRow>): void {
+    this.record = this._fromMap(storedRow(id, row));
+  }
+
+  written(): StoredWrite<T> {
+    if (this.record === null) throw new Error('nothing was written');
+    return { record: this.record, removedIds: this.removedIds };
+  }
 }
 
 function _requireRemoteId(remoteId: string | null): string {
@@ -224,15 +258,72 @@ export class LocalStore {
 
   /** Merges a driver the server returned; answers its local id. */
   async upsertRemoteDriver(driver: Driver): Promise<number> {
-    return this._db.transaction((txn) =>
-      this._mergeDriver(txn, driver, new QueriedMergeIndex(txn)),
+    return (await this.writeRemoteDriver(driver)).record.id!;
+  }
+
+  /**
+   * As `upsertRemoteDriver`, answering the driver as `listDrivers` would now give it and the
+   * rows of the same driver merged into it (their vehicles now name the kept row).
+   */
+  async writeRemoteDriver(driver: Driver): Promise<StoredWrite<Driver>> {
+    const written = new OneRecordWritten(Driver.fromMap);
+    await this._db.transaction((txn) =>
+      this._mergeDriver(txn, driver, new QueriedMergeIndex(txn), written),
     );
+    return written.written();
   }
 
   async upsertRemoteVehicle(vehicle: Vehicle): Promise<number> {
-    return this._db.transaction((txn) =>
-      this._mergeVehicle(txn, vehicle, new QueriedMergeIndex(txn)),
+    return (await this.writeRemoteVehicle(vehicle)).id!;
+  }
+
+  /** As `upsertRemoteVehicle`, answering the vehicle as `listVehicles` would now give it. */
+  async writeRemoteVehicle(vehicle: Vehicle): Promise<Vehicle> {
+    const written = new OneRecordWritten(Vehicle.fromMap);
+    await this._db.transaction((txn) =>
+      this._mergeVehicle(txn, vehicle, new QueriedMergeIndex(txn), written),
     );
+    return written.written().record;
+  }
+
+  /**
+   * Replaces the entries of `date` of the drivers with those remote ids by the server's
+   * `attendance` of them (entries of other drivers are left out), as `replaceAttendanceForDate`
+   * would leave them; answers the entries written and the local ids of those removed.
+   */
+  async replaceAttendanceOfDrivers(
+    date: DateTime,
+    driverRemoteIds: Iterable<string>,
+    attendance: readonly JsonObject[],
+  ): Promise<StoredWrite<readonly Attendance[]>> {
+    const remoteIds = new Set(driverRemoteIds);
+    const day = dateOnly(date);
+    return this._db.transaction(async (txn) => {
+      const index = new QueriedMergeIndex(txn);
+      const removedIds: number[] = [];
+      for (const remoteId of remoteIds) {
+        const driverId = await index.driverId(remoteId);
+        if (driverId === null) continue;
+        const rows = await txn.query('SELECT id FROM attendance WHERE driver_id = ? AND date = ?', [
+          driverId,
+          day,
+        ]);
+        for (const row of rows) removedIds.push(Number(row.id));
+        await txn.delete('attendance', {
+          where: 'driver_id = ? AND date = ?',
+          whereArgs: [driverId, day],
+        });
+      }
+      const theirs = attendance.filter((json) => remoteIds.has(requiredText(json, 'driverId')));
+      const rows = (await this._attendanceRows(theirs, index)).filter((row) => row.date === day);
+      const keys = (row: SqlRow) => [`r${row.remote_id}`, `d${row.driver_id}@${row.date}`];
+      const records: Attendance[] = [];
+      for (const row of survivorsOfReplace(rows, keys)) {
+        const id = await txn.insert('attendance', row, { conflict: 'replace' });
+        records.push(Attendance.fromMap(storedRow(id, row)));
+      }
+      return { record: records, removedIds };
+    });
   }
 
   /**
@@ -240,6 +331,11 @@ export class LocalStore {
    * it from the vehicle's orders, and a status made up here could be sent back by a later save.
    */
   async upsertRemoteMaintenance(order: MaintenanceOrder): Promise<number> {
+    return (await this.writeRemoteMaintenance(order)).id!;
+  }
+
+  /** As `upsertRemoteMaintenance`, answering the order as `listMaintenanceOrders` would give it. */
+  async writeRemoteMaintenance(order: MaintenanceOrder): Promise<MaintenanceOrder> {
     return this._db.transaction(async (txn) => {
       const remoteId = _requireRemoteId(order.remoteId);
       const known =
@@ -252,10 +348,14 @@ export class LocalStore {
         'SELECT id FROM maintenance_orders WHERE remote_id = ? LIMIT 1',
         [remoteId],
       );
-      if (existing === undefined) return txn.insert('maintenance_orders', row);
-      const id = Number(existing.id);
-      await txn.update('maintenance_orders', row, { where: 'id = ?', whereArgs: [id] });
-      return id;
+      let id: number;
+      if (existing === undefined) {
+        id = await txn.insert('maintenance_orders', row);
+      } else {
+        id = Number(existing.id);
+        await txn.update('maintenance_orders', row, { where: 'id = ?', whereArgs: [id] });
+      }
+      return MaintenanceOrder.fromMap(storedRow(id, row));
     });
   }
 
@@ -276,7 +376,7 @@ export class LocalStore {
     txn: SqlExecutor,
     driver: Driver,
     index: MergeIndex,
-    listed: SnapshotListsBuilder | null = null,
+    listed: RowsWritten | null = null,
   ): Promise<number> {
     const remoteId = _requireRemoteId(driver.remoteId);
     const document = normalizeDocument(driver.document);
@@ -312,7 +412,7 @@ export class LocalStore {
     txn: SqlExecutor,
     vehicle: Vehicle,
     index: MergeIndex,
-    listed: SnapshotListsBuilder | null = null,
+    listed: RowsWritten | null = null,
   ): Promise<number> {
     const remoteId = _requireRemoteId(vehicle.remoteId);
     const driverRemoteId = vehicle.assignedDriverRemoteId;

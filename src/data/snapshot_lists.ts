@@ -43,6 +43,17 @@ function storedText(text: string): string {
   return stored;
 }
 
+/** One written row as the store gives it back: with its id and every text as stored. */
+export function storedRow(id: number, row: Readonly<SqlRow>): SqlRow {
+  const stored: SqlRow = { id };
+  for (const column in row) {
+    if (column === 'id') continue;
+    const value = row[column];
+    stored[column] = typeof value === 'string' ? storedText(value) : value;
+  }
+  return stored;
+}
+
 /**
  * Gives each row with its id and every text as stored. `fromMap` keeps nothing of the row it
  * reads, so one object serves every row of a table that has the same columns in the same order.

@@ -428,7 +428,7 @@ describe('creates carry an idempotency key', () => {
 describe('saveDailyOperation', () => {
   const operation = DailyOperation.fromApiJson(operationJson('v1'));
 
-  function save(actualDriverId: string | null) {
+  function save(actualDriverId: string | null, retry = true) {
     return repository.saveDailyOperation({
       operation,
       status: 'ran',
@@ -436,10 +436,34 @@ describe('saveDailyOperation', () => {
       actualDriverId,
       notes: 'Troca de turno',
       idempotencyKey: 'idem-1',
+      retry,
     });
   }
 
-  it('sends the body keys in order, then answers the fresh record, newer than the answer', async () => {
+  it.each([
+    [
+      'with',
+      { attendance: [{ id: 'a1', driverId: 'd7' }, 'not an entry'] },
+      [{ id: 'a1', driverId: 'd7' }],
+    ],
+    ['without', {}, null],
+  ])(
+    'answers a first send by the PUT alone, %s the attendance it carries',
+    async (_case, extra, attendance) => {
+      server.on('PUT', '/api/v1/daily-operations/v1/2024-03-05', {
+        json: { item: operationJson('v1', { notes: 'do PUT' }), ...extra },
+      });
+      const saved = await save('d7', false);
+      expect(saved).toMatchObject({
+        operation: { vehicleId: 'v1', notes: 'do PUT' },
+        attendance,
+        superseded: false,
+      });
+      expect(server.requests.map((request) => request.method)).toEqual(['PUT']);
+    },
+  );
+
+  it('sends the body keys in order; a retry answers the fresh record, newer than the answer', async () => {
     server.on('PUT', '/api/v1/daily-operations/v1/2024-03-05', {
       json: { item: operationJson('v1', { notes: 'do PUT' }) },
     });

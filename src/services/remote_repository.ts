@@ -35,11 +35,21 @@ export interface DailyOperationSave {
   notes: string;
   /** Kept by the caller until the save succeeds, so a repeated save is applied once. */
   idempotencyKey: string;
+  /**
+   * The key was sent before: the server may answer the first result again, which somebody
+   * else can have overtaken since, so the fresh list of the date is read to compare.
+   */
+  retry?: boolean;
 }
 
 export interface DailyOperationSaved {
-  /** The vehicle's day as the fresh list of the date shows it (the answer's when missing). */
+  /** The vehicle's day as the answer, or on a retry the fresh list of the date, shows it. */
   operation: DailyOperation;
+  /**
+   * The date's attendance of the drivers the save can have moved, as the server answered it
+   * beside the day; null when it did not, or on a retry, whose answer can be an old one.
+   */
+  attendance: JsonObject[] | null;
   /**
    * The answer is older than what the fresh list holds: a save answered again under a kept
    * key after somebody else changed the day, or overtaken right after it was written.
@@ -160,7 +170,26 @@ export class RemoteRepository {
     return readItems(answer).map((json) => DailyOperation.fromApiJson(json));
   }
 
-  /** Saves the day of one vehicle and answers it as the fresh list of that date shows it. */
+  /**
+   * The operations of the date of those vehicles only, in the order of the whole day's list;
+   * a vehicle without one (inactive, or gone) is missing. A server that ignores the narrowing
+   * answers the whole day, of which only those vehicles are kept.
+   */
+  async listDailyOperationsOf(
+    date: DateTime,
+    vehicleIds: readonly string[],
+  ): Promise<DailyOperation[]> {
+    const wanted = new Set(vehicleIds);
+    const answer = await this._client.getJson('/daily-operations', {
+      query: { date: dateOnly(date), vehicleId: vehicleIds.join(',') },
+      fleetDay: true,
+    });
+    return readItems(answer)
+      .filter((json) => wanted.has(String(json.vehicleId)))
+      .map((json) => DailyOperation.fromApiJson(json));
+  }
+
+  /** Saves the day of one vehicle and answers it as the server now holds it. */
   async saveDailyOperation({
     operation,
     status,
@@ -168,6 +197,7 @@ export class RemoteRepository {
     actualDriverId,
     notes,
     idempotencyKey,
+    retry = false,
   }: DailyOperationSave): Promise<DailyOperationSaved> {
     const answer = await this._client.putJson(
       `/daily-operations/${segment(operation.vehicleId)}/${dateOnly(operation.date)}`,
@@ -181,11 +211,18 @@ export class RemoteRepository {
       },
     );
     const saved = DailyOperation.fromApiJson(readItem(answer));
+    if (!retry) {
+      // A first send is answered right after it is written: the answer is the day now.
+      const attendance = Array.isArray(answer.attendance)
+        ? answer.attendance.filter(isJsonObject)
+        : null;
+      return { operation: saved, attendance, superseded: false };
+    }
     const fresh = (await this.listDailyOperations(operation.date)).find(
       (candidate) => candidate.vehicleId === operation.vehicleId,
     );
-    if (fresh === undefined) return { operation: saved, superseded: false };
-    return { operation: fresh, superseded: olderThan(saved, fresh) };
+    if (fresh === undefined) return { operation: saved, attendance: null, superseded: false };
+    return { operation: fresh, attendance: null, superseded: olderThan(saved, fresh) };
   }
 
   async listSubstitutions(vehicleRemoteId: string): Promise<DriverSubstitution[]> {

@@ -498,10 +498,12 @@ describe('AppController on the development server', () => {
 
       await controller.deleteDriver(driver.id!);
 
-      // The server took the driver off the vehicle: the vehicle comes back with its new version.
+      // The server took the driver off the vehicle: the vehicle comes back with its new version,
+      // and its card of the day, which no longer names it.
       expect(requestLines(world.sent)).toEqual([
         `DELETE /drivers/${driver.remoteId}`,
         `GET /vehicles/${vehicle.remoteId}`,
+        'GET /daily-operations',
       ]);
       expect(controller.driverByRemoteId(driver.remoteId)).toBeNull();
       expect(controller.drivers).toHaveLength(39);
@@ -530,13 +532,12 @@ describe('AppController on the development server', () => {
 
       await controller.deleteVehicle(vehicle.id!);
 
-      // Its driver, whose plate the server clears, comes back.
+      // Its driver, whose plate the server clears, comes back; its card just goes.
       expect(requestLines(world.sent)).toEqual([
         `DELETE /vehicles/${vehicle.remoteId}`,
         ...(vehicle.assignedDriverRemoteId === null
           ? []
           : [`GET /drivers/${vehicle.assignedDriverRemoteId}`]),
-        'GET /daily-operations',
       ]);
       expect(controller.vehicleByRemoteId(vehicle.remoteId)).toBeNull();
       expect(controller.maintenanceOrders.some((o) => o.vehicleId === vehicle.id)).toBe(false);

@@ -4,7 +4,14 @@ import { firstWhereOrNull } from '../core/iterable_lookup';
 import { Observable } from '../core/observable';
 import { AppDatabase } from '../data/app_database';
 import { ExportRows } from '../data/export_rows';
-import { LocalStore } from '../data/local_store';
+import {
+  attendanceOrder,
+  driverOrder,
+  maintenanceOrder,
+  vehicleOrder,
+  withRecords,
+} from '../data/list_order';
+import { LocalStore, type StoredWrite } from '../data/local_store';
 import { LocalStoreError } from '../data/store_failure';
 import type { SnapshotLists } from '../data/snapshot_lists';
 import type { Invitation, ManagedUser, Organization } from '../models/access';
@@ -547,6 +554,15 @@ export class AppController extends Observable {
 
   /** Sends the driver and answers the server's record; a duplicate first brings in the holder. */
   async saveDriver(driver: Driver, idempotencyKey?: string): Promise<Driver> {
+    return this._saveDriver(driver, idempotencyKey, null);
+  }
+
+  /** `cardSavedAfter`: the vehicle whose card the caller fetches again once it is saved. */
+  private async _saveDriver(
+    driver: Driver,
+    idempotencyKey: string | undefined,
+    cardSavedAfter: string | null,
+  ): Promise<Driver> {
     this._requireServer();
     const scope = this._scope();
     let saved: Driver;
@@ -558,8 +574,23 @@ export class AppController extends Observable {
       }
       throw error;
     }
-    await scope.wait(this._store.upsertRemoteDriver(saved));
-    this._drivers = await scope.wait(this._store.listDrivers());
+    const before = driver.remoteId === null ? null : this.driverByRemoteId(driver.remoteId);
+    await this._driverWritten(scope, await scope.wait(this._store.writeRemoteDriver(saved)));
+    // The day's cards show the driver's name, and its shift where the day was not saved.
+    if (before !== null && (before.name !== saved.name || before.shift !== saved.shift)) {
+      const cards = this._dailyOperations.filter(
+        (card) =>
+          card.vehicleId !== cardSavedAfter &&
+          (card.fixedDriverId === saved.remoteId || card.actualDriverId === saved.remoteId),
+      );
+      if (cards.length > 0) {
+        await this._reloadDaysOf(
+          scope,
+          cards.map((card) => card.vehicleId),
+          true,
+        );
+      }
+    }
     this._lastSyncSucceeded = true;
     this.notifyListeners();
     return saved;
@@ -574,8 +605,7 @@ export class AppController extends Observable {
     if (existingId !== null) {
       try {
         const driver = await scope.wait(this._remote.getDriver(existingId));
-        await scope.wait(this._store.upsertRemoteDriver(driver));
-        this._drivers = await scope.wait(this._store.listDrivers());
+        await this._driverWritten(scope, await scope.wait(this._store.writeRemoteDriver(driver)));
         this._lastSyncSucceeded = true;
         this.notifyListeners();
         return this.driverByRemoteId(existingId);
@@ -607,7 +637,7 @@ export class AppController extends Observable {
       });
     }
     const scope = this._scope();
-    const saved = await scope.wait(this.saveDriver(driver, idempotencyKey));
+    const saved = await scope.wait(this._saveDriver(driver, idempotencyKey, vehicleRemoteId));
     const driverRemoteId = saved.remoteId;
     if (driverRemoteId === null || driverRemoteId === '') {
       throw new ApiException('O servidor não retornou o identificador do motorista.');
@@ -655,10 +685,12 @@ export class AppController extends Observable {
         idempotencyKey,
       ),
     );
-    await scope.wait(this._store.upsertRemoteVehicle(saved));
-    await this._bringBackOtherSide(scope, this._reachOfVehicleSave(before, saved));
-    this._vehicles = await scope.wait(this._store.listVehicles());
-    await this._loadDailyOperations(scope);
+    const reach = this._reachOfVehicleSave(before, saved);
+    this._vehicleWritten(await scope.wait(this._store.writeRemoteVehicle(saved)));
+    const moved = await this._bringBackOtherSide(scope, reach);
+    // A new plate, or a plate changed, has its card where the server's order of plates puts it.
+    const placed = before !== null && before.plate === saved.plate;
+    await this._reloadDaysOf(scope, [saved.remoteId, ...moved], placed);
     this._lastSyncSucceeded = true;
     this.notifyListeners();
   }
@@ -691,20 +723,69 @@ export class AppController extends Observable {
 
   /**
    * Fetches the records that a change made on the server can have moved on the other side of
-   * an assignment, each with its raised version, writes them to the store and reloads the
-   * drivers when any came back; the caller reloads the vehicles. A record the server cannot
-   * give now stays as it was until the next synchronization: the change itself is done.
+   * an assignment, each with its raised version, and writes each to the store and its list.
+   * A record the server cannot give now stays as it was until the next synchronization: the
+   * change itself is done. Answers the remote ids of the vehicles that came back.
    */
-  private async _bringBackOtherSide(scope: ActionScope, reach: OtherSide): Promise<void> {
+  private async _bringBackOtherSide(scope: ActionScope, reach: OtherSide): Promise<string[]> {
+    const vehicles: string[] = [];
     await _eachFetched(reach.vehicles, async (remoteId) => {
       const vehicle = await scope.wait(this._remote.getVehicle(remoteId));
-      await scope.wait(this._store.upsertRemoteVehicle(vehicle));
+      this._vehicleWritten(await scope.wait(this._store.writeRemoteVehicle(vehicle)));
+      vehicles.push(remoteId);
     });
-    const drivers = await _eachFetched(reach.drivers, async (remoteId) => {
+    await _eachFetched(reach.drivers, async (remoteId) => {
       const driver = await scope.wait(this._remote.getDriver(remoteId));
-      await scope.wait(this._store.upsertRemoteDriver(driver));
+      await this._driverWritten(scope, await scope.wait(this._store.writeRemoteDriver(driver)));
     });
-    if (drivers > 0) this._drivers = await scope.wait(this._store.listDrivers());
+    return vehicles;
+  }
+
+  /** The driver as stored takes its place in `drivers`; rows merged into it leave. */
+  private async _driverWritten(scope: ActionScope, written: StoredWrite<Driver>): Promise<void> {
+    const { record, removedIds } = written;
+    const removed = new Set(removedIds);
+    this._drivers = withRecords(this._drivers, [record], driverOrder, removed);
+    if (removed.size === 0) return;
+    // The store moved the merged rows' vehicles and entries onto the kept row.
+    this._vehicles = Object.freeze(
+      this._vehicles.map((vehicle) =>
+        vehicle.assignedDriverId !== null && removed.has(vehicle.assignedDriverId)
+          ? vehicle.copyWith({
+              assignedDriverId: record.id,
+              assignedDriverRemoteId: record.remoteId,
+            })
+          : vehicle,
+      ),
+    );
+    const entries = await this._attendanceOfSelectedDate(scope);
+    if (entries !== null) this._attendance = entries;
+  }
+
+  private _vehicleWritten(vehicle: Vehicle): void {
+    this._vehicles = withRecords(this._vehicles, [vehicle], vehicleOrder);
+  }
+
+  /**
+   * The cards of those vehicles on the selected day, fetched again. `placed`: each already has
+   * its card and its plate did not change, so the fresh card takes the old one's place;
+   * otherwise the whole day is read, in the server's order of plates.
+   */
+  private async _reloadDaysOf(
+    scope: ActionScope,
+    vehicleRemoteIds: readonly (string | null)[],
+    placed: boolean,
+  ): Promise<void> {
+    const wanted = [...new Set(vehicleRemoteIds)].filter((id): id is string => !!id);
+    const known = new Set(this._dailyOperations.map((operation) => operation.vehicleId));
+    if (!placed || wanted.some((id) => !known.has(id))) {
+      await this._loadDailyOperations(scope);
+      return;
+    }
+    const dateEpoch = this._dateEpoch;
+    const fresh = await scope.wait(this._remote.listDailyOperationsOf(this._selectedDate, wanted));
+    if (this._dateEpoch === dateEpoch)
+      this._dailyOperations = _withCards(this._dailyOperations, wanted, fresh);
   }
 
   /** The vehicle with that assignment; no server call. */
@@ -731,10 +812,18 @@ export class AppController extends Observable {
       .map((v) => v.remoteId);
     await scope.wait(this._remote.deleteDriver(remoteId));
     await scope.wait(this._store.deleteDriver(driverId));
-    await this._bringBackOtherSide(scope, { drivers: [], vehicles });
-    const drivers = await scope.wait(this._store.listDrivers());
-    this._vehicles = await scope.wait(this._store.listVehicles());
-    this._drivers = drivers;
+    // As the store's keys did: its entries go, its vehicles keep only its remote id.
+    this._drivers = withRecords(this._drivers, [], driverOrder, new Set([driverId]));
+    this._attendance = Object.freeze(this._attendance.filter((e) => e.driverId !== driverId));
+    this._vehicles = Object.freeze(
+      this._vehicles.map((vehicle) =>
+        vehicle.assignedDriverId === driverId
+          ? vehicle.copyWith({ assignedDriverId: null })
+          : vehicle,
+      ),
+    );
+    const moved = await this._bringBackOtherSide(scope, { drivers: [], vehicles });
+    if (moved.length > 0) await this._reloadDaysOf(scope, moved, true);
     this.notifyListeners();
   }
 
@@ -748,15 +837,19 @@ export class AppController extends Observable {
     }
     await scope.wait(this._remote.deleteVehicle(remoteId));
     await scope.wait(this._store.deleteVehicle(vehicleId));
+    // As the store's keys did: its orders go with it. The server forgets its days.
+    this._vehicles = withRecords(this._vehicles, [], vehicleOrder, new Set([vehicleId]));
+    this._maintenanceOrders = Object.freeze(
+      this._maintenanceOrders.filter((order) => order.vehicleId !== vehicleId),
+    );
+    this._dailyOperations = Object.freeze(
+      this._dailyOperations.filter((operation) => operation.vehicleId !== remoteId),
+    );
     // The driver it named loses its plate on the server.
     await this._bringBackOtherSide(scope, {
       drivers: [vehicle.assignedDriverRemoteId],
       vehicles: [],
     });
-    const vehicles = await scope.wait(this._store.listVehicles());
-    this._maintenanceOrders = await scope.wait(this._store.listMaintenanceOrders());
-    this._vehicles = vehicles;
-    await this._loadDailyOperations(scope);
     this._lastSyncSucceeded = true;
     this.notifyListeners();
   }
@@ -780,24 +873,25 @@ export class AppController extends Observable {
       this._remote.saveMaintenance(order.copyWith({ vehicleRemoteId }), idempotencyKey),
     );
     const saved = MaintenanceOrder.fromApiJson(json, order.vehicleId);
-    await scope.wait(this._store.upsertRemoteMaintenance(saved));
+    const stored = await scope.wait(this._store.writeRemoteMaintenance(saved));
+    this._maintenanceOrders = withRecords(this._maintenanceOrders, [stored], maintenanceOrder);
     // The server moves the vehicle in and out of maintenance; its record brings that status and
     // the new version, so the vehicle is never shown or sent back with a status of our own.
     const touched = [vehicleRemoteId, saved.vehicleRemoteId, previous?.vehicleRemoteId ?? null];
+    const moved = new Set<string>();
     for (const remoteId of new Set(touched)) {
       if (remoteId === null) continue;
+      moved.add(remoteId);
       try {
         const fresh = await scope.wait(this._remote.getVehicle(remoteId));
-        await scope.wait(this._store.upsertRemoteVehicle(fresh));
+        this._vehicleWritten(await scope.wait(this._store.writeRemoteVehicle(fresh)));
       } catch (error) {
         // The order is saved: a vehicle that cannot be had or kept now stays as it last came.
         if (!_otherSideSkippable(error)) throw error;
       }
     }
-    const maintenanceOrders = await scope.wait(this._store.listMaintenanceOrders());
-    this._vehicles = await scope.wait(this._store.listVehicles());
-    this._maintenanceOrders = maintenanceOrders;
-    await this._loadDailyOperations(scope);
+    // Their days follow their status; the plates stayed, so the cards keep their places.
+    await this._reloadDaysOf(scope, [...moved], true);
     this._lastSyncSucceeded = true;
     this.notifyListeners();
   }
@@ -831,14 +925,16 @@ export class AppController extends Observable {
     const saveKey = `${vehicleId}:${dateOnly(operation.date)}`;
     const content = JSON.stringify([status, shift, sentDriverId, notes]);
     let pending = this._pendingOperationSaves.get(saveKey);
-    if (pending?.content !== content) {
+    const retry = pending?.content === content;
+    if (!retry || pending === undefined) {
       pending = { idempotencyKey: `app:${saveKey}:${this._keyStamp()}`, content };
       this._pendingOperationSaves = new Map([...this._pendingOperationSaves, [saveKey, pending]]);
     }
     this.notifyListeners();
     const scope = this._scope();
     try {
-      const { superseded } = await scope.wait(
+      const dateEpoch = this._dateEpoch;
+      const answer = await scope.wait(
         this._remote.saveDailyOperation({
           operation,
           status,
@@ -846,10 +942,38 @@ export class AppController extends Observable {
           actualDriverId: sentDriverId,
           notes,
           idempotencyKey: pending.idempotencyKey,
+          retry,
         }),
       );
-      await this._loadDailyOperations(scope);
-      await this._refreshAttendanceOfDay(scope, operation.date.dateOnlyLocal());
+      const { superseded } = answer;
+      const day = operation.date.dateOnlyLocal();
+      const onScreen = this._dateEpoch === dateEpoch && this._isSelectedDay(day);
+      if (onScreen) {
+        this._dailyOperations = _withCards(this._dailyOperations, [vehicleId], [answer.operation]);
+      }
+      if (answer.attendance === null) {
+        await this._refreshAttendanceOfDay(scope, day);
+      } else {
+        // Whose entries of the day this save can have moved: who drove before and now, and the
+        // fixed driver, whose day off or absence it records.
+        const drivers = [
+          operation.actualDriverId,
+          operation.fixedDriverId,
+          answer.operation.actualDriverId,
+          answer.operation.fixedDriverId,
+        ].filter((id): id is string => !!id);
+        const written = await scope.wait(
+          this._store.replaceAttendanceOfDrivers(day, drivers, answer.attendance),
+        );
+        if (this._isSelectedDay(day)) {
+          this._attendance = withRecords(
+            this._attendance,
+            written.record,
+            attendanceOrder,
+            new Set(written.removedIds),
+          );
+        }
+      }
       this._lastSyncSucceeded = true;
       // Dropped only now: a save whose reload failed is retried with the same key and so
       // answered again by the server instead of being refused as stale.
@@ -888,8 +1012,16 @@ export class AppController extends Observable {
   ): Promise<void> {
     this._requireServer();
     const scope = this._scope();
-    await scope.wait(this._remote.updateBase({ base, active, code, name }));
-    await scope.wait(this.refreshBases());
+    const saved = await scope.wait(this._remote.updateBase({ base, active, code, name }));
+    const place = this._bases.findIndex((known) => known.id === saved.id);
+    const previous = place < 0 ? null : this._bases[place];
+    // The server lists bases by name in an order of its own: a renamed base may move.
+    if (previous === null || previous.name !== saved.name) {
+      await scope.wait(this.refreshBases());
+      return;
+    }
+    this._bases = Object.freeze(this._bases.map((known, i) => (i === place ? saved : known)));
+    this.notifyListeners();
   }
 
   // ---- Documents and sheets -----------------------------------------------------------
@@ -1268,6 +1400,10 @@ export class AppController extends Observable {
     }
   }
 
+  private _isSelectedDay(day: DateTime): boolean {
+    return dateOnly(day) === dateOnly(this._selectedDate);
+  }
+
   private _doneSavingOperation(vehicleId: string): void {
     const saving = new Set(this._savingOperationVehicles);
     saving.delete(vehicleId);
@@ -1320,6 +1456,28 @@ async function _eachFetched(
     }
   }
   return brought;
+}
+
+/**
+ * The day's cards with those of `vehicleIds` replaced, in place, by their fresh ones; a vehicle
+ * without a fresh card has none any more.
+ */
+function _withCards(
+  cards: readonly DailyOperation[],
+  vehicleIds: readonly string[],
+  fresh: readonly DailyOperation[],
+): readonly DailyOperation[] {
+  const named = new Set(vehicleIds);
+  const byVehicle = new Map(fresh.map((card) => [card.vehicleId, card]));
+  const result: DailyOperation[] = [];
+  for (const card of cards) {
+    if (!named.has(card.vehicleId)) result.push(card);
+    else {
+      const replacement = byVehicle.get(card.vehicleId);
+      if (replacement !== undefined) result.push(replacement);
+    }
+  }
+  return Object.freeze(result);
 }
 
 /** A plate as the driver form compares it. */

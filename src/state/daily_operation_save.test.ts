@@ -73,9 +73,8 @@ async function substitutionsOfDay(
 
 describe('saving a day when an answer is lost', () => {
   it.each([
+    // A first send reads nothing after its PUT, whose answer carries the day and its attendance.
     ['the save itself', 'PUT', null, 0],
-    ["the repository's read of the day right after it", 'GET', '/daily-operations', 0],
-    ["the board's reload after it", 'GET', '/daily-operations', 1],
   ])(
     'retries with the same key after losing the answer to %s; the server records it once',
     async (_what, method, path, skip) => {
