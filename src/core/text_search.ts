@@ -6,13 +6,19 @@
  * Lower-casing first keeps every match of a plain lower-cased comparison.
  */
 export function foldForSearch(text: string): string {
-  return text.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '');
+  const lower = text.toLowerCase();
+  // Most fields are plain ASCII, which has nothing to decompose.
+  return NON_ASCII.test(lower) ? lower.normalize('NFD').replace(/\p{M}/gu, '') : lower;
 }
 
 /** A folded text with its letters and digits only: "ABC-1D23" and "abc 1d23" both give abc1d23. */
 export function compactForSearch(folded: string): string {
-  return folded.replace(/[^\p{L}\p{N}]/gu, '');
+  return NON_ASCII.test(folded)
+    ? folded.replace(/[^\p{L}\p{N}]/gu, '')
+    : folded.replace(/[^a-z0-9]/g, '');
 }
+
+const NON_ASCII = /[^\x00-\x7f]/;
 
 /** What was typed, worked out once per keystroke; null when it narrows nothing. */
 export interface SearchQuery {
