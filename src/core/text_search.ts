@@ -1,15 +1,41 @@
 // The lists' free-text search as office staff type: without regard to accents or case, and
 // codes (plates, documents, phones, RENAVAM, chassis) by their letters and digits alone.
 
+function _decomposed(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '');
+}
+
+// The Latin letters with accents, each with what decomposing it and dropping its marks leaves:
+// building a search index of 10,000 names spent most of its time decomposing whole texts.
+const LATIN_END = 0x250;
+const LATIN_PLAIN = new Map<number, string>();
+for (let code = 0x80; code < LATIN_END; code += 1) {
+  const letter = String.fromCharCode(code);
+  const plain = _decomposed(letter);
+  if (plain !== letter) LATIN_PLAIN.set(code, plain);
+}
+
 /**
  * A text as searches compare it: lower case, then accents dropped, so "joao" finds "João".
  * Lower-casing first keeps every match of a plain lower-cased comparison.
  */
 export function foldForSearch(text: string): string {
   const lower = text.toLowerCase();
-  // Most fields are plain ASCII, which has nothing to decompose.
-  return NON_ASCII.test(lower) ? lower.normalize('NFD').replace(/\p{M}/gu, '') : lower;
+  let folded = '';
+  let from = 0;
+  for (let i = 0; i < lower.length; i += 1) {
+    const code = lower.charCodeAt(i);
+    if (code < 0x80) continue;
+    if (code >= LATIN_END) return _decomposed(lower);
+    const plain = LATIN_PLAIN.get(code);
+    if (plain === undefined) continue;
+    folded += lower.slice(from, i) + plain;
+    from = i + 1;
+  }
+  return from === 0 ? lower : folded + lower.slice(from);
 }
+
+const NON_ASCII = /[^\x00-\x7f]/;
 
 /** A folded text with its letters and digits only: "ABC-1D23" and "abc 1d23" both give abc1d23. */
 export function compactForSearch(folded: string): string {
@@ -17,8 +43,6 @@ export function compactForSearch(folded: string): string {
     ? folded.replace(/[^\p{L}\p{N}]/gu, '')
     : folded.replace(/[^a-z0-9]/g, '');
 }
-
-const NON_ASCII = /[^\x00-\x7f]/;
 
 /** What was typed, worked out once per keystroke; null when it narrows nothing. */
 export interface SearchQuery {
