@@ -1,8 +1,18 @@
+import * as fc from 'fast-check';
+
 import { DateTime } from '../core/date_time';
-import type { AttendanceStatus, DriverStatus } from '../models/entities';
+import { firstWhereOrNull } from '../core/iterable_lookup';
+import {
+  AttendanceStatusLabel,
+  DriverStatusLabel,
+  OperationShiftLabel,
+  VehicleStatusLabel,
+  type AttendanceStatus,
+  type DriverStatus,
+} from '../models/entities';
 import { scheduleService } from '../services/schedule_service';
 import { aDriver, anAttendance, aVehicle } from '../../test_support/fleet_records';
-import { dashboardMetrics, isAvailableDriver } from './dashboard_metrics';
+import { dashboardMetrics, isAvailableDriver, type DashboardLists } from './dashboard_metrics';
 
 const driver = aDriver({ id: 7 });
 const DAY_OFF = scheduleService.nextDayOff(driver, DateTime.local(2026, 12, 14));
@@ -122,5 +132,75 @@ describe('dashboardMetrics', () => {
       ['sd', 2],
       ['sde', 1],
     ]);
+  });
+});
+
+/** The counts as the rule reads, driver by driver, each searching the whole attendance list. */
+function countedOneByOne(lists: DashboardLists) {
+  const worked = lists.attendance.filter((entry) => entry.status === 'worked');
+  const available = lists.drivers.filter((driver) => {
+    const record =
+      driver.id === null
+        ? null
+        : firstWhereOrNull(lists.attendance, (entry) => entry.driverId === driver.id);
+    const plan = scheduleService.planFor(lists.selectedDate, driver);
+    if (driver.status !== 'active' || plan.isDayOff) return false;
+    return record === null || record.status === 'pending';
+  });
+  return {
+    drivers: lists.drivers.length,
+    available: available.length,
+    ran: worked.length,
+    absent: lists.attendance.filter((entry) => entry.status === 'absent').length,
+    vehiclesInMaintenance: lists.vehicles.filter((vehicle) => vehicle.status === 'maintenance')
+      .length,
+    ranByShift: new Map(
+      OperationShiftLabel.values.map((shift) => [
+        shift,
+        worked.filter((entry) => entry.shift === shift).length,
+      ]),
+    ),
+  };
+}
+
+const aDay = fc
+  .integer({ min: 0, max: 60 })
+  .map((offset) => DateTime.local(2026, 12, 1).addDays(offset));
+// Few row ids, so that drivers share records, have several, or none.
+const rowId = fc.integer({ min: 1, max: 12 });
+const generatedDriver = fc
+  .record({
+    id: fc.option(rowId, { nil: null }),
+    status: fc.constantFrom(...DriverStatusLabel.values),
+    scheduleAnchor: aDay,
+    cycleWorkingSunday: fc.boolean(),
+  })
+  .map((fields) => aDriver(fields));
+const generatedAttendance = fc
+  .record({
+    driverId: rowId,
+    status: fc.constantFrom(...AttendanceStatusLabel.values),
+    shift: fc.constantFrom(...OperationShiftLabel.values),
+  })
+  .map((fields) => anAttendance(fields));
+const generatedVehicle = fc
+  .constantFrom(...VehicleStatusLabel.values)
+  .map((status) => aVehicle({ status }));
+
+describe('dashboardMetrics over generated companies', () => {
+  it('counts what the driver-by-driver reading of the rule counts', () => {
+    fc.assert(
+      fc.property(
+        aDay,
+        fc.array(generatedDriver, { maxLength: 30 }),
+        fc.array(generatedVehicle, { maxLength: 10 }),
+        fc.array(generatedAttendance, { maxLength: 30 }),
+        (selectedDate, drivers, vehicles, attendance) => {
+          const lists = { selectedDate, drivers, vehicles, attendance };
+          expect(dashboardMetrics(lists)).toEqual(countedOneByOne(lists));
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

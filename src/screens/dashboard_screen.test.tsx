@@ -5,7 +5,16 @@ import { appWorld, type AppWorld } from '../../test_support/app_world';
 import { renderInApp, SYNC_WAIT } from '../../test_support/screen_harness';
 import { signInAndSync } from '../../test_support/signed_in_app';
 import { formatDate, weekDayLabel } from '../core/formatters';
+import { dashboardMetrics } from './dashboard_metrics';
 import { DashboardScreen, metricColumns } from './dashboard_screen';
+import { MainShell } from './main_shell';
+
+// Counted, to see when the dashboard works its metrics out; the real computation runs.
+jest.mock('./dashboard_metrics', () => {
+  const actual = jest.requireActual('./dashboard_metrics');
+  return { ...actual, dashboardMetrics: jest.fn(actual.dashboardMetrics) };
+});
+const computations = dashboardMetrics as jest.MockedFunction<typeof dashboardMetrics>;
 
 let world: AppWorld;
 
@@ -132,5 +141,34 @@ describe('DashboardScreen', () => {
     expect(world.app.navigationIndex).toBe(2);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: NO_MAINTENANCE })));
     expect(await screen.findByText('Manutenções')).toBeOnTheScreen();
+  });
+});
+
+describe('DashboardScreen in the shell', () => {
+  const tab = (name: string) => act(async () => fireEvent.press(screen.getByRole('tab', { name })));
+
+  it('works the metrics out only when a list changed, and only while it is shown', async () => {
+    await signInAndSync(world);
+    await renderInApp(<MainShell app={world.app} session={world.session} />, {
+      share: world.share,
+    });
+    expect(computations).toHaveBeenCalled();
+    computations.mockClear();
+    // Notifications that replace no list.
+    await act(async () => world.app.changeNavigation(0));
+    await tab('Motoristas');
+    await tab('Início');
+    expect(computations).not.toHaveBeenCalled();
+
+    await tab('Motoristas');
+    const before = world.app.drivers;
+    await act(async () => world.app.refreshDrivers());
+    expect(world.app.drivers).not.toBe(before);
+    expect(computations).not.toHaveBeenCalled();
+
+    await tab('Início');
+    expect(computations).toHaveBeenCalledTimes(1);
+    expect(computations.mock.calls[0][0].drivers).toBe(world.app.drivers);
+    expect(metricValue('Motoristas')).toBe(String(world.app.drivers.length));
   });
 });

@@ -1,4 +1,4 @@
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import { useContext, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Divider, Icon, ProgressBar, Text } from 'react-native-paper';
 
@@ -8,10 +8,11 @@ import { LumexaBrand } from '../display_elements/lumexa_brand';
 import { StatusBadge } from '../display_elements/status_badge';
 import { OperationShiftLabel } from '../models/entities';
 import type { AppController } from '../state/app_controller';
-import { dashboardMetrics } from './dashboard_metrics';
+import { dashboardMetrics, type DashboardLists, type DashboardMetrics } from './dashboard_metrics';
 import { MaintenanceScreen } from './maintenance_screen';
 import { AppCard } from './ui/app_card';
 import { Page, PageAction } from './ui/page';
+import { ContainerShownContext } from './ui/page_presence';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { useAction } from './ui/use_action';
@@ -33,9 +34,44 @@ export function metricColumns(screenWidth: number): number {
   return screenWidth > FOUR_COLUMNS_ABOVE ? 4 : 2;
 }
 
-/** The first tab: the fleet on the selected operation date, computed afresh on every change. */
+function _sameLists(a: DashboardLists, b: DashboardLists): boolean {
+  return (
+    a.selectedDate === b.selectedDate &&
+    a.drivers === b.drivers &&
+    a.vehicles === b.vehicles &&
+    a.attendance === b.attendance
+  );
+}
+
+/**
+ * The metrics of the controller's lists, worked out again only when one of them was replaced (the
+ * controller never changes a list in place) and only while the tab is shown: the shell keeps the
+ * hidden tabs mounted, and every notification of the controller rebuilds them.
+ */
+function useDashboardMetrics(app: AppController): DashboardMetrics | null {
+  const shown = useContext(ContainerShownContext)();
+  const current: DashboardLists = {
+    selectedDate: app.selectedDate,
+    drivers: app.drivers,
+    vehicles: app.vehicles,
+    attendance: app.attendance,
+  };
+  // The lists last seen while shown; a hidden tab keeps them.
+  const [lists, setLists] = useState<DashboardLists | null>(null);
+  if (shown && (lists === null || !_sameLists(lists, current))) setLists(current);
+  return useMemo(() => (lists === null ? null : dashboardMetrics(lists)), [lists]);
+}
+
+/** The first tab: the fleet on the selected operation date. */
 export function DashboardScreen({ app }: { app: AppController }) {
   useObservable(app);
+  const metrics = useDashboardMetrics(app);
+  // Built hidden (the app opened on another tab): nothing to draw until it is shown.
+  if (metrics === null) return null;
+  return <DashboardContent app={app} metrics={metrics} />;
+}
+
+function DashboardContent({ app, metrics }: { app: AppController; metrics: DashboardMetrics }) {
   const { colors } = useAppTheme();
   const navigator = usePageNavigator();
   const refresh = useAction(
@@ -48,7 +84,6 @@ export function DashboardScreen({ app }: { app: AppController }) {
   const openMaintenance = useAction(async () => {
     await navigator.push(() => <MaintenanceScreen app={app} />);
   });
-  const metrics = dashboardMetrics(app);
   const date = app.selectedDate;
   const allClear = metrics.vehiclesInMaintenance + metrics.available === 0;
   const syncing = app.isSyncing || refresh.busy;

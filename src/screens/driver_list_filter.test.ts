@@ -1,3 +1,6 @@
+import * as fc from 'fast-check';
+
+import type { Driver } from '../models/entities';
 import { aDriver } from '../../test_support/fleet_records';
 import {
   filterDrivers,
@@ -60,10 +63,18 @@ describe('filterDrivers', () => {
     ['part of the first phone', '91234', none, [1]],
     ['part of the second phone only', '97777', none, []],
     ['a CPF typed with dots', '123.456.789', none, [1]],
-    ['a CPF typed without its dots', '12345678909', none, []],
+    ['a CPF typed without its dots', '12345678909', none, [1]],
+    ['a CPF typed with dots, stored plain', '987.654.321', none, [2]],
     ['digits of a document stored plain', '987654', none, [2]],
-    ['no accent folding', 'joao', none, []],
+    ['a name typed without its accent', 'joao', none, [2]],
     ['accents as typed', 'JOÃO', none, [2]],
+    ['an accent typed on a name stored without', 'márcos', none, [3]],
+    ['a plate typed with a hyphen, stored without', 'rsl-1a0', none, [1]],
+    ['a plate typed with a blank', 'GRU 2B', none, [2]],
+    ['a phone typed as bare digits', '11912345', none, [1]],
+    ['the second phone, bare digits', '1197777', none, []],
+    ['a lone dot finds what has one', '.', none, [1, 3]],
+    ['letters and digits of a document with letters', 'mg12345', none, [3]],
     ['a letter shared by every name', 'a', none, [1, 2, 3]],
     ['shift alone', '', { ...none, shift: 'sd' }, [2]],
     ['fleet type alone', '', { ...none, fleetType: 'fixed' }, [1, 3]],
@@ -84,6 +95,19 @@ describe('filterDrivers', () => {
     ['search and filter together', 'rsl', { ...none, vehicleCategory: 'largeVan' }, [3]],
   ])('%s', (_case, search, filters, expected) => {
     expect(ids(search, filters)).toEqual(expected);
+  });
+
+  it.each([
+    ['fabio', ['Fábio Nunes']],
+    ['marcia', ['Márcia Leão']],
+    ['LEAO', ['Márcia Leão']],
+    ['conceicao', ['Conceição Araújo']],
+    ['ARAUJO', ['Conceição Araújo']],
+  ])('%s finds the name written with its accents', (typed, names) => {
+    const people = ['Fábio Nunes', 'Márcia Leão', 'Conceição Araújo'].map((name, i) =>
+      aDriver({ id: i + 1, name }),
+    );
+    expect(filterDrivers(people, typed, none).map((driver) => driver.name)).toEqual(names);
   });
 
   it('keeps the order it was given', () => {
@@ -112,5 +136,47 @@ describe('hasSheetFilter', () => {
     [{ ...none, vehicleCategory: 'vuc' }, true],
   ])('%o lights the dot: %p', (filters, lit) => {
     expect(hasSheetFilter(filters)).toBe(lit);
+  });
+});
+
+/** The search as it stood: trimmed, lower-cased, a plain substring of one of the four fields. */
+function lowerCasedMatch(driver: Driver, typed: string): boolean {
+  const query = typed.trim().toLowerCase();
+  return [driver.name, driver.plate, driver.phone1, driver.document].some((field) =>
+    field.toLowerCase().includes(query),
+  );
+}
+
+describe('filterDrivers keeps every match of the lower-cased search', () => {
+  // Letters with and without accents, capitals, digits and the punctuation of documents.
+  const text = fc.string({
+    unit: fc.constantFrom(...'aAãÃçÇéÉiİı0189 .-/()'.split('')),
+    maxLength: 8,
+  });
+  const generatedDriver = fc
+    .record({ name: text, plate: text, phone1: text, document: text })
+    .map((fields) => aDriver(fields));
+
+  it('for any text typed, including a part of a field', () => {
+    fc.assert(
+      fc.property(
+        fc.array(generatedDriver, { minLength: 1, maxLength: 8 }),
+        text,
+        fc.nat(),
+        fc.nat(),
+        (list, typed, at, length) => {
+          // Half the time what is typed is a piece of one of the fields, as users type.
+          const source = list[at % list.length];
+          const fields = [source.name, source.plate, source.phone1, source.document];
+          const field = fields[at % 4];
+          const piece = length % 2 === 0 ? typed : field.slice(at % (field.length + 1), length);
+          const found = new Set(filterDrivers(list, piece, NO_DRIVER_FILTERS));
+          for (const driver of list) {
+            if (lowerCasedMatch(driver, piece)) expect(found).toContain(driver);
+          }
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 });

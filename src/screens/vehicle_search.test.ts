@@ -1,6 +1,12 @@
+import * as fc from 'fast-check';
+
 import { aVehicle } from '../../test_support/fleet_records';
-import { VehicleStatusLabel, type VehicleStatus } from '../models/entities';
-import { filterVehicles, vehicleMatches, vehicleStatusColor } from './vehicle_search';
+import { VehicleStatusLabel, type Vehicle, type VehicleStatus } from '../models/entities';
+import { filterVehicles, vehicleStatusColor } from './vehicle_search';
+
+function vehicleMatches(vehicle: Vehicle, search: string, baseFilter: string | null): boolean {
+  return filterVehicles([vehicle], search, baseFilter).length === 1;
+}
 
 describe('vehicle search', () => {
   const vehicle = aVehicle({
@@ -11,19 +17,35 @@ describe('vehicle search', () => {
     baseId: 'base-1',
   });
   const bare = aVehicle({ plate: 'XYZ9A87', model: 'Ducato', chassis: null, renavam: null });
+  const accented = aVehicle({ plate: 'QWE5F67', model: 'Caminhão Baú', chassis: null });
 
   it.each([
     ['empty search', '', true],
     ['blanks only', '   ', true],
     ['plate in lower case', 'abc-1d', true],
     ['plate with blanks around it', '  ABC-1D23  ', true],
-    ['plate without its hyphen', 'ABC1D23', false],
+    ['plate without its hyphen, stored with one', 'ABC1D23', true],
+    ['plate with a blank for its hyphen', 'abc 1d', true],
+    ['chassis typed with blanks', '9bw zzz 377', true],
+    ['RENAVAM typed with dots', '001.234.567', true],
+    ['an accent typed on the model', 'sprínter', true],
     ['model, any case', 'SPRINTER', true],
     ['chassis part', 'zzz377', true],
     ['RENAVAM digits', '3456789', true],
     ['nothing of it', 'ducato', false],
   ])('%s', (_case, search, expected) => {
     expect(vehicleMatches(vehicle, search, null)).toBe(expected);
+  });
+
+  it.each([
+    ['a plate typed with a hyphen, stored without', 'xyz-9a', [bare]],
+    ['a plate typed with a blank, stored without', 'XYZ 9A87', [bare]],
+    ['a plate stored with a hyphen, typed without', 'abc1d', [vehicle]],
+    ['a model without its accents', 'caminhao', [accented]],
+    ['a model in capitals with its accents', 'CAMINHÃO', [accented]],
+    ['a lone hyphen finds the plate that has one', '-', [vehicle]],
+  ])('%s', (_case, search, expected) => {
+    expect(filterVehicles([vehicle, bare, accented], search, null)).toEqual(expected);
   });
 
   it('a vehicle without chassis or RENAVAM fails those fields without an error', () => {
@@ -51,6 +73,50 @@ describe('vehicle search', () => {
       'AAA3',
       'AAA5',
     ]);
+  });
+});
+
+/** The search as it stood: lower-cased and trimmed, a plain substring of one of the four fields. */
+function lowerCasedMatch(vehicle: Vehicle, typed: string): boolean {
+  const query = typed.toLowerCase().trim();
+  return [vehicle.plate, vehicle.model, vehicle.chassis, vehicle.renavam].some(
+    (field) => field !== null && field.toLowerCase().includes(query),
+  );
+}
+
+describe('filterVehicles keeps every match of the lower-cased search', () => {
+  const text = fc.string({
+    unit: fc.constantFrom(...'aAãÃçÇéÉ0189 .-/'.split('')),
+    maxLength: 8,
+  });
+  const generatedVehicle = fc
+    .record({
+      plate: text,
+      model: text,
+      chassis: fc.option(text, { nil: null }),
+      renavam: fc.option(text, { nil: null }),
+    })
+    .map((fields) => aVehicle(fields));
+
+  it('for any text typed, including a part of a field', () => {
+    fc.assert(
+      fc.property(
+        fc.array(generatedVehicle, { minLength: 1, maxLength: 8 }),
+        text,
+        fc.nat(),
+        fc.nat(),
+        (list, typed, at, length) => {
+          const source = list[at % list.length];
+          const field = [source.plate, source.model, source.chassis, source.renavam][at % 4] ?? '';
+          const piece = length % 2 === 0 ? typed : field.slice(at % (field.length + 1), length);
+          const found = new Set(filterVehicles(list, piece, null));
+          for (const vehicle of list) {
+            if (lowerCasedMatch(vehicle, piece)) expect(found).toContain(vehicle);
+          }
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 });
 

@@ -1,3 +1,4 @@
+import { cachedSearchIndex, searchQuery } from '../core/text_search';
 import type { Vehicle, VehicleStatus } from '../models/entities';
 
 /** Badge colour of each vehicle status in the vehicles list. */
@@ -17,41 +18,31 @@ export function vehicleStatusColor(status: VehicleStatus): string {
   return VEHICLE_STATUS_COLORS[status];
 }
 
-function _contains(field: string | null, query: string): boolean {
-  return field !== null && field.toLowerCase().includes(query);
-}
-
-/** `query` is already lower-cased and trimmed. */
-function _passes(vehicle: Vehicle, query: string, baseFilter: string | null): boolean {
-  if (baseFilter !== null && vehicle.baseId !== baseFilter) return false;
-  return (
-    query === '' ||
-    _contains(vehicle.plate, query) ||
-    _contains(vehicle.model, query) ||
-    _contains(vehicle.chassis, query) ||
-    _contains(vehicle.renavam, query)
-  );
-}
+const searchIndex = cachedSearchIndex((vehicle: Vehicle) => ({
+  texts: [vehicle.model],
+  codes: [vehicle.plate, vehicle.chassis, vehicle.renavam],
+}));
 
 /**
- * Whether the vehicle passes the list's search text and base filter. Only case and the blanks
- * around the search are ignored: a plate typed with a hyphen finds only plates stored with one.
+ * The vehicles that pass the search and the base filter, in the order given; the same list when
+ * nothing narrows it. The search is looked for in the plate, model, chassis and RENAVAM without
+ * regard to accents or case; the plate, chassis and RENAVAM also by their letters and digits
+ * alone, so a plate typed with a hyphen finds one stored without.
  */
-export function vehicleMatches(
-  vehicle: Vehicle,
-  searchText: string,
-  baseFilter: string | null,
-): boolean {
-  return _passes(vehicle, searchText.toLowerCase().trim(), baseFilter);
-}
-
-/** The vehicles that pass, in the order given; the same list when nothing narrows it. */
 export function filterVehicles(
   vehicles: readonly Vehicle[],
   searchText: string,
   baseFilter: string | null,
 ): readonly Vehicle[] {
-  const query = searchText.toLowerCase().trim();
-  if (baseFilter === null && query === '') return vehicles;
-  return vehicles.filter((vehicle) => _passes(vehicle, query, baseFilter));
+  const query = searchQuery(searchText);
+  if (baseFilter === null && query === null) return vehicles;
+  const fields = query === null ? null : searchIndex(vehicles);
+  const passing: Vehicle[] = [];
+  for (let i = 0; i < vehicles.length; i += 1) {
+    const vehicle = vehicles[i];
+    if (baseFilter !== null && vehicle.baseId !== baseFilter) continue;
+    if (fields !== null && query !== null && !fields.matches(i, query)) continue;
+    passing.push(vehicle);
+  }
+  return passing;
 }
