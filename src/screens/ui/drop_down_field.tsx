@@ -28,6 +28,7 @@ import { HelperText, Icon, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { foldedLabels, matchingPositions } from './option_search';
+import { useModalFocus } from './modal_focus';
 import { useAppTheme } from './paper_theme';
 
 type IconName = ComponentProps<typeof Icon>['source'];
@@ -99,11 +100,7 @@ export function DropDownField<T>({
   const listId = useId();
   const chosen = options.find((option) => Object.is(option.value, value)) ?? null;
 
-  const close = () => {
-    setOpen(false);
-    // Keyboard users go back to the field they opened.
-    if (Platform.OS === 'web') (anchor.current as unknown as HTMLElement | null)?.focus?.();
-  };
+  const close = () => setOpen(false);
 
   return (
     <View style={styles.wrapper}>
@@ -196,10 +193,10 @@ function OptionList<T>({
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [frame, setFrame] = useState<Frame | null>(null);
-  const dismiss = useRef(onClose);
-  useEffect(() => {
-    dismiss.current = onClose;
-  });
+  const layer = useRef<View>(null);
+  // The list is the top layer while open: Escape and Tab stay in it, not in the sheet or dialog
+  // beneath, and the focus goes back to the field when it closes.
+  useModalFocus(layer, onClose);
 
   // Measured again when the window changes; until then the list is drawn where it falls.
   useEffect(() => {
@@ -207,15 +204,6 @@ function OptionList<T>({
       if (width > 0) setFrame({ x, y, width, height });
     });
   }, [anchor, window.width, window.height]);
-
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const escape = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') dismiss.current();
-    };
-    document.addEventListener('keydown', escape);
-    return () => document.removeEventListener('keydown', escape);
-  }, []);
 
   const searchable = options.length > SEARCHABLE_FROM;
   let placement = {};
@@ -235,10 +223,12 @@ function OptionList<T>({
   }
 
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <View ref={layer} style={StyleSheet.absoluteFill}>
       <Pressable
         aria-hidden
         focusable={false}
+        // The web's Pressable is a Tab stop unless told otherwise.
+        tabIndex={-1}
         importantForAccessibility="no"
         onPress={onClose}
         style={StyleSheet.absoluteFill}
@@ -369,7 +359,7 @@ function SearchableOptions<T>({
       event.preventDefault();
       moveTo(active + step);
     } else if (key === 'Escape') {
-      // The field keeps this key from the page, where the other lists hear it.
+      // Hardware keyboards on phones; the web's Escape is the top layer's.
       onClose();
     }
   };
@@ -395,7 +385,8 @@ function SearchableOptions<T>({
             if (activePosition !== undefined) onChoose(options[activePosition]);
           }}
           submitBehavior="submit"
-          autoFocus
+          // On the web the top layer gives it the focus, once it knows which field to go back to.
+          autoFocus={Platform.OS !== 'web'}
           autoCorrect={false}
           autoCapitalize="none"
           placeholder="Buscar"
