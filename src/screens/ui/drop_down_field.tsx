@@ -1,16 +1,34 @@
-import { useEffect, useId, useRef, useState, type ComponentProps, type RefObject } from 'react';
 import {
+  forwardRef,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ForwardedRef,
+  type ReactElement,
+  type Ref,
+  type RefObject,
+} from 'react';
+import {
+  FlatList,
   Platform,
   Pressable,
   ScrollView,
   StyleSheet,
+  TextInput,
   View,
   useWindowDimensions,
+  type NativeSyntheticEvent,
   type Role,
+  type TextInputKeyPressEventData,
 } from 'react-native';
 import { HelperText, Icon, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { foldedLabels, matchingPositions } from './option_search';
+import { useModalFocus } from './modal_focus';
 import { useAppTheme } from './paper_theme';
 
 type IconName = ComponentProps<typeof Icon>['source'];
@@ -41,6 +59,11 @@ const LISTBOX = 'listbox' as Role;
 
 // Taller lists scroll inside the menu.
 const MAX_LIST_HEIGHT = 320;
+const OPTION_HEIGHT = 48;
+// Longer lists get a search field and draw only the rows in view.
+const SEARCHABLE_FROM = 50;
+const SEARCH_HEIGHT = 56;
+const MIN_SEARCH_HEIGHT = SEARCH_HEIGHT + 2 * OPTION_HEIGHT + 8;
 const SCREEN_MARGIN = 8;
 
 interface Frame {
@@ -53,7 +76,9 @@ interface Frame {
 /**
  * The app's one drop-down: a field like the text fields whose options open in a list drawn in
  * the top layer (over pages, dialogs and bottom sheets alike), on every platform. Assistive
- * technologies get a combobox with its expanded state and a listbox of options.
+ * technologies get a combobox with its expanded state and a listbox of options. Past a few dozen
+ * options the list opens with a search field (accents and case aside) and draws only the rows in
+ * view, so a company's thousands of drivers open at once.
  *
  * Usage: `<DropDownField label="Situação" value={status} options={[{ label, value }, ...]}
  * onChange={setStatus} />`. Tests open it with `getByRole('combobox', { name })` and choose with
@@ -75,11 +100,7 @@ export function DropDownField<T>({
   const listId = useId();
   const chosen = options.find((option) => Object.is(option.value, value)) ?? null;
 
-  const close = () => {
-    setOpen(false);
-    // Keyboard users go back to the field they opened.
-    if (Platform.OS === 'web') (anchor.current as unknown as HTMLElement | null)?.focus?.();
-  };
+  const close = () => setOpen(false);
 
   return (
     <View style={styles.wrapper}>
@@ -172,11 +193,10 @@ function OptionList<T>({
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [frame, setFrame] = useState<Frame | null>(null);
-  const firstFocus = useRef<View>(null);
-  const dismiss = useRef(onClose);
-  useEffect(() => {
-    dismiss.current = onClose;
-  });
+  const layer = useRef<View>(null);
+  // The list is the top layer while open: Escape and Tab stay in it, not in the sheet or dialog
+  // beneath, and the focus goes back to the field when it closes.
+  useModalFocus(layer, onClose);
 
   // Measured again when the window changes; until then the list is drawn where it falls.
   useEffect(() => {
@@ -185,39 +205,30 @@ function OptionList<T>({
     });
   }, [anchor, window.width, window.height]);
 
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const escape = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') dismiss.current();
-    };
-    document.addEventListener('keydown', escape);
-    return () => document.removeEventListener('keydown', escape);
-  }, []);
-
-  useEffect(() => {
-    if (frame !== null && Platform.OS === 'web') {
-      (firstFocus.current as unknown as HTMLElement | null)?.focus?.();
-    }
-  }, [frame]);
-
+  const searchable = options.length > SEARCHABLE_FROM;
   let placement = {};
   let maxHeight = MAX_LIST_HEIGHT;
   if (frame !== null) {
     const below = window.height - insets.bottom - SCREEN_MARGIN - (frame.y + frame.height);
     const above = frame.y - insets.top - SCREEN_MARGIN;
-    const downwards = below >= Math.min(MAX_LIST_HEIGHT, 48 * options.length + 8) || below >= above;
-    maxHeight = Math.max(96, Math.min(MAX_LIST_HEIGHT, downwards ? below : above));
+    const wanted = searchable ? MAX_LIST_HEIGHT : OPTION_HEIGHT * options.length + 8;
+    const downwards = below >= Math.min(MAX_LIST_HEIGHT, wanted) || below >= above;
+    maxHeight = Math.max(
+      searchable ? MIN_SEARCH_HEIGHT : 96,
+      Math.min(MAX_LIST_HEIGHT, downwards ? below : above),
+    );
     placement = downwards
       ? { top: frame.y + frame.height + 4, left: frame.x, width: frame.width }
       : { bottom: window.height - frame.y + 4, left: frame.x, width: frame.width };
   }
-  const focusIndex = Math.max(0, chosen === null ? 0 : options.indexOf(chosen));
 
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <View ref={layer} style={StyleSheet.absoluteFill}>
       <Pressable
         aria-hidden
         focusable={false}
+        // The web's Pressable is a Tab stop unless told otherwise.
+        tabIndex={-1}
         importantForAccessibility="no"
         onPress={onClose}
         style={StyleSheet.absoluteFill}
@@ -235,42 +246,242 @@ function OptionList<T>({
           },
         ]}
       >
-        <ScrollView keyboardShouldPersistTaps="handled">
-          <View role={LISTBOX} aria-label={label} id={id}>
-            {options.map((option, index) => {
-              const selected = option === chosen;
-              return (
-                <Pressable
-                  // Labels may repeat (two vehicles of one plate); the position does not.
-                  key={index}
-                  ref={index === focusIndex ? firstFocus : undefined}
-                  role="option"
-                  aria-selected={selected}
-                  aria-label={option.label}
-                  onPress={() => onChoose(option)}
-                  style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
-                    styles.option,
-                    selected && { backgroundColor: colors.secondaryContainer },
-                    (pressed || hovered) && { backgroundColor: colors.surfaceVariant },
-                  ]}
-                >
-                  <Text variant="bodyLarge" style={styles.optionText} numberOfLines={2}>
-                    {option.label}
-                  </Text>
-                  {selected ? (
-                    <View aria-hidden importantForAccessibility="no-hide-descendants">
-                      <Icon source="check" size={20} color={colors.onSecondaryContainer} />
-                    </View>
-                  ) : null}
-                </Pressable>
-              );
-            })}
-          </View>
-        </ScrollView>
+        {searchable ? (
+          <SearchableOptions
+            id={id}
+            label={label}
+            options={options}
+            chosen={chosen}
+            height={maxHeight}
+            onClose={onClose}
+            onChoose={onChoose}
+          />
+        ) : (
+          <ShortOptions
+            id={id}
+            label={label}
+            options={options}
+            chosen={chosen}
+            placed={frame !== null}
+            onChoose={onChoose}
+          />
+        )}
       </View>
     </View>
   );
 }
+
+interface OptionsProps<T> {
+  id: string;
+  label: string;
+  options: readonly DropDownOption<T>[];
+  chosen: DropDownOption<T> | null;
+  onChoose(option: DropDownOption<T>): void;
+}
+
+/** A few options, all drawn; keyboard users start on the chosen one and move with Tab. */
+function ShortOptions<T>({
+  id,
+  label,
+  options,
+  chosen,
+  placed,
+  onChoose,
+}: OptionsProps<T> & { placed: boolean }) {
+  const firstFocus = useRef<View>(null);
+  useEffect(() => {
+    if (placed && Platform.OS === 'web') {
+      (firstFocus.current as unknown as HTMLElement | null)?.focus?.();
+    }
+  }, [placed]);
+  const focusIndex = Math.max(0, chosen === null ? 0 : options.indexOf(chosen));
+
+  return (
+    <ScrollView keyboardShouldPersistTaps="handled">
+      <View role={LISTBOX} aria-label={label} id={id}>
+        {options.map((option, index) => (
+          <OptionRow
+            // Labels may repeat (two vehicles of one plate); the position does not.
+            key={index}
+            ref={index === focusIndex ? firstFocus : undefined}
+            option={option}
+            selected={option === chosen}
+            onChoose={onChoose}
+          />
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+/**
+ * Many options: a search field above a list that draws only the rows in view. Focus stays in the
+ * field; the arrows move the active option, Enter takes it, Escape closes.
+ */
+function SearchableOptions<T>({
+  id,
+  label,
+  options,
+  chosen,
+  height,
+  onClose,
+  onChoose,
+}: OptionsProps<T> & { height: number; onClose(): void }) {
+  const { colors, app } = useAppTheme();
+  const folded = useMemo(() => foldedLabels(options), [options]);
+  const [typed, setTyped] = useState('');
+  const shown = useMemo(() => matchingPositions(folded, typed), [folded, typed]);
+  const chosenIndex = chosen === null ? -1 : options.indexOf(chosen);
+  const [active, setActive] = useState(() => Math.max(0, shown.indexOf(chosenIndex)));
+  const list = useRef<FlatList<number>>(null);
+  const scrollTop = useRef(0);
+  const listHeight = Math.max(
+    OPTION_HEIGHT,
+    Math.min(OPTION_HEIGHT * shown.length, height - SEARCH_HEIGHT - 8),
+  );
+
+  const moveTo = (next: number) => {
+    const index = Math.min(Math.max(next, 0), shown.length - 1);
+    if (index < 0) return;
+    setActive(index);
+    const top = index * OPTION_HEIGHT;
+    if (top < scrollTop.current) {
+      list.current?.scrollToOffset({ offset: top, animated: false });
+    } else if (top + OPTION_HEIGHT > scrollTop.current + listHeight) {
+      list.current?.scrollToOffset({ offset: top + OPTION_HEIGHT - listHeight, animated: false });
+    }
+  };
+
+  const onKey = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const key = event.nativeEvent.key;
+    const step = key === 'ArrowDown' ? 1 : key === 'ArrowUp' ? -1 : 0;
+    if (step !== 0) {
+      event.preventDefault();
+      moveTo(active + step);
+    } else if (key === 'Escape') {
+      // Hardware keyboards on phones; the web's Escape is the top layer's.
+      onClose();
+    }
+  };
+
+  const optionId = (index: number) => `${id}-option-${index}`;
+  const activePosition = shown[active];
+
+  return (
+    <View>
+      <View style={[styles.search, { backgroundColor: app.input.fill }]}>
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <Icon source="magnify" size={20} color={colors.onSurfaceVariant} />
+        </View>
+        <TextInput
+          value={typed}
+          onChangeText={(text) => {
+            setTyped(text);
+            setActive(0);
+            list.current?.scrollToOffset({ offset: 0, animated: false });
+          }}
+          onKeyPress={onKey}
+          onSubmitEditing={() => {
+            if (activePosition !== undefined) onChoose(options[activePosition]);
+          }}
+          submitBehavior="submit"
+          // On the web the top layer gives it the focus, once it knows which field to go back to.
+          autoFocus={Platform.OS !== 'web'}
+          autoCorrect={false}
+          autoCapitalize="none"
+          placeholder="Buscar"
+          placeholderTextColor={colors.onSurfaceVariant}
+          role="searchbox"
+          aria-label={`Buscar em ${label}`}
+          aria-controls={id}
+          aria-activedescendant={activePosition === undefined ? undefined : optionId(active)}
+          style={[styles.searchInput, { color: colors.onSurface }]}
+        />
+      </View>
+      {shown.length === 0 ? (
+        <Text variant="bodyMedium" style={[styles.empty, { color: colors.onSurfaceVariant }]}>
+          {`Nenhum resultado para "${typed.trim()}".`}
+        </Text>
+      ) : null}
+      <FlatList
+        ref={list}
+        role={LISTBOX}
+        aria-label={label}
+        id={id}
+        style={{ height: shown.length === 0 ? 0 : listHeight }}
+        data={shown}
+        keyExtractor={(position) => String(position)}
+        getItemLayout={(_data, index) => ({
+          length: OPTION_HEIGHT,
+          offset: OPTION_HEIGHT * index,
+          index,
+        })}
+        initialScrollIndex={active > 0 ? active : undefined}
+        initialNumToRender={Math.ceil(MAX_LIST_HEIGHT / OPTION_HEIGHT) + 2}
+        maxToRenderPerBatch={20}
+        windowSize={5}
+        keyboardShouldPersistTaps="handled"
+        onScroll={(event) => {
+          scrollTop.current = event.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={32}
+        renderItem={({ item: position, index }) => (
+          <OptionRow
+            id={optionId(index)}
+            option={options[position]}
+            selected={position === chosenIndex}
+            active={index === active}
+            singleLine
+            onChoose={onChoose}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+interface OptionRowProps<T> {
+  option: DropDownOption<T>;
+  selected: boolean;
+  /** The option the arrows are on, while focus stays in the search field. */
+  active?: boolean;
+  /** Rows of one height, which lets a long list place them without measuring. */
+  singleLine?: boolean;
+  id?: string;
+  onChoose(option: DropDownOption<T>): void;
+}
+
+const OptionRow = forwardRef(function OptionRow<T>(
+  { option, selected, active = false, singleLine = false, id, onChoose }: OptionRowProps<T>,
+  ref: ForwardedRef<View>,
+) {
+  const { colors } = useAppTheme();
+  return (
+    <Pressable
+      ref={ref}
+      id={id}
+      role="option"
+      aria-selected={selected}
+      aria-label={option.label}
+      onPress={() => onChoose(option)}
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+        styles.option,
+        singleLine && styles.singleLine,
+        selected && { backgroundColor: colors.secondaryContainer },
+        (pressed || hovered || active) && { backgroundColor: colors.surfaceVariant },
+      ]}
+    >
+      <Text variant="bodyLarge" style={styles.optionText} numberOfLines={singleLine ? 1 : 2}>
+        {option.label}
+      </Text>
+      {selected ? (
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <Icon source="check" size={20} color={colors.onSecondaryContainer} />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}) as <T>(props: OptionRowProps<T> & { ref?: Ref<View> }) => ReactElement;
 
 const styles = StyleSheet.create({
   wrapper: { alignSelf: 'stretch' },
@@ -297,12 +508,26 @@ const styles = StyleSheet.create({
   },
   unplaced: { top: SCREEN_MARGIN, left: SCREEN_MARGIN, right: SCREEN_MARGIN },
   option: {
-    minHeight: 48,
+    minHeight: OPTION_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 10,
     gap: 12,
   },
+  singleLine: { height: OPTION_HEIGHT, paddingVertical: 0 },
   optionText: { flex: 1 },
+  search: {
+    height: SEARCH_HEIGHT - 8,
+    marginHorizontal: 8,
+    marginBottom: 4,
+    marginTop: 4,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  searchInput: { flex: 1, fontSize: 16, paddingVertical: 8 },
+  empty: { paddingHorizontal: 16, paddingVertical: 14 },
 });
