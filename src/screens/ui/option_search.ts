@@ -1,4 +1,4 @@
-import { foldForSearch } from '../../core/search_fold';
+import { foldForSearch } from '../../core/text_search';
 
 /** The labels of a drop-down's options, folded once when its list opens. */
 export function foldedLabels(options: readonly { label: string }[]): string[] {
