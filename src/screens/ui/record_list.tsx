@@ -45,18 +45,11 @@ export function RecordList<T>({
   ItemSeparatorComponent: Separator,
   ListHeaderComponent: header,
   extraData,
-  onScroll,
-  onContentSizeChange,
   ...props
 }: RecordListProps<T>) {
   const [sizes] = useState(() => new ListSizes(FIRST_GUESS));
   const [version, setVersion] = useState(0);
   const frame = useRef<number | null>(null);
-  const list = useRef<FlatList<T>>(null);
-  // Rows first drawn at the end may be longer than the average counted for them: whoever went to
-  // the end stays there while they are measured.
-  const atEnd = useRef(false);
-  const viewport = useRef(0);
   const count = data?.length ?? 0;
 
   // Before the rows render, so that their first measurements land on the right keys.
@@ -110,21 +103,6 @@ export function RecordList<T>({
   return (
     <FlatList
       {...props}
-      ref={list}
-      onScroll={(event) => {
-        const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
-        viewport.current = layoutMeasurement.height;
-        atEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - 2;
-        onScroll?.(event);
-      }}
-      onContentSizeChange={(width, height) => {
-        // The content's own end, paddings included, which the rows' sizes alone do not give.
-        if (atEnd.current) {
-          const offset = Math.max(0, height - viewport.current);
-          list.current?.scrollToOffset({ offset, animated: false });
-        }
-        onContentSizeChange?.(width, height);
-      }}
       data={data}
       keyExtractor={keyExtractor}
       renderItem={renderRow}
