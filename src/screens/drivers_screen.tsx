@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB, Icon, Text, TextInput } from 'react-native-paper';
 
 import { BaseFilterField } from '../display_elements/base_filter_field';
@@ -36,7 +36,6 @@ import { useAppTheme } from './ui/paper_theme';
 import { TextField } from './ui/text_field';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
-import { RecordList } from './ui/record_list';
 
 const REFRESH_FAILED = 'Não foi possível atualizar os motoristas agora.';
 const CARD_GAP = 10;
@@ -153,7 +152,7 @@ export function DriversScreen({ app }: { app: AppController }) {
             onRefresh={() => refresh.run()}
           />
         ) : (
-          <RecordList
+          <FlatList
             data={shown}
             renderItem={renderDriver}
             keyExtractor={driverKey}

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
 
 import { formatInstantDate } from '../core/formatters';
@@ -18,7 +18,6 @@ import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
-import { RecordList } from './ui/record_list';
 
 export const NO_ORDERS = 'Nenhuma manutenção aberta';
 export const NO_ORDERS_HINT = 'Ao abrir uma ordem, o veículo fica indisponível automaticamente.';
@@ -56,7 +55,7 @@ export function MaintenanceScreen({ app }: { app: AppController }) {
       {orders.length === 0 ? (
         <EmptyList />
       ) : (
-        <RecordList
+        <FlatList
           data={orders}
           keyExtractor={(order, index) => String(order.id ?? `new-${index}`)}
           contentContainerStyle={styles.list}

@@ -1,5 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, Card, Divider, Text, Tooltip } from 'react-native-paper';
 
 import { DateTime } from '../core/date_time';
@@ -28,7 +28,6 @@ import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
-import { RecordList } from './ui/record_list';
 import { VehicleFormScreen } from './vehicle_form_screen';
 
 const FIRST_DATE = DateTime.local(2020, 1, 1);
@@ -134,7 +133,7 @@ export function OperationScreen({ app }: { app: AppController }) {
         />
       }
     >
-      <RecordList
+      <FlatList
         data={operations}
         // Saving marks live in the controller; a new set redraws the cards whose mark changed.
         extraData={app.savingOperationVehicles}

@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, FAB, Icon, Text, TextInput } from 'react-native-paper';
 
 import { BaseFilterField } from '../display_elements/base_filter_field';
@@ -13,7 +13,6 @@ import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { TextField } from './ui/text_field';
 import { useObservable } from './ui/use_observable';
-import { RecordList } from './ui/record_list';
 import { VehicleFormScreen } from './vehicle_form_screen';
 import { FLEET_TYPE_COLOR, filterVehicles, vehicleStatusColor } from './vehicle_search';
 
@@ -82,7 +81,7 @@ export function VehiclesScreen({ app }: { app: AppController }) {
           returnKeyType="search"
         />
       </View>
-      <RecordList
+      <FlatList
         data={vehicles}
         keyExtractor={vehicleKey}
         renderItem={renderItem}
