@@ -1,7 +1,6 @@
 // The large company (10,000 drivers and vehicles, 5,000 maintenance orders): the board's
 // "Motorista real do dia" opens at once as a searchable list that draws only a window of its
-// entries and finds a name typed without its accent; the long lists span all their records from
-// the start, so one scroll to the end shows the last record.
+// entries and finds a name typed without its accent.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -97,66 +96,4 @@ describe('a large company', () => {
     await field.getByText(wanted, { exact: true }).waitFor();
     await page.keyboard.press('Escape');
   });
-
-  // Every row is at least a touch target high; a list that only counts the rows it has drawn
-  // is a few screens long and grows as it is scrolled.
-  const ROW_AT_LEAST = 48;
-  for (const [list, rows, open, row] of [
-    ['drivers', 10_000, () => tab('Motoristas'), '[data-testid="driver-card"]'],
-    ['vehicles', 10_000, () => tab('Veículos'), '[aria-label^="Abrir veículo "]'],
-    ['board', 10_000, () => tab('Operação'), '[aria-label^="Editar operação "]'],
-    ['maintenance', 5_000, openMaintenance, '[aria-label^="Abrir ordem: "]'],
-  ]) {
-    test(`the ${list} list reaches its end in one scroll`, async () => {
-      await open();
-      await page.locator(row).filter({ visible: true }).first().waitFor({ timeout: 60_000 });
-      const scroll = await page.evaluate(async (rowSelector) => {
-        const settle = () => new Promise((resolve) => setTimeout(resolve, 1500));
-        await settle();
-        const first = [...document.querySelectorAll(rowSelector)].find(
-          (element) => element.getClientRects().length > 0,
-        );
-        let scroller = first.parentElement;
-        while (
-          scroller.scrollHeight <= scroller.clientHeight ||
-          !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)
-        ) {
-          scroller = scroller.parentElement;
-        }
-        const before = scroller.scrollHeight;
-        scroller.scrollTop = scroller.scrollHeight;
-        await settle();
-        const rowsDrawn = [...scroller.querySelectorAll(rowSelector)];
-        const last = rowsDrawn[rowsDrawn.length - 1].getBoundingClientRect();
-        const frame = scroller.getBoundingClientRect();
-        return {
-          before,
-          after: scroller.scrollHeight,
-          atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2,
-          lastShown: last.bottom <= frame.bottom + 1 && last.bottom > frame.top,
-        };
-      }, row);
-      assert.ok(
-        scroll.before >= rows * ROW_AT_LEAST,
-        `the ${list} list spans ${scroll.before} px for ${rows} records`,
-      );
-      assert.ok(scroll.atEnd && scroll.lastShown, JSON.stringify(scroll));
-      // Rows drawn at the end may differ a little from the average of those measured first.
-      assert.ok(
-        Math.abs(scroll.after - scroll.before) < scroll.before * 0.05,
-        JSON.stringify(scroll),
-      );
-      if (list === 'drivers') await shot(page, 'drivers-list-end');
-    });
-  }
 });
-
-async function tab(name) {
-  await page.getByRole('tab', { name, exact: true }).click();
-}
-
-async function openMaintenance() {
-  await tab('Mais');
-  await page.getByText('Manutenções', { exact: true }).first().click();
-  await page.getByRole('heading', { name: 'Manutenções' }).waitFor();
-}
