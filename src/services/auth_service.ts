@@ -58,13 +58,10 @@ export class AuthService {
     return this._session(answer, false);
   }
 
-  async currentUser(
-    accessToken: string,
-    { allowRefresh = true }: { allowRefresh?: boolean } = {},
-  ): Promise<AuthUser> {
+  async currentUser(accessToken: string): Promise<AuthUser> {
     this._client.accessToken = accessToken;
     // This read is what a refusal asks for: its own refusal asks for nothing more.
-    const answer = await this._client.getJson('/auth/me', { reportRefusal: false, allowRefresh });
+    const answer = await this._client.getJson('/auth/me', { reportRefusal: false });
     const unreadable = () => new ApiException('Sessão inválida.', { code: PROFILE_UNREADABLE });
     if (!isJsonObject(answer.user)) throw unreadable();
     try {

@@ -730,37 +730,6 @@ describe('two tabs of one browser sharing the stored session', () => {
     expect(await storage.read(REFRESH_TOKEN_KEY)).toBe('refresh-refreshed');
   });
 
-  it('the tab that takes the tokens another stored reads its user before asking again', async () => {
-    await second.api.getJson('/bases');
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let arrived!: () => void;
-    const reached = new Promise<void>((resolve) => {
-      arrived = resolve;
-    });
-    server.on('GET', '/api/v1/auth/me', async () => {
-      arrived();
-      await released;
-      return { json: { user: { ...user, role: 'viewer' } } };
-    });
-    const basesAsked = () => server.requestsTo('GET', '/api/v1/bases').length;
-
-    const asking = first.api.getJson('/bases');
-    await reached;
-    const askedWhileReading = basesAsked();
-    await settle();
-    // A reading still on its way when the token next turns over would be refused.
-    expect(basesAsked()).toBe(askedWhileReading);
-    release();
-
-    await expect(asking).resolves.toEqual({ items: [] });
-    expect(basesAsked()).toBe(askedWhileReading + 1);
-    expect(first.session?.user.role).toBe('viewer');
-    expect(server.requestsTo('POST', '/api/v1/auth/refresh')).toHaveLength(1);
-  });
-
   it('a sign-out in one tab ends the session in the other', async () => {
     await first.logout();
     await settle();

@@ -291,15 +291,12 @@ export class SessionController extends Observable {
     return this._profileRead;
   }
 
-  /** Inside a refresh, `refresh: false`: a 401 there would wait on the refresh that waits on it. */
-  private async _readProfile({ refresh = true }: { refresh?: boolean } = {}): Promise<void> {
+  private async _readProfile(): Promise<void> {
     const generation = this._generation;
     if (this._session === null || !this.api.authenticated) return;
     let user: AuthUser;
     try {
-      user = await this.authService.currentUser(this.api.accessToken ?? '', {
-        allowRefresh: refresh,
-      });
+      user = await this.authService.currentUser(this.api.accessToken ?? '');
     } catch {
       return;
     }
@@ -447,12 +444,10 @@ export class SessionController extends Observable {
         return true;
       });
       // The refresh answer carries the user as the server now sees it; a session refreshed by
-      // another tab leaves that reading to be done here, before the request that waited is sent
-      // again (a reading still on its way when the token next turns over would be refused). A
-      // restore reads the user itself.
+      // another tab leaves that reading to be done here. A restore reads the user itself.
       if (refreshed && before !== null) {
         const fresh = this._session?.user;
-        if (refreshedElsewhere) await this._readProfile({ refresh: false });
+        if (refreshedElsewhere) void this.rereadProfile();
         else if (fresh !== undefined && !fresh.equals(before)) this.notifyListeners();
       }
       return refreshed;
