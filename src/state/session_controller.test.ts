@@ -730,6 +730,16 @@ describe('two tabs of one browser sharing the stored session', () => {
     expect(await storage.read(REFRESH_TOKEN_KEY)).toBe('refresh-refreshed');
   });
 
+  it('tokens taken from another tab are used without a reading of the user', async () => {
+    // They may have expired since they were stored: a reading with them would only be refused.
+    const profileReads = server.requestsTo('GET', '/api/v1/auth/me').length;
+    await second.api.getJson('/bases');
+    await expect(first.api.getJson('/bases')).resolves.toEqual({ items: [] });
+    await settle();
+    expect(first.accessToken).toBe('access-refreshed');
+    expect(server.requestsTo('GET', '/api/v1/auth/me')).toHaveLength(profileReads);
+  });
+
   it('a sign-out in one tab ends the session in the other', async () => {
     await first.logout();
     await settle();

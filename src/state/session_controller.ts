@@ -424,16 +424,12 @@ export class SessionController extends Observable {
     }
     const generation = this._generation;
     const before = this._session?.user ?? null;
-    let refreshedElsewhere = false;
     try {
       const refreshed = await this._instances.exclusive(async () => {
         if (generation !== this._generation) return false;
         const stored = await this._storedSession(refreshToken);
         if (generation !== this._generation) return false;
-        if (stored === 'newer') {
-          refreshedElsewhere = true;
-          return true;
-        }
+        if (stored === 'newer') return true;
         if (stored === 'gone') {
           this._endedElsewhere();
           return false;
@@ -443,12 +439,13 @@ export class SessionController extends Observable {
         this.api.accessToken = fresh.accessToken;
         return true;
       });
-      // The refresh answer carries the user as the server now sees it; a session refreshed by
-      // another tab leaves that reading to be done here. A restore reads the user itself.
+      // The refresh answer carries the user as the server now sees it. Tokens another tab
+      // stored are taken without a reading of the user: they may have expired since, and a
+      // reading with them would only be refused; this tab's own next refresh, or a refusal,
+      // brings the user. A restore reads the user itself.
       if (refreshed && before !== null) {
         const fresh = this._session?.user;
-        if (refreshedElsewhere) void this.rereadProfile();
-        else if (fresh !== undefined && !fresh.equals(before)) this.notifyListeners();
+        if (fresh !== undefined && !fresh.equals(before)) this.notifyListeners();
       }
       return refreshed;
     } catch (error) {
