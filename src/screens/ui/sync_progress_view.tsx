@@ -26,7 +26,15 @@ export function SyncProgressView({
         {fraction === null ? (
           <ProgressBar indeterminate color={colors.primary} aria-label={name} />
         ) : (
-          <ProgressBar progress={fraction} color={colors.primary} aria-label={name} />
+          // The web reads the value only from these; the bar's own value is for the phones.
+          <ProgressBar
+            progress={fraction}
+            color={colors.primary}
+            aria-label={name}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(fraction * 100)}
+          />
         )}
       </View>
       {label !== null ? (
