@@ -1242,7 +1242,9 @@ export class AppController extends Observable {
 
   /** The guard of every server operation; runs before anything else. */
   private _requireServer(): void {
-    if (!this.api.authenticated || this._activeOrganizationId === null || !this._remoteReady) {
+    // The local copy maps the server's ids as a synchronization does: its changes may go out
+    // while the synchronization behind the shell runs.
+    if (!this.api.authenticated || this._activeOrganizationId === null || !this.listsReady) {
       throw new ApiException(SESSION_NOT_READY);
     }
   }
