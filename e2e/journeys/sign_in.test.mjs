@@ -119,7 +119,9 @@ describe('the demo admin signs in', () => {
     await shot(page, 'reloaded-shell');
     const seen = await seenTexts(page);
     assertPhasesInOrder(seen);
-    for (const phase of ['Validando sessão', 'Sincronizando informações']) {
+    // The company's local copy is there now: the shell opens on it, and the synchronization
+    // runs behind it rather than on the splash.
+    for (const phase of ['Validando sessão', 'Carregando dados operacionais']) {
       assert.ok(seen.includes(phase), `${phase} not shown: ${seen.join(' → ')}`);
     }
     assert.equal(seen.includes(LOGIN_LINE), false, 'the login was shown');

@@ -5,6 +5,7 @@ import { deferred, pause, renderRoot, SYNC_WAIT } from '../../test_support/scree
 import { ScriptedServer } from '../../test_support/scripted_server';
 import { AppConfig } from '../config/app_config';
 import { REFRESH_TOKEN_KEY } from '../state/session_controller';
+import { progressFraction, progressText } from '../state/sync_progress';
 import { BOOTSTRAP_PHASES } from './app_bootstrap_gate';
 
 const NOT_READY = 'O servidor não está pronto. Verifique a conexão e tente novamente.';
@@ -235,5 +236,70 @@ describe('AppBootstrapGate readiness', () => {
     fireEvent.press(screen.getByText('Tentar novamente'));
     expect(screen.getByText(BOOTSTRAP_PHASES[0])).toBeOnTheScreen();
     expect(await screen.findByText(LOGIN_LINE)).toBeOnTheScreen();
+  });
+});
+
+describe('AppBootstrapGate over a local copy and a first synchronization', () => {
+  it('shows the shell from the local copy before the synchronization answers, then swaps', async () => {
+    world = await appWorld();
+    await world.acceptNotices(ADMIN_EMAIL);
+    await world.storeSession(ADMIN_EMAIL);
+    const first = await renderRoot(world.rootProps());
+    expect(await screen.findByRole('tab', { name: 'Início' }, SYNC_WAIT)).toBeOnTheScreen();
+    const drivers = world.app.drivers.map((driver) => driver.remoteId);
+    expect(drivers.length).toBeGreaterThan(0);
+    first.unmount();
+    await act(() => world.app.endSession());
+    expect(world.app.drivers).toEqual([]);
+
+    // A later start: the server holds its answers, the copy is there.
+    const release = world.hold('/api/v1/bases');
+    await renderRoot(world.rootProps());
+    expect(await screen.findByRole('tab', { name: 'Início' }, SYNC_WAIT)).toBeOnTheScreen();
+    expect(world.app.drivers.map((driver) => driver.remoteId)).toEqual(drivers);
+    expect(world.app.isSyncing).toBe(true);
+    expect(await screen.findByText('Local')).toBeOnTheScreen();
+    await act(async () => release());
+    expect(await screen.findByText('Sincronizado', {}, SYNC_WAIT)).toBeOnTheScreen();
+    expect(world.app.remoteReady).toBe(true);
+  });
+
+  it('tells what a first synchronization loads, with the counts of the paged lists', async () => {
+    world = await appWorld({ server: { seed: 'large', seedScale: 0.03 } });
+    await world.acceptNotices(ADMIN_EMAIL);
+    await world.storeSession(ADMIN_EMAIL);
+    const seen: string[] = [];
+    const bars: (number | null)[] = [];
+    const record = () => {
+      const progress = world.app.syncProgress;
+      if (progress === null) return;
+      const text = progressText(progress);
+      if (seen.at(-1) !== text) seen.push(text);
+      bars.push(progressFraction(progress));
+    };
+    world.app.addListener(record);
+    const release = world.hold('/api/v1/maintenance');
+    await renderRoot(world.rootProps());
+    expect(await screen.findByText('Carregando manutenção', {}, SYNC_WAIT)).toBeOnTheScreen();
+    expect(screen.getByText(BOOTSTRAP_PHASES[7])).toBeOnTheScreen();
+    expect(screen.queryByRole('tab', { name: 'Início' })).toBeNull();
+    expect(world.app.drivers).toEqual([]);
+    await act(async () => release());
+    expect(await screen.findByRole('tab', { name: 'Início' }, SYNC_WAIT)).toBeOnTheScreen();
+    world.app.removeListener(record);
+    expect(seen).toEqual([
+      'Carregando bases',
+      'Carregando motoristas',
+      'Carregando motoristas (200 de 300)',
+      'Carregando motoristas (300 de 300)',
+      'Carregando veículos',
+      'Carregando veículos (200 de 300)',
+      'Carregando veículos (300 de 300)',
+      'Carregando frequência do dia',
+      'Carregando manutenção',
+      'Gravando cópia local',
+      'Carregando operações do dia',
+    ]);
+    expect(bars).toContain(200 / 300);
   });
 });

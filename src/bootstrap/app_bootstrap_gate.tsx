@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Icon, ProgressBar, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppConfig } from '../config/app_config';
@@ -10,9 +10,12 @@ import { askToConfirm } from '../screens/ui/confirm_dialog';
 import { useDialogs } from '../screens/ui/dialog_host';
 import { usePagePresence } from '../screens/ui/page_presence';
 import { useAppTheme } from '../screens/ui/paper_theme';
+import { SyncProgressView } from '../screens/ui/sync_progress_view';
 import { useAction } from '../screens/ui/use_action';
+import { useObservable } from '../screens/ui/use_observable';
 import { ApiException, type ApiClient } from '../services/api_client';
 import type { AppController } from '../state/app_controller';
+import type { SyncProgress } from '../state/sync_progress';
 import type { SessionController } from '../state/session_controller';
 
 const splash = require('../../assets/branding/lumexa_loading.jpg');
@@ -67,6 +70,7 @@ export function AppBootstrapGate({
   loadBrandImages,
   child,
 }: AppBootstrapGateProps) {
+  useObservable(app);
   const presence = usePagePresence();
   const { width, height } = useWindowDimensions();
   const dialogs = useDialogs();
@@ -144,7 +148,11 @@ export function AppBootstrapGate({
         throw new ApiException(app.startupError);
       }
       _advance(7);
-      if (fullyReady && !(await app.syncFromServer())) {
+      if (fullyReady && app.listsReady) {
+        // The shell opens on the local copy; the synchronization replaces its lists when done,
+        // and a failure is shown there as any other.
+        void app.syncFromServer();
+      } else if (fullyReady && !(await app.syncFromServer())) {
         throw new ApiException(app.lastSyncError ?? SYNC_FAILED);
       }
       if (presence.isMounted()) {
@@ -212,6 +220,7 @@ export function AppBootstrapGate({
       </View>
       <SplashPanel
         phase={BOOTSTRAP_PHASES[phase]}
+        progress={app.syncProgress}
         failure={failure}
         retryEnabled={!running && !signOut.busy && !discardCopy.busy}
         onRetry={() => void _bootstrap()}
@@ -224,6 +233,7 @@ export function AppBootstrapGate({
 
 interface SplashPanelProps {
   phase: string;
+  progress: SyncProgress | null;
   failure: string | null;
   retryEnabled: boolean;
   onRetry(): void;
@@ -233,6 +243,7 @@ interface SplashPanelProps {
 
 function SplashPanel({
   phase,
+  progress,
   failure,
   retryEnabled,
   onRetry,
@@ -246,15 +257,7 @@ function SplashPanel({
       style={[styles.panel, { backgroundColor: colors.surface, paddingBottom: 20 + insets.bottom }]}
     >
       {failure === null ? (
-        <>
-          {/* On the web the bar fills its parent's height, so the parent fixes its size. */}
-          <View style={styles.progress}>
-            <ProgressBar indeterminate color={colors.primary} aria-label={phase} />
-          </View>
-          <Text variant="bodyMedium" style={styles.centered}>
-            {phase}
-          </Text>
-        </>
+        <SyncProgressView label={phase} progress={progress} />
       ) : (
         <>
           <Icon source="cloud-off-outline" size={32} color={colors.error} />
@@ -298,6 +301,5 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
   },
-  progress: { width: 240, height: 4 },
   centered: { textAlign: 'center' },
 });

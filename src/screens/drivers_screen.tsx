@@ -33,6 +33,7 @@ import { useMessageBar } from './ui/message_bar';
 import { Page, PageAction } from './ui/page';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
+import { ListPlaceholder } from './ui/list_placeholder';
 import { TextField } from './ui/text_field';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
@@ -141,7 +142,9 @@ export function DriversScreen({ app }: { app: AppController }) {
             returnKeyType="search"
           />
         </View>
-        {shown.length === 0 ? (
+        {drivers.length === 0 && app.replacingLists ? (
+          <ListPlaceholder loading text="" />
+        ) : shown.length === 0 ? (
           <EmptyDrivers
             text={
               drivers.length === 0

@@ -79,6 +79,40 @@ describe('LoginScreen against the development server', () => {
     expect(world.app.drivers.length).toBeGreaterThan(0);
   });
 
+  it('shows what the first synchronization loads while "Carregando empresa..."', async () => {
+    await world.acceptNotices(ADMIN_EMAIL);
+    await showLogin();
+    const release = world.hold('/api/v1/vehicles');
+    await signIn(ADMIN_EMAIL, DEMO_PASSWORD);
+    expect(await screen.findByText('Carregando veículos', {}, SYNC_WAIT)).toBeOnTheScreen();
+    expect(screen.getByText('Carregando empresa...')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: 'Carregando veículos' })).toBeOnTheScreen();
+    await act(async () => release());
+    await waitFor(() => expect(world.session.sessionReady).toBe(true), SYNC_WAIT);
+  });
+
+  it('with a local copy lets the user in at once and synchronizes behind', async () => {
+    await world.acceptNotices(ADMIN_EMAIL);
+    await showLogin();
+    await signIn(ADMIN_EMAIL, DEMO_PASSWORD);
+    await waitFor(() => expect(world.session.sessionReady).toBe(true), SYNC_WAIT);
+    const drivers = world.app.drivers.map((driver) => driver.remoteId);
+    await act(async () => {
+      await world.app.endSession();
+      await world.session.logout();
+    });
+
+    const release = world.hold('/api/v1/bases');
+    await signIn(ADMIN_EMAIL, DEMO_PASSWORD);
+    await waitFor(() => expect(world.session.sessionReady).toBe(true), SYNC_WAIT);
+    expect(world.app.drivers.map((driver) => driver.remoteId)).toEqual(drivers);
+    expect(world.app.isSyncing).toBe(true);
+    expect(world.app.lastSyncSucceeded).toBe(false);
+    await act(async () => release());
+    await waitFor(() => expect(world.app.remoteReady).toBe(true), SYNC_WAIT);
+    expect(world.app.lastSyncSucceeded).toBe(true);
+  });
+
   it('shows the server refusal of the credentials', async () => {
     await showLogin();
     await signIn(ADMIN_EMAIL, 'senha-errada-123');

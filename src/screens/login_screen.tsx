@@ -15,6 +15,7 @@ import { BusyButton } from './ui/busy_button';
 import { useSubmitValidation } from './ui/form_validation';
 import { useKeptTyping, usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
+import { SyncProgressView } from './ui/sync_progress_view';
 import { TextField } from './ui/text_field';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
@@ -32,6 +33,7 @@ export interface LoginScreenProps {
 /** Signs the user in and, when the notices are accepted, opens the organization first. */
 export function LoginScreen({ session, app }: LoginScreenProps) {
   useObservable(session);
+  useObservable(app);
   const theme = useAppTheme();
   const pages = usePageNavigator();
   const typingKept = useKeptTyping();
@@ -69,7 +71,11 @@ export function LoginScreen({ session, app }: LoginScreenProps) {
       setPreparing(true);
       try {
         await app.activateOrganization(signedIn.user.organizationId);
-        if (await app.syncFromServer()) {
+        if (app.listsReady) {
+          // The local copy is shown at once; the synchronization replaces it behind the shell.
+          session.markSessionReady();
+          void app.syncFromServer();
+        } else if (await app.syncFromServer()) {
           session.markSessionReady();
         } else {
           // Ending the session clears the controller's error, so it is read first.
@@ -149,6 +155,7 @@ export function LoginScreen({ session, app }: LoginScreenProps) {
             busy={session.isBusy}
             icon="login"
           />
+          {preparing ? <SyncProgressView label={null} progress={app.syncProgress} /> : null}
           <View style={styles.links}>
             <AppButton
               disabled={locked}

@@ -175,6 +175,18 @@ describe('the board of a day', () => {
     expect(within(dateField()).getByText('04/03/2026')).toBeOnTheScreen();
   });
 
+  it('shows a spinner, not the empty day, while a newly chosen day loads', async () => {
+    const { world } = await openBoard();
+    const release = world.hold('/api/v1/daily-operations');
+    act(() => void world.app.selectOperationDate(DateTime.local(2026, 3, 4)));
+    expect(await screen.findByLabelText('Carregando')).toBeOnTheScreen();
+    expect(screen.getByText('Carregando...')).toBeOnTheScreen();
+    expect(screen.queryByText(/Nenhuma placa ativa carregada/)).toBeNull();
+    await act(async () => release());
+    await waitFor(() => expect(world.app.dailyOperations.length).toBeGreaterThan(0));
+    expect(screen.queryByLabelText('Carregando')).toBeNull();
+  });
+
   it('tells when the refresh fails and keeps the day shown', async () => {
     let lose = false;
     const { world } = await openBoard({ loseAnswer: (line) => lose && line.startsWith('GET') });

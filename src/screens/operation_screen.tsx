@@ -26,6 +26,7 @@ import { Page, PageAction } from './ui/page';
 import { RefusalNote } from './ui/refusal_note';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
+import { ListPlaceholder } from './ui/list_placeholder';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
 import { VehicleFormScreen } from './vehicle_form_screen';
@@ -160,7 +161,7 @@ export function OperationScreen({ app }: { app: AppController }) {
             {app.lastSyncError ? <ErrorCard message={app.lastSyncError} /> : null}
           </View>
         }
-        ListEmptyComponent={<EmptyDay />}
+        ListEmptyComponent={<ListPlaceholder loading={app.replacingLists} text={NO_OPERATION} />}
       />
       {editing !== null ? (
         <OperationEditSheet
@@ -223,18 +224,8 @@ function ShiftSummary({ operations }: { operations: readonly DailyOperation[] })
   );
 }
 
-function EmptyDay() {
-  const { colors } = useAppTheme();
-  return (
-    <View style={styles.empty}>
-      <Text variant="bodyLarge" style={[styles.emptyText, { color: colors.onSurfaceVariant }]}>
-        {
-          'Nenhuma placa ativa carregada.\nAtualize a operação ou verifique a conexão com o servidor.'
-        }
-      </Text>
-    </View>
-  );
-}
+const NO_OPERATION =
+  'Nenhuma placa ativa carregada.\nAtualize a operação ou verifique a conexão com o servidor.';
 
 const OperationCard = memo(function OperationCard({
   operation,
@@ -367,8 +358,6 @@ const styles = StyleSheet.create({
   heavy: { fontWeight: '800' },
   summary: { flexDirection: 'row' },
   summaryColumn: { flex: 1, alignItems: 'center', gap: 2 },
-  empty: { paddingVertical: 48, paddingHorizontal: 24, alignItems: 'center' },
-  emptyText: { textAlign: 'center' },
   card: { gap: 12 },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   plateBlock: { flex: 1, minWidth: 0 },

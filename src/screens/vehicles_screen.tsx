@@ -11,6 +11,7 @@ import type { AppController } from '../state/app_controller';
 import { Page } from './ui/page';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
+import { ListPlaceholder } from './ui/list_placeholder';
 import { TextField } from './ui/text_field';
 import { useObservable } from './ui/use_observable';
 import { VehicleFormScreen } from './vehicle_form_screen';
@@ -89,7 +90,9 @@ export function VehiclesScreen({ app }: { app: AppController }) {
         extraData={app.bases}
         contentContainerStyle={[styles.list, vehicles.length === 0 && styles.emptyList]}
         ItemSeparatorComponent={Separator}
-        ListEmptyComponent={<Text style={styles.empty}>{NO_VEHICLE_FOUND}</Text>}
+        ListEmptyComponent={
+          <ListPlaceholder loading={app.replacingLists} text={NO_VEHICLE_FOUND} />
+        }
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         windowSize={7}

@@ -64,14 +64,17 @@ export interface PrivateDocumentExport {
   reauthToken: string;
 }
 
+/** Told after each page of a paged list: the records read so far and the server's total. */
+export type PageListener = (loaded: number, total: number | null) => void;
+
 /** The server endpoints of fleet records and access management; holds nothing but the client. */
 export class RemoteRepository {
   constructor(private readonly _client: ApiClient) {}
 
   // ---- Drivers --------------------------------------------------------------
 
-  async listDrivers(): Promise<Driver[]> {
-    return this._listPaged('/drivers', (json) => Driver.fromApiJson(json));
+  async listDrivers(onPage?: PageListener): Promise<Driver[]> {
+    return this._listPaged('/drivers', (json) => Driver.fromApiJson(json), onPage);
   }
 
   async getDriver(remoteId: string): Promise<Driver> {
@@ -105,8 +108,8 @@ export class RemoteRepository {
 
   // ---- Vehicles -------------------------------------------------------------
 
-  async listVehicles(): Promise<Vehicle[]> {
-    return this._listPaged('/vehicles', (json) => Vehicle.fromApiJson(json));
+  async listVehicles(onPage?: PageListener): Promise<Vehicle[]> {
+    return this._listPaged('/vehicles', (json) => Vehicle.fromApiJson(json), onPage);
   }
 
   /** A create carries the draft's idempotency key (a key of its own without one). */
@@ -399,7 +402,11 @@ export class RemoteRepository {
    * record read twice, as when the list shifts between pages, is kept once. A list that goes
    * on past any real fleet is refused instead of being asked for without end.
    */
-  private async _listPaged<T>(path: string, convert: (json: JsonObject) => T): Promise<T[]> {
+  private async _listPaged<T>(
+    path: string,
+    convert: (json: JsonObject) => T,
+    onPage?: PageListener,
+  ): Promise<T[]> {
     // Each page becomes records as it arrives, so that only one page of JSON is held at a time.
     // While it is read the next one is already asked for, when "total" says more remain: the
     // server prepares it meanwhile instead of waiting for the app.
@@ -431,6 +438,7 @@ export class RemoteRepository {
         result.push(convert(item));
         fresh += 1;
       }
+      onPage?.(result.length, total);
       if (fresh === 0 || result.length >= (total ?? result.length)) return result;
       if (!ahead && page < MAX_PAGES) next = ask(page + 1);
     }

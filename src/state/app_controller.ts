@@ -47,9 +47,10 @@ import {
 } from '../services/export_service';
 import { InvitationPayload, type InvitationInputs } from '../services/invitation_payload';
 import { periodAttendanceRows, type AttendanceProgress } from '../services/period_attendance';
-import { RemoteRepository } from '../services/remote_repository';
+import { RemoteRepository, type PageListener } from '../services/remote_repository';
 import { scheduleService, type ScheduleService } from '../services/schedule_service';
 import { ActionScope, StaleActionError } from './action_scope';
+import { SYNC_STEPS, type SyncProgress } from './sync_progress';
 
 const SESSION_NOT_READY = 'A sessão da empresa ainda não está pronta. Entre novamente.';
 const SYNC_FAILED = 'Não foi possível atualizar os dados. Toque para tentar novamente.';
@@ -105,6 +106,11 @@ export class AppController extends Observable {
   private _lastSyncError: string | null = null;
   private _activeOrganizationId: string | null = null;
   private _remoteReady = false;
+  /** The lists shown were read from the local copy when the company was opened. */
+  private _listsFromLocalCopy = false;
+  private _syncProgress: SyncProgress | null = null;
+  /** A choice of the operation date is loading its day. */
+  private _loadingDay = false;
   private _navigationIndex = 0;
   private _selectedDate: DateTime = DateTime.now();
   private _bases: readonly OperationalBase[] = [];
@@ -205,6 +211,25 @@ export class AppController extends Observable {
     return this._remoteReady;
   }
 
+  /**
+   * The lists hold the company's records: from a synchronization, or from the local copy while
+   * the first one of this run goes on behind them.
+   */
+  get listsReady(): boolean {
+    return this._remoteReady || this._listsFromLocalCopy;
+  }
+
+  /** What the running synchronization is loading; null when none runs. */
+  get syncProgress(): SyncProgress | null {
+    this._forgetWorkOfEndedSession();
+    return this._isSyncing ? this._syncProgress : null;
+  }
+
+  /** Lists are being replaced: a synchronization or the load of a newly chosen day. */
+  get replacingLists(): boolean {
+    return this.isSyncing || this._loadingDay;
+  }
+
   get navigationIndex(): number {
     return this._navigationIndex;
   }
@@ -299,7 +324,10 @@ export class AppController extends Observable {
     this.notifyListeners();
   }
 
-  /** Opens the organization's local data; the lists stay empty until the first synchronization. */
+  /**
+   * Opens the organization's local data and shows the lists its copy holds, if any; without a
+   * copy they stay empty until the first synchronization.
+   */
   async activateOrganization(organizationId: string): Promise<void> {
     const id = organizationId.trim();
     if (id === '') throw new ApiException('A empresa da sessão não foi identificada.');
@@ -315,6 +343,7 @@ export class AppController extends Observable {
       await scope.wait(this.database.activateOrganization(id));
       this._activeOrganizationId = id;
       await scope.wait(this.database.removeDemoData());
+      await this._showLocalCopy(scope);
     } catch (error) {
       // Whoever changed the company meanwhile owns the store and the state now; a sign-out that
       // came while this file was opening must not leave it open behind the session.
@@ -331,6 +360,21 @@ export class AppController extends Observable {
       throw error;
     }
     this.notifyListeners();
+  }
+
+  private async _showLocalCopy(scope: ActionScope): Promise<void> {
+    const drivers = await scope.wait(this._store.listDrivers());
+    const vehicles = await scope.wait(this._store.listVehicles());
+    const maintenanceOrders = await scope.wait(this._store.listMaintenanceOrders());
+    // Only a synchronization writes the copy: an empty one has never been synchronized, or holds
+    // nothing a screen could show.
+    if (drivers.length === 0 && vehicles.length === 0 && maintenanceOrders.length === 0) return;
+    const attendance = await this._attendanceOfSelectedDate(scope);
+    this._drivers = drivers;
+    this._vehicles = vehicles;
+    this._maintenanceOrders = maintenanceOrders;
+    if (attendance !== null) this._attendance = attendance;
+    this._listsFromLocalCopy = true;
   }
 
   /** Forgets the organization and its data in memory and closes its database. */
@@ -368,6 +412,7 @@ export class AppController extends Observable {
     const scope = this._scope();
     this._isSyncing = true;
     this._lastSyncError = null;
+    this._syncProgress = null;
     this.notifyListeners();
     try {
       const dateEpoch = this._dateEpoch;
@@ -386,7 +431,7 @@ export class AppController extends Observable {
         const entries = await this._attendanceOfSelectedDate(scope);
         if (entries !== null) this._attendance = entries;
       }
-      this.notifyListeners();
+      this._reportSync(SYNC_STEPS.operations);
       const dayOperations = await scope.wait(operations);
       // A day chosen meanwhile loads its own operations.
       if (this._dateEpoch === dateEpoch) this._dailyOperations = dayOperations;
@@ -398,7 +443,7 @@ export class AppController extends Observable {
       this._lastSyncSucceeded = false;
       this._lastSyncError = error instanceof ApiException ? error.message : SYNC_FAILED;
       // Until one synchronization of this organization succeeds, nothing half-loaded is shown.
-      if (!this._remoteReady) this._clearInMemoryData();
+      if (!this.listsReady) this._clearInMemoryData();
       this._isSyncing = false;
       this.notifyListeners();
       return false;
@@ -413,16 +458,28 @@ export class AppController extends Observable {
    * to the store holds them, so that each table's records are let go once written.
    */
   private async _pullSnapshot(scope: ActionScope, day: DateTime): Promise<SnapshotLists> {
-    const bases = await scope.wait(this._remote.listBases());
+    // Each step is told before its request goes out; paged lists also after each page.
+    const step = <T>(label: string, fetch: (onPage: PageListener) => Promise<T>) => {
+      this._reportSync(label);
+      return scope.wait(fetch((loaded, total) => this._reportSync(label, loaded, total)));
+    };
+    const bases = await step(SYNC_STEPS.bases, () => this._remote.listBases());
     const snapshot = {
-      drivers: await scope.wait(this._remote.listDrivers()),
-      vehicles: await scope.wait(this._remote.listVehicles()),
-      attendance: await scope.wait(this._remote.listAttendanceForDate(day)),
-      maintenance: await scope.wait(this._remote.listMaintenance()),
+      drivers: await step(SYNC_STEPS.drivers, (onPage) => this._remote.listDrivers(onPage)),
+      vehicles: await step(SYNC_STEPS.vehicles, (onPage) => this._remote.listVehicles(onPage)),
+      attendance: await step(SYNC_STEPS.attendance, () => this._remote.listAttendanceForDate(day)),
+      maintenance: await step(SYNC_STEPS.maintenance, () => this._remote.listMaintenance()),
       attendanceDates: [day],
     };
     this._bases = bases;
+    this._reportSync(SYNC_STEPS.writing);
     return scope.wait(this._store.replaceRemoteSnapshotWithLists(snapshot, day));
+  }
+
+  /** Tells the screens what the synchronization is at; paged lists give their counts. */
+  private _reportSync(label: string, loaded = 0, total: number | null = null): void {
+    this._syncProgress = { label, loaded, total };
+    this.notifyListeners();
   }
 
   /** Reloads the lists that come from the local store. */
@@ -481,6 +538,7 @@ export class AppController extends Observable {
     const scope = company.narrowed(() => this._dateEpoch === dateEpoch);
     this._selectedDate = day;
     this._dailyOperations = [];
+    this._loadingDay = true;
     this.notifyListeners();
     try {
       if (this.api.authenticated) {
@@ -505,8 +563,13 @@ export class AppController extends Observable {
       // A later date took over in the same company: it shows its own day, quietly.
       if (error instanceof StaleActionError && company.current) return;
       throw error;
+    } finally {
+      // Only the latest choice in the same company owns the flag.
+      if (scope.current) {
+        this._loadingDay = false;
+        this.notifyListeners();
+      }
     }
-    this.notifyListeners();
   }
 
   /** The server's history when it can give it, otherwise the local entries, newest first. */
@@ -1269,6 +1332,9 @@ export class AppController extends Observable {
   private _leaveCompany(): void {
     this._companyEpoch += 1;
     this._remoteReady = false;
+    this._listsFromLocalCopy = false;
+    this._syncProgress = null;
+    this._loadingDay = false;
     this._isSyncing = false;
     this._accessBusy = false;
     this._clearInMemoryData();
@@ -1309,7 +1375,9 @@ export class AppController extends Observable {
 
   /** The guard of every server operation; runs before anything else. */
   private _requireServer(): void {
-    if (!this.api.authenticated || this._activeOrganizationId === null || !this._remoteReady) {
+    // The local copy maps the server's ids as a synchronization does: its changes may go out
+    // while the synchronization behind the shell runs.
+    if (!this.api.authenticated || this._activeOrganizationId === null || !this.listsReady) {
       throw new ApiException(SESSION_NOT_READY);
     }
   }

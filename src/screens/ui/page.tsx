@@ -132,7 +132,7 @@ export function PageAction({
     <View>
       <Tooltip title={tooltip}>
         <Appbar.Action
-          icon={busy ? ({ size }) => <ActivityIndicator size={size - 4} /> : icon}
+          icon={busy ? PageActionSpinner : icon}
           onPress={onPress}
           disabled={disabled || busy}
           accessibilityLabel={tooltip}
@@ -150,6 +150,15 @@ export function PageAction({
           testID={`${tooltip}: ativo`}
         />
       ) : null}
+    </View>
+  );
+}
+
+/** The button says it is busy; the spinner inside it is only drawn. */
+function PageActionSpinner({ size }: { size: number }) {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <ActivityIndicator size={size - 4} />
     </View>
   );
 }
