@@ -626,6 +626,12 @@ describe('403 answers of the session', () => {
   it.each([
     ['a request without a session', null, () => client.postJson('/maintenance', {})],
     ['the profile read', 'sessão', () => client.getJson('/auth/me', { reportRefusal: false })],
+    // A refusal of the refresh itself: a reading from there would wait on the refresh.
+    [
+      'a call of the session itself',
+      'sessão',
+      () => client.postJson('/maintenance', {}, { allowRefresh: false }),
+    ],
   ])('ask nothing for %s', async (_what, token, call) => {
     client.accessToken = token;
     client.refusalHandler = async () => {

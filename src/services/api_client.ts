@@ -440,9 +440,13 @@ export class ApiClient {
       allowRefresh,
     );
     const handler = this.refusalHandler;
+    // A call that may not refresh is one of the session's own (sign-in, refresh, sign-out): its
+    // refusal says nothing of the user's rights, and a reading from inside a refresh would wait
+    // on that refresh.
     if (
       final.status === 403 &&
       handler !== null &&
+      allowRefresh &&
       call.reportRefusal !== false &&
       (first.token ?? '') !== '' &&
       first.epoch === this._sessionEpoch
