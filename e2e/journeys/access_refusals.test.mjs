@@ -5,17 +5,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import {
-  acceptNoticesThroughApi,
   ADMIN_EMAIL,
   api,
-  DEMO_PASSWORD,
   devServer,
+  enterApp,
   openApp,
   screenshotsAtBothSizes,
-  signIn,
   signInThroughApi,
   visibleText,
-  waitForShell,
 } from '../app_journey.mjs';
 import { expectConsoleError, launchBrowser } from '../journey_browser.mjs';
 
@@ -36,12 +33,9 @@ function button(name) {
 before(async () => {
   await devServer.restart();
   ({ accessToken: token } = await signInThroughApi(ADMIN_EMAIL));
-  await acceptNoticesThroughApi(ADMIN_EMAIL);
   browser = await launchBrowser();
   ({ page } = await openApp(browser));
-  await visibleText(page, 'Servidor conectado').waitFor({ timeout: 60_000 });
-  await signIn(page, ADMIN_EMAIL, DEMO_PASSWORD);
-  await waitForShell(page);
+  await enterApp(page, ADMIN_EMAIL);
 });
 
 after(async () => {
