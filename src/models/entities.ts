@@ -22,7 +22,6 @@ export {
 export { DailyOperation, type DailyOperationFields } from './entities/daily_operation';
 export { Driver, type DriverFields } from './entities/driver';
 export { DriverSubstitution, type DriverSubstitutionFields } from './entities/driver_substitution';
-export type { JsonObject } from './entities/field_readers';
 export {
   _asBool,
   _asInt,
@@ -34,3 +33,4 @@ export { MaintenanceOrder, type MaintenanceOrderFields } from './entities/mainte
 export { OperationalBase, type OperationalBaseFields } from './entities/operational_base';
 export type { FieldsOf, InitOf, ToApiJsonOptions } from './entities/record_fields';
 export { Vehicle, type VehicleFields } from './entities/vehicle';
+export type { JsonObject } from './json_fields';

@@ -1,5 +1,5 @@
 import { DateTime } from '../core/date_time';
-import { FormatError, StateError } from '../core/errors';
+import { StateError } from '../core/errors';
 import { formatDate, formatInstantDate } from '../core/formatters';
 import type { AttendancePeriod } from '../models/attendance_period';
 import {
@@ -16,6 +16,7 @@ import {
   VehicleCategoryLabel,
   VehicleStatusLabel,
 } from '../models/entities';
+import { invalidField } from '../models/json_fields';
 import type { FileSystem, SqlRow, SqlValue } from '../platform/ports';
 import { cellBytes, CsvBytes, UTF8_BOM } from './csv_bytes';
 
@@ -409,7 +410,7 @@ function _maintenanceSheet(rows: readonly Row[], plates: ReadonlyMap<number, Uin
     out.bytes(row.due_at === null || row.due_at === undefined ? empty : dateCell(row.due_at));
     out.separator();
     const cost = row.cost;
-    if (typeof cost !== 'number') throw _invalid('cost', 'número');
+    if (typeof cost !== 'number') throw invalidField('cost', 'número');
     out.cell(cost.toFixed(2));
     out.separator();
     out.cell(_text(row.description, 'description'));
@@ -607,19 +608,15 @@ export class ExportService {
   }
 }
 
-function _invalid(column: string, expected: string): FormatError {
-  return new FormatError(`Campo "${column}" ausente ou inválido: esperado ${expected}.`);
-}
-
 /** A text column's cell; an absent value is an empty cell. */
 function _text(value: SqlValue | undefined, column: string): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return '';
-  throw _invalid(column, 'texto');
+  throw invalidField(column, 'texto');
 }
 
 function _requiredInt(value: SqlValue | undefined, column: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw _invalid(column, 'inteiro');
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw invalidField(column, 'inteiro');
   return value;
 }
 
@@ -639,7 +636,7 @@ class CodedCells<M extends string> {
   }
 
   member(value: SqlValue | undefined): M {
-    if (typeof value !== 'string') throw _invalid(this.column, 'texto');
+    if (typeof value !== 'string') throw invalidField(this.column, 'texto');
     let member = this.members.get(value);
     if (member === undefined) {
       member = this.codes.fromDb(value);

@@ -1,19 +1,18 @@
 import type { DateTime } from '../../core/date_time';
 import type { SqlRow } from '../../platform/ports';
 import {
+  type JsonObject,
+  nullableText,
+  requiredCode,
+  requiredInteger,
+  requiredText,
+} from '../json_fields';
+import {
   type AttendanceStatus,
   AttendanceStatusLabel,
   type OperationShift,
   OperationShiftLabel,
 } from './coded_enumerations';
-import {
-  _code,
-  _optionalText,
-  _requireInt,
-  _requireText,
-  _textOr,
-  type JsonObject,
-} from './field_readers';
 import { _asInt, dateOnly, parseFlexibleDate } from './flexible_values';
 import { type FieldsOf, type InitOf, mergeFields } from './record_fields';
 
@@ -50,30 +49,30 @@ export class Attendance {
   static fromMap(row: Readonly<SqlRow>): Attendance {
     return new Attendance({
       id: _asInt(row.id),
-      remoteId: _optionalText(row, 'remote_id'),
-      driverId: _requireInt(row, 'driver_id'),
-      driverRemoteId: _optionalText(row, 'driver_remote_id'),
+      remoteId: nullableText(row, 'remote_id'),
+      driverId: requiredInteger(row, 'driver_id'),
+      driverRemoteId: nullableText(row, 'driver_remote_id'),
       remoteVersion: _asInt(row.remote_version) ?? 1,
       date: parseFlexibleDate(row.date),
-      status: _code(row, 'status', AttendanceStatusLabel),
-      shift: _code(row, 'shift', OperationShiftLabel),
-      notes: _textOr(row, 'notes', ''),
-      automaticReason: _optionalText(row, 'automatic_reason'),
+      status: requiredCode(row, 'status', AttendanceStatusLabel),
+      shift: requiredCode(row, 'shift', OperationShiftLabel),
+      notes: nullableText(row, 'notes') ?? '',
+      automaticReason: nullableText(row, 'automatic_reason'),
     });
   }
 
   /** The JSON carries only the driver's remote id, so the caller gives its local id. */
   static fromApiJson(json: JsonObject, driverId: number): Attendance {
     return new Attendance({
-      remoteId: _requireText(json, 'id'),
+      remoteId: requiredText(json, 'id'),
       driverId,
-      driverRemoteId: _requireText(json, 'driverId'),
+      driverRemoteId: requiredText(json, 'driverId'),
       remoteVersion: _asInt(json.version) ?? 1,
       date: parseFlexibleDate(json.date),
-      status: _code(json, 'status', AttendanceStatusLabel),
-      shift: _code(json, 'shift', OperationShiftLabel),
-      notes: _textOr(json, 'notes', ''),
-      automaticReason: _optionalText(json, 'automaticReason'),
+      status: requiredCode(json, 'status', AttendanceStatusLabel),
+      shift: requiredCode(json, 'shift', OperationShiftLabel),
+      notes: nullableText(json, 'notes') ?? '',
+      automaticReason: nullableText(json, 'automaticReason'),
     });
   }
 

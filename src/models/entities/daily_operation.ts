@@ -1,5 +1,13 @@
 import type { DateTime } from '../../core/date_time';
 import {
+  type JsonObject,
+  nullableBoolean,
+  nullableDate,
+  nullableText,
+  requiredCode,
+  requiredText,
+} from '../json_fields';
+import {
   type DailyOperationStatus,
   DailyOperationStatusLabel,
   type OperationShift,
@@ -7,16 +15,6 @@ import {
   type VehicleStatus,
   VehicleStatusLabel,
 } from './coded_enumerations';
-import {
-  _code,
-  _jsonBool,
-  _optionalDate,
-  _optionalJsonBool,
-  _optionalText,
-  _requireText,
-  _textOr,
-  type JsonObject,
-} from './field_readers';
 import { _asInt, parseFlexibleDate } from './flexible_values';
 import { type FieldsOf, type InitOf, mergeFields } from './record_fields';
 
@@ -73,28 +71,28 @@ export class DailyOperation {
   }
 
   static fromApiJson(json: JsonObject): DailyOperation {
-    const id = _optionalText(json, 'id');
+    const id = nullableText(json, 'id');
     return new DailyOperation({
       id,
-      vehicleId: _requireText(json, 'vehicleId'),
-      plate: _requireText(json, 'plate'),
-      model: _textOr(json, 'model', ''),
-      vehicleStatus: VehicleStatusLabel.fromDb(_textOr(json, 'vehicleStatus', 'available')),
+      vehicleId: requiredText(json, 'vehicleId'),
+      plate: requiredText(json, 'plate'),
+      model: nullableText(json, 'model') ?? '',
+      vehicleStatus: VehicleStatusLabel.fromDb(nullableText(json, 'vehicleStatus') ?? 'available'),
       date: parseFlexibleDate(json.date),
-      fixedDriverId: _optionalText(json, 'fixedDriverId'),
-      fixedDriverName: _optionalText(json, 'fixedDriverName'),
-      actualDriverId: _optionalText(json, 'actualDriverId'),
-      actualDriverName: _optionalText(json, 'actualDriverName'),
-      shift: _code(json, 'shift', OperationShiftLabel),
-      status: _code(json, 'status', DailyOperationStatusLabel),
-      notes: _textOr(json, 'notes', ''),
-      automaticReason: _optionalText(json, 'automaticReason'),
-      plannedDayOff: _jsonBool(json, 'plannedDayOff', false),
+      fixedDriverId: nullableText(json, 'fixedDriverId'),
+      fixedDriverName: nullableText(json, 'fixedDriverName'),
+      actualDriverId: nullableText(json, 'actualDriverId'),
+      actualDriverName: nullableText(json, 'actualDriverName'),
+      shift: requiredCode(json, 'shift', OperationShiftLabel),
+      status: requiredCode(json, 'status', DailyOperationStatusLabel),
+      notes: nullableText(json, 'notes') ?? '',
+      automaticReason: nullableText(json, 'automaticReason'),
+      plannedDayOff: nullableBoolean(json, 'plannedDayOff') ?? false,
       scheduleAnchor: parseFlexibleDate(json.scheduleAnchor),
-      cycleWorkingSunday: _optionalJsonBool(json, 'cycleWorkingSunday'),
+      cycleWorkingSunday: nullableBoolean(json, 'cycleWorkingSunday'),
       version: _asInt(json.version),
-      saved: _jsonBool(json, 'saved', id !== null),
-      updatedAt: _optionalDate(json, 'updatedAt'),
+      saved: nullableBoolean(json, 'saved') ?? id !== null,
+      updatedAt: nullableDate(json, 'updatedAt'),
     });
   }
 

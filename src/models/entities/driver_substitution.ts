@@ -1,5 +1,5 @@
 import type { DateTime } from '../../core/date_time';
-import { _optionalText, _requireText, _textOr, type JsonObject } from './field_readers';
+import { type JsonObject, nullableText, requiredText } from '../json_fields';
 import { parseFlexibleDate } from './flexible_values';
 import { type FieldsOf, type InitOf, mergeFields } from './record_fields';
 
@@ -41,18 +41,18 @@ export class DriverSubstitution {
 
   static fromApiJson(json: JsonObject): DriverSubstitution {
     return new DriverSubstitution({
-      id: _requireText(json, 'id'),
-      vehicleId: _requireText(json, 'vehicleId'),
+      id: requiredText(json, 'id'),
+      vehicleId: requiredText(json, 'vehicleId'),
       date: parseFlexibleDate(json.date),
-      fixedDriverId: _optionalText(json, 'fixedDriverId'),
-      fixedDriverName: _optionalText(json, 'fixedDriverName'),
-      previousActualDriverId: _optionalText(json, 'previousActualDriverId'),
-      previousActualDriverName: _optionalText(json, 'previousActualDriverName'),
-      newActualDriverId: _optionalText(json, 'newActualDriverId'),
-      newActualDriverName: _optionalText(json, 'newActualDriverName'),
-      changedByUserId: _optionalText(json, 'changedByUserId'),
-      changedByName: _optionalText(json, 'changedByName'),
-      reason: _textOr(json, 'reason', 'Substituição operacional'),
+      fixedDriverId: nullableText(json, 'fixedDriverId'),
+      fixedDriverName: nullableText(json, 'fixedDriverName'),
+      previousActualDriverId: nullableText(json, 'previousActualDriverId'),
+      previousActualDriverName: nullableText(json, 'previousActualDriverName'),
+      newActualDriverId: nullableText(json, 'newActualDriverId'),
+      newActualDriverName: nullableText(json, 'newActualDriverName'),
+      changedByUserId: nullableText(json, 'changedByUserId'),
+      changedByName: nullableText(json, 'changedByName'),
+      reason: nullableText(json, 'reason') ?? 'Substituição operacional',
       createdAt: parseFlexibleDate(json.createdAt),
     });
   }

@@ -68,6 +68,10 @@ export function dateOnly(value: DateTime): string {
   return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
 }
 
+export function dateOnlyOrNull(value: DateTime | null): string | null {
+  return value === null ? null : dateOnly(value);
+}
+
 /** @internal An integer from a number (truncated) or a decimal text; otherwise null. */
 export function _asInt(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : null;

@@ -1,16 +1,16 @@
 import type { DateTime } from '../../core/date_time';
 import type { SqlRow } from '../../platform/ports';
-import { type MaintenanceStatus, MaintenanceStatusLabel } from './coded_enumerations';
 import {
-  _code,
-  _optionalDate,
-  _optionalNumber,
-  _optionalText,
-  _requireInt,
-  _requireNumber,
-  _requireText,
   type JsonObject,
-} from './field_readers';
+  nullableDate,
+  nullableNumber,
+  nullableText,
+  requiredCode,
+  requiredInteger,
+  requiredNumber,
+  requiredText,
+} from '../json_fields';
+import { type MaintenanceStatus, MaintenanceStatusLabel } from './coded_enumerations';
 import { _asInt, parseFlexibleDate } from './flexible_values';
 import { type FieldsOf, type InitOf, mergeFields, type ToApiJsonOptions } from './record_fields';
 
@@ -49,32 +49,32 @@ export class MaintenanceOrder {
   static fromMap(row: Readonly<SqlRow>): MaintenanceOrder {
     return new MaintenanceOrder({
       id: _asInt(row.id),
-      remoteId: _optionalText(row, 'remote_id'),
-      vehicleId: _requireInt(row, 'vehicle_id'),
-      vehicleRemoteId: _optionalText(row, 'vehicle_remote_id'),
+      remoteId: nullableText(row, 'remote_id'),
+      vehicleId: requiredInteger(row, 'vehicle_id'),
+      vehicleRemoteId: nullableText(row, 'vehicle_remote_id'),
       remoteVersion: _asInt(row.remote_version) ?? 1,
-      type: _requireText(row, 'type'),
-      status: _code(row, 'status', MaintenanceStatusLabel),
+      type: requiredText(row, 'type'),
+      status: requiredCode(row, 'status', MaintenanceStatusLabel),
       openedAt: parseFlexibleDate(row.opened_at),
-      dueAt: _optionalDate(row, 'due_at'),
-      description: _requireText(row, 'description'),
-      cost: _requireNumber(row, 'cost'),
+      dueAt: nullableDate(row, 'due_at'),
+      description: requiredText(row, 'description'),
+      cost: requiredNumber(row, 'cost'),
     });
   }
 
   /** The JSON carries only the vehicle's remote id, so the caller gives its local id. */
   static fromApiJson(json: JsonObject, vehicleId: number): MaintenanceOrder {
     return new MaintenanceOrder({
-      remoteId: _requireText(json, 'id'),
+      remoteId: requiredText(json, 'id'),
       vehicleId,
-      vehicleRemoteId: _requireText(json, 'vehicleId'),
+      vehicleRemoteId: requiredText(json, 'vehicleId'),
       remoteVersion: _asInt(json.version) ?? 1,
-      type: _requireText(json, 'type'),
-      status: _code(json, 'status', MaintenanceStatusLabel),
+      type: requiredText(json, 'type'),
+      status: requiredCode(json, 'status', MaintenanceStatusLabel),
       openedAt: parseFlexibleDate(json.openedAt),
-      dueAt: _optionalDate(json, 'dueAt'),
-      description: _requireText(json, 'description'),
-      cost: _optionalNumber(json, 'cost') ?? 0,
+      dueAt: nullableDate(json, 'dueAt'),
+      description: requiredText(json, 'description'),
+      cost: nullableNumber(json, 'cost') ?? 0,
     });
   }
 

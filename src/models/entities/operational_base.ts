@@ -1,4 +1,4 @@
-import { _jsonBool, _optionalNumber, _requireText, type JsonObject } from './field_readers';
+import { type JsonObject, nullableBoolean, nullableNumber, requiredText } from '../json_fields';
 import { type FieldsOf, type InitOf, mergeFields } from './record_fields';
 
 export type OperationalBaseFields = FieldsOf<OperationalBase>;
@@ -21,12 +21,12 @@ export class OperationalBase {
   }
 
   static fromApiJson(json: JsonObject): OperationalBase {
-    const version = _optionalNumber(json, 'version');
+    const version = nullableNumber(json, 'version');
     return new OperationalBase({
-      id: _requireText(json, 'id'),
-      name: _requireText(json, 'name'),
-      code: _requireText(json, 'code'),
-      active: _jsonBool(json, 'active', true),
+      id: requiredText(json, 'id'),
+      name: requiredText(json, 'name'),
+      code: requiredText(json, 'code'),
+      active: nullableBoolean(json, 'active') ?? true,
       version: version === null ? 1 : Math.trunc(version),
     });
   }

@@ -1,6 +1,13 @@
 import { DateTime } from '../../core/date_time';
 import type { SqlRow } from '../../platform/ports';
 import {
+  type JsonObject,
+  nullableBoolean,
+  nullableText,
+  requiredCode,
+  requiredText,
+} from '../json_fields';
+import {
   type FleetType,
   FleetTypeLabel,
   type VehicleCategory,
@@ -8,14 +15,6 @@ import {
   type VehicleStatus,
   VehicleStatusLabel,
 } from './coded_enumerations';
-import {
-  _code,
-  _jsonBool,
-  _optionalText,
-  _requireText,
-  _textOr,
-  type JsonObject,
-} from './field_readers';
 import { _asBool, _asInt, dateOnly, parseFlexibleDate } from './flexible_values';
 import { type FieldsOf, type InitOf, mergeFields, type ToApiJsonOptions } from './record_fields';
 
@@ -72,46 +71,46 @@ export class Vehicle {
   static fromMap(row: Readonly<SqlRow>): Vehicle {
     return new Vehicle({
       id: _asInt(row.id),
-      remoteId: _optionalText(row, 'remote_id'),
+      remoteId: nullableText(row, 'remote_id'),
       remoteVersion: _asInt(row.remote_version) ?? 1,
-      baseId: _textOr(row, 'base_id', ''),
-      plate: _requireText(row, 'plate'),
-      model: _requireText(row, 'model'),
-      chassis: _optionalText(row, 'chassis'),
-      renavam: _optionalText(row, 'renavam'),
+      baseId: nullableText(row, 'base_id') ?? '',
+      plate: requiredText(row, 'plate'),
+      model: requiredText(row, 'model'),
+      chassis: nullableText(row, 'chassis'),
+      renavam: nullableText(row, 'renavam'),
       manufactureYear: _asInt(row.manufacture_year),
       modelYear: _asInt(row.model_year),
-      category: _code(row, 'category', VehicleCategoryLabel),
-      fleetType: _code(row, 'fleet_type', FleetTypeLabel),
-      status: _code(row, 'status', VehicleStatusLabel),
+      category: requiredCode(row, 'category', VehicleCategoryLabel),
+      fleetType: requiredCode(row, 'fleet_type', FleetTypeLabel),
+      status: requiredCode(row, 'status', VehicleStatusLabel),
       mileage: _asInt(row.mileage) ?? 0,
       scheduleAnchor: parseFlexibleDate(row.schedule_anchor, { fallback: DateTime.now() }),
       cycleWorkingSunday: _asBool(row.cycle_working_sunday, { fallback: true }),
       assignedDriverId: _asInt(row.assigned_driver_id),
-      assignedDriverRemoteId: _optionalText(row, 'assigned_driver_remote_id'),
-      notes: _textOr(row, 'notes', ''),
+      assignedDriverRemoteId: nullableText(row, 'assigned_driver_remote_id'),
+      notes: nullableText(row, 'notes') ?? '',
     });
   }
 
   static fromApiJson(json: JsonObject): Vehicle {
     return new Vehicle({
-      remoteId: _requireText(json, 'id'),
+      remoteId: requiredText(json, 'id'),
       remoteVersion: _asInt(json.version) ?? 1,
-      baseId: _textOr(json, 'baseId', ''),
-      plate: _requireText(json, 'plate'),
-      model: _requireText(json, 'model'),
-      chassis: _optionalText(json, 'chassis'),
-      renavam: _optionalText(json, 'renavam'),
+      baseId: nullableText(json, 'baseId') ?? '',
+      plate: requiredText(json, 'plate'),
+      model: requiredText(json, 'model'),
+      chassis: nullableText(json, 'chassis'),
+      renavam: nullableText(json, 'renavam'),
       manufactureYear: _asInt(json.manufactureYear),
       modelYear: _asInt(json.modelYear),
-      category: _code(json, 'category', VehicleCategoryLabel),
-      fleetType: _code(json, 'fleetType', FleetTypeLabel),
-      status: _code(json, 'status', VehicleStatusLabel),
+      category: requiredCode(json, 'category', VehicleCategoryLabel),
+      fleetType: requiredCode(json, 'fleetType', FleetTypeLabel),
+      status: requiredCode(json, 'status', VehicleStatusLabel),
       mileage: _asInt(json.mileage) ?? 0,
       scheduleAnchor: parseFlexibleDate(json.scheduleAnchor, { fallback: DateTime.now() }),
-      cycleWorkingSunday: _jsonBool(json, 'cycleWorkingSunday', true),
-      assignedDriverRemoteId: _optionalText(json, 'assignedDriverId'),
-      notes: _textOr(json, 'notes', ''),
+      cycleWorkingSunday: nullableBoolean(json, 'cycleWorkingSunday') ?? true,
+      assignedDriverRemoteId: nullableText(json, 'assignedDriverId'),
+      notes: nullableText(json, 'notes') ?? '',
     });
   }
 
