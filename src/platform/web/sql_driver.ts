@@ -20,7 +20,7 @@ import {
   type RunResult,
   type SqlConnection,
 } from '../sql_connection';
-import { SerialQueue } from './serial_queue';
+import { SerialQueue } from '../../core/serial_queue';
 
 /** Name of the IndexedDB database that holds every SQL file's blocks. */
 export const SQL_STORAGE_NAME = 'lumexa-sql';
