@@ -57,7 +57,7 @@ function fullySignedIn(session: SessionController): boolean {
 }
 
 /** The home the session calls for, the first rule that holds winning. */
-export function _homeAfterBootstrap(app: AppController, session: SessionController) {
+function homeAfterBootstrap(app: AppController, session: SessionController) {
   if (app.startupError !== null) return <ErrorScreen app={app} />;
   if (session.session !== null && session.sessionReady) {
     return session.privacyAccepted ? (
@@ -207,7 +207,7 @@ function RunningApp({
           session={session}
           config={config}
           loadBrandImages={loadBrandImages}
-          child={_homeAfterBootstrap(app, session)}
+          child={homeAfterBootstrap(app, session)}
         />
       }
     />

@@ -8,7 +8,7 @@ import {
   onlyDigits,
   weekDayLabel,
 } from './formatters';
-import { firstOrNull, firstWhereOrNull } from './iterable_lookup';
+import { firstWhereOrNull } from './iterable_lookup';
 
 describe('formatCnpj', () => {
   it.each([
@@ -117,9 +117,7 @@ describe('weekDayLabel', () => {
 });
 
 describe('sequence lookups', () => {
-  it('finds the first element, or null', () => {
-    expect(firstOrNull([3, 4])).toBe(3);
-    expect(firstOrNull(new Set<number>())).toBeNull();
+  it('finds the first matching element, or null', () => {
     expect(firstWhereOrNull([1, 4, 6], (n) => n % 2 === 0)).toBe(4);
     expect(firstWhereOrNull([1, 3], (n) => n % 2 === 0)).toBeNull();
   });

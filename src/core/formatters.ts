@@ -59,8 +59,13 @@ export function weekDayLabel(weekday: number): string {
   return Number.isInteger(weekday) ? (WEEKDAY_LABELS[weekday - 1] ?? '') : '';
 }
 
+/** Reshapes a field's text as it is typed. */
+export interface InputFormatter {
+  formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue;
+}
+
 /** Masks a CNPJ field as it is typed; the caret always goes to the end. */
-export class CnpjInputFormatter {
+export class CnpjInputFormatter implements InputFormatter {
   formatEditUpdate(_oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
     const text = formatCnpj(newValue.text);
     return { text, selection: { base: text.length, extent: text.length } };

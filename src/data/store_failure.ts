@@ -1,6 +1,6 @@
 // The engine's own failures, put in words the user can read. The original stays as `reason`.
 
-import { ArgumentError, FormatError, StateError } from '../core/errors';
+import { speaksToUser, StateError } from '../core/errors';
 import type { SqlDatabase } from '../platform/ports';
 
 /** A failure of the local store; `message` is Portuguese, `reason` what the engine said. */
@@ -52,15 +52,9 @@ const SENTENCES: readonly (readonly [RegExp, string])[] = [
   ],
 ];
 
-/** The app's own failures pass unchanged; any other becomes a `LocalStoreError`. */
+/** A failure that speaks to the user passes unchanged; any other becomes a `LocalStoreError`. */
 export function asStoreFailure(error: unknown): unknown {
-  if (
-    error instanceof StateError ||
-    error instanceof ArgumentError ||
-    error instanceof FormatError
-  ) {
-    return error;
-  }
+  if (speaksToUser(error)) return error;
   const text =
     error instanceof Error
       ? `${(error as { code?: unknown }).code ?? ''} ${error.message}`

@@ -1,11 +1,11 @@
 import type { DateTime } from '../core/date_time';
 import { formatInstantDate, formatInstantTime } from '../core/formatters';
-import { parseFlexibleDate } from './entities';
 import {
-  invalidField,
   nullableBoolean,
+  nullableDate,
   nullableNumber,
   nullableText,
+  requiredDate,
   requiredText,
   textEntries,
   type JsonObject,
@@ -124,9 +124,9 @@ export class Invitation {
     const role = requiredText(json, 'role');
     const deliveryStatus = nullableText(json, 'deliveryStatus') ?? 'queued';
     const expiresAt = requiredDate(json, 'expiresAt');
-    optionalDate(json, 'sentAt');
-    const acceptedAt = optionalDate(json, 'acceptedAt');
-    const revokedAt = optionalDate(json, 'revokedAt');
+    nullableDate(json, 'sentAt');
+    const acceptedAt = nullableDate(json, 'acceptedAt');
+    const revokedAt = nullableDate(json, 'revokedAt');
     requiredDate(json, 'createdAt');
     return new Invitation(
       id,
@@ -170,16 +170,6 @@ export class AccessCapabilities {
 
 function integerPart(value: number | null, fallback: number): number {
   return value === null ? fallback : Math.trunc(value);
-}
-
-function requiredDate(json: JsonObject, key: string): DateTime {
-  if (typeof json[key] !== 'string') throw invalidField(key);
-  return parseFlexibleDate(json[key]);
-}
-
-function optionalDate(json: JsonObject, key: string): DateTime | null {
-  const value = nullableText(json, key);
-  return value === null ? null : parseFlexibleDate(value);
 }
 
 // ---- What the access screens offer, decided from the server's records -------------------------

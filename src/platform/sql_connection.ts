@@ -2,6 +2,7 @@
 // batches and the version protocol of an open. Each target only supplies a SqlConnection.
 
 import { StateError } from '../core/errors';
+import { SerialQueue } from '../core/serial_queue';
 import {
   type ConflictAlgorithm,
   conflictClause,
@@ -193,7 +194,7 @@ async function readUserVersion(connection: SqlConnection): Promise<number> {
  * neither joins it nor is lost when it rolls back; the executor handed to the transaction runs at once.
  */
 class ConnectionDatabase extends ConnectionExecutor implements SqlDatabase {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private closed = false;
 
   constructor(
@@ -203,18 +204,12 @@ class ConnectionDatabase extends ConnectionExecutor implements SqlDatabase {
     super(connection);
   }
 
-  private serial<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task, task);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-
   override query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.serial(() => super.query(sql, args));
+    return this.queue.run(() => super.query(sql, args));
   }
 
   override execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
-    return this.serial(() => super.execute(sql, args));
+    return this.queue.run(() => super.execute(sql, args));
   }
 
   override insert(
@@ -222,7 +217,7 @@ class ConnectionDatabase extends ConnectionExecutor implements SqlDatabase {
     values: Readonly<Record<string, SqlValue>>,
     options?: { conflict?: ConflictAlgorithm },
   ): Promise<number> {
-    return this.serial(() => super.insert(table, values, options));
+    return this.queue.run(() => super.insert(table, values, options));
   }
 
   override update(
@@ -230,37 +225,37 @@ class ConnectionDatabase extends ConnectionExecutor implements SqlDatabase {
     values: Readonly<Record<string, SqlValue>>,
     options?: SqlWhere & { conflict?: ConflictAlgorithm },
   ): Promise<number> {
-    return this.serial(() => super.update(table, values, options));
+    return this.queue.run(() => super.update(table, values, options));
   }
 
   override delete(table: string, options?: SqlWhere): Promise<number> {
-    return this.serial(() => super.delete(table, options));
+    return this.queue.run(() => super.delete(table, options));
   }
 
   override batch(statements: readonly SqlStatement[]): Promise<void> {
-    return this.serial(() => super.batch(statements));
+    return this.queue.run(() => super.batch(statements));
   }
 
   override cipherVersion(): Promise<string | null> {
-    return this.serial(() => super.cipherVersion());
+    return this.queue.run(() => super.cipherVersion());
   }
 
   override parameterLimit(): Promise<number> {
-    return this.serial(() => super.parameterLimit());
+    return this.queue.run(() => super.parameterLimit());
   }
 
   transaction<T>(fn: (txn: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.serial(() =>
+    return this.queue.run(() =>
       inTransaction(this.connection, () => fn(new ConnectionExecutor(this.connection))),
     );
   }
 
   userVersion(): Promise<number> {
-    return this.serial(() => readUserVersion(this.connection));
+    return this.queue.run(() => readUserVersion(this.connection));
   }
 
   close(): Promise<void> {
-    return this.serial(async () => {
+    return this.queue.run(async () => {
       if (this.closed) return;
       this.closed = true;
       await this.connection.close();

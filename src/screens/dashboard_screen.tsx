@@ -15,12 +15,12 @@ import { Page, PageAction } from './ui/page';
 import { ContainerShownContext } from './ui/page_presence';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
+import { ALL_CLEAR_COLOR } from './ui/status_palette';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
 
 type IconName = ComponentProps<typeof Icon>['source'];
 
-export const ALL_CLEAR_COLOR = '#4CAF50';
 // Wider screens than this show the four metrics in one row.
 const FOUR_COLUMNS_ABOVE = 700;
 const CARD_ASPECT = 2.05;

@@ -25,12 +25,7 @@ import {
   summarizeHistory,
   type ProfileRow,
 } from './driver_profile_model';
-import {
-  DRIVER_STATUS_COLOR,
-  DriverAvatar,
-  FLEET_TYPE_COLOR,
-  SHIFT_COLOR,
-} from './driver_card_parts';
+import { DriverAvatar } from './driver_card_parts';
 import { AppButton } from './ui/app_button';
 import { AppCard } from './ui/app_card';
 import { askToConfirm } from './ui/confirm_dialog';
@@ -39,6 +34,7 @@ import { useMessageBar } from './ui/message_bar';
 import { Page, PageAction } from './ui/page';
 import { useCurrentPage, usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
+import { DRIVER_STATUS_COLOR, FLEET_TYPE_COLOR, SHIFT_COLOR } from './ui/status_palette';
 import { usePasswordPrompt } from './ui/password_prompt_dialog';
 import { useShareService } from './ui/share_service_context';
 import { useAction } from './ui/use_action';

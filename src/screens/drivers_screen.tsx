@@ -23,7 +23,7 @@ import {
   NO_DRIVER_FILTERS,
   type DriverListFilters,
 } from './driver_list_filter';
-import { CATEGORY_COLOR, DriverAvatar, FLEET_TYPE_COLOR, SHIFT_COLOR } from './driver_card_parts';
+import { DriverAvatar } from './driver_card_parts';
 import { DriverProfileScreen } from './driver_profile_screen';
 import { AppButton } from './ui/app_button';
 import { AppCard } from './ui/app_card';
@@ -33,6 +33,7 @@ import { useMessageBar } from './ui/message_bar';
 import { Page, PageAction } from './ui/page';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
+import { CATEGORY_COLOR, FLEET_TYPE_COLOR, SHIFT_COLOR } from './ui/status_palette';
 import { ListPlaceholder } from './ui/list_placeholder';
 import { TextField } from './ui/text_field';
 import { useAction } from './ui/use_action';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Card, Icon, List, Text, Tooltip } from 'react-native-paper';
 
-import { formatCnpj, onlyDigits } from '../core/formatters';
+import { CnpjInputFormatter, formatCnpj, onlyDigits } from '../core/formatters';
 import { StatusBadge } from '../display_elements/status_badge';
 import {
   accessRoleLabel,
@@ -49,6 +49,7 @@ import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
 
 const CNPJ_MAX_LENGTH = 18;
+const CNPJ_FORMATTER = new CnpjInputFormatter();
 
 type FormField = 'companyName' | 'cnpj' | 'company' | 'email' | 'base';
 
@@ -440,7 +441,8 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
                 <TextField
                   label="CNPJ"
                   value={cnpj}
-                  onChangeText={(text) => setCnpj(formatCnpj(text))}
+                  onChangeText={setCnpj}
+                  formatter={CNPJ_FORMATTER}
                   keyboardType="number-pad"
                   inputMode="numeric"
                   maxLength={CNPJ_MAX_LENGTH}

@@ -14,12 +14,13 @@ import {
 } from '../models/entities';
 import { MaintenanceFormScreen } from './maintenance_form_screen';
 import { COST_INVALID, VEHICLE_REQUIRED } from './maintenance_form_values';
-import { _statusColor, MaintenanceScreen, NO_ORDERS, NO_ORDERS_HINT } from './maintenance_screen';
+import { MaintenanceScreen, NO_ORDERS, NO_ORDERS_HINT } from './maintenance_screen';
+import { MAINTENANCE_STATUS_COLOR } from './ui/status_palette';
 
 const MASTER_EMAIL = 'master@lumexa.example';
 const RED = '#D32F2F';
 
-describe('_statusColor', () => {
+describe('the maintenance status colours', () => {
   it.each<[MaintenanceStatus, string]>([
     ['completed', '#388E3C'],
     ['cancelled', '#616161'],
@@ -31,7 +32,7 @@ describe('_statusColor', () => {
     ['awaitingApproval', RED],
     ['awaitingPart', RED],
   ])('gives %s the colour %s', (status, color) => {
-    expect(_statusColor(status)).toBe(color);
+    expect(MAINTENANCE_STATUS_COLOR[status]).toBe(color);
   });
 });
 

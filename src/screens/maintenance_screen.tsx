@@ -3,12 +3,7 @@ import { FAB, Icon, Text } from 'react-native-paper';
 
 import { formatInstantDate } from '../core/formatters';
 import { firstWhereOrNull } from '../core/iterable_lookup';
-import {
-  MaintenanceStatusLabel,
-  type MaintenanceOrder,
-  type MaintenanceStatus,
-  type Vehicle,
-} from '../models/entities';
+import { MaintenanceStatusLabel, type MaintenanceOrder, type Vehicle } from '../models/entities';
 import { CopyableText } from '../display_elements/copyable_text';
 import { StatusBadge } from '../display_elements/status_badge';
 import type { AppController } from '../state/app_controller';
@@ -16,28 +11,13 @@ import { MaintenanceFormScreen } from './maintenance_form_screen';
 import { Page } from './ui/page';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
+import { MAINTENANCE_STATUS_COLOR } from './ui/status_palette';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
 
 export const NO_ORDERS = 'Nenhuma manutenção aberta';
 export const NO_ORDERS_HINT = 'Ao abrir uma ordem, o veículo fica indisponível automaticamente.';
 export const VEHICLE_NOT_FOUND = 'Veículo não encontrado';
-
-/** Completed green, cancelled grey, ready blue, in progress orange, every other status red. */
-export function _statusColor(status: MaintenanceStatus): string {
-  switch (status) {
-    case 'completed':
-      return '#388E3C';
-    case 'cancelled':
-      return '#616161';
-    case 'ready':
-      return '#1976D2';
-    case 'inProgress':
-      return '#EF6C00';
-    default:
-      return '#D32F2F';
-  }
-}
 
 /** Every maintenance order, newest first; opens the form to edit one or to open a new one. */
 export function MaintenanceScreen({ app }: { app: AppController }) {
@@ -144,7 +124,7 @@ function OrderCard({
           <View pointerEvents="none">
             <StatusBadge
               label={MaintenanceStatusLabel.label(order.status)}
-              color={_statusColor(order.status)}
+              color={MAINTENANCE_STATUS_COLOR[order.status]}
             />
           </View>
         </View>

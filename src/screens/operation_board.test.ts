@@ -4,10 +4,10 @@ import { DailyOperationStatusLabel } from '../models/entities';
 import {
   copyActionsOf,
   shiftSummary,
-  statusColor,
   substitutionSubtitle,
   substitutionTitle,
 } from './operation_board';
+import { DAILY_OPERATION_STATUS_COLOR } from './ui/status_palette';
 
 describe('the shift summary', () => {
   it('counts 0 under every shift on an empty day', () => {
@@ -35,7 +35,10 @@ describe('the status badge colours', () => {
   it('gives each status of the day its own colour', () => {
     expect(
       Object.fromEntries(
-        DailyOperationStatusLabel.values.map((status) => [status, statusColor(status)]),
+        DailyOperationStatusLabel.values.map((status) => [
+          status,
+          DAILY_OPERATION_STATUS_COLOR[status],
+        ]),
       ),
     ).toEqual({
       ran: '#388E3C',

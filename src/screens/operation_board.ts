@@ -2,30 +2,11 @@ import { formatDate } from '../core/formatters';
 import {
   OperationShiftLabel,
   type DailyOperation,
-  type DailyOperationStatus,
   type DriverSubstitution,
   type OperationShift,
 } from '../models/entities';
 
 const NO_DRIVER = 'Sem motorista';
-
-/** Badge colour (#RRGGBB, opaque) of each status of the day. */
-const STATUS_COLORS: Readonly<Record<DailyOperationStatus, string>> = {
-  ran: '#388E3C',
-  dayOff: '#1976D2',
-  absent: '#D32F2F',
-  maintenance: '#E65100',
-  noDriver: '#512DA8',
-  notRun: '#616161',
-  unavailable: '#B71C1C',
-};
-
-/** Material's indigo, the badge of a day off that the rotation plans. */
-export const PLANNED_DAY_OFF_COLOR = '#3F51B5';
-
-export function statusColor(status: DailyOperationStatus): string {
-  return STATUS_COLORS[status];
-}
 
 /** How many vehicles ran on each shift, in the shifts' order. */
 export function shiftSummary(

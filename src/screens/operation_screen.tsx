@@ -12,7 +12,7 @@ import {
   type DailyOperation,
 } from '../models/entities';
 import type { AppController } from '../state/app_controller';
-import { copyActionsOf, PLANNED_DAY_OFF_COLOR, shiftSummary, statusColor } from './operation_board';
+import { copyActionsOf, shiftSummary } from './operation_board';
 import { OperationEditSheet } from './operation_edit_sheet';
 import { showSubstitutionHistory } from './substitution_history_dialog';
 import { AppButton, AppIconButton } from './ui/app_button';
@@ -26,6 +26,7 @@ import { Page, PageAction } from './ui/page';
 import { RefusalNote } from './ui/refusal_note';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
+import { DAILY_OPERATION_STATUS_COLOR, PLANNED_DAY_OFF_COLOR } from './ui/status_palette';
 import { ListPlaceholder } from './ui/list_placeholder';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
@@ -262,7 +263,7 @@ const OperationCard = memo(function OperationCard({
           </View>
           <StatusBadge
             label={DailyOperationStatusLabel.label(operation.status)}
-            color={statusColor(operation.status)}
+            color={DAILY_OPERATION_STATUS_COLOR[operation.status]}
           />
         </View>
         <Divider />

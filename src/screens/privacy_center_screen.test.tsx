@@ -10,30 +10,9 @@ import {
 } from '../../test_support/app_world';
 import { renderInApp } from '../../test_support/screen_harness';
 import { ScriptedServer } from '../../test_support/scripted_server';
-import { _requestTypeLabel, _statusLabel, PrivacyCenterScreen } from './privacy_center_screen';
+import { PrivacyCenterScreen } from './privacy_center_screen';
 
 const SETTINGS_ENTRY = 'Configurar controlador e retenção';
-
-describe('request labels', () => {
-  it.each([
-    ['confirmation', 'Confirmação do tratamento'],
-    ['deletion', 'Eliminação, quando aplicável'],
-    ['consent_revocation', 'Revogação de consentimento'],
-    ['other', 'Outra solicitação'],
-    ['something_new', 'Outra solicitação'],
-  ])('reads the type %s as %s', (code, label) => {
-    expect(_requestTypeLabel(code)).toBe(label);
-  });
-
-  it.each([
-    ['open', 'Aberta'],
-    ['denied', 'Negada com justificativa'],
-    ['waiting_information', 'Aguardando informação'],
-    ['archived', 'archived'],
-  ])('reads the status %s as %s', (code, label) => {
-    expect(_statusLabel(code)).toBe(label);
-  });
-});
 
 let world: AppWorld;
 let scripted: ScriptedServer | undefined;
@@ -159,7 +138,7 @@ describe('PrivacyCenterScreen against the development server', () => {
 });
 
 describe('PrivacyCenterScreen with requests of every kind', () => {
-  it("shows the status label, or the code itself, the due date on the device's calendar and the answer", async () => {
+  it('shows each type\'s label or "Outra solicitação", the status label or its code, the due date on the device\'s calendar and the answer', async () => {
     const request = (
       id: string,
       requestType: string,
@@ -190,19 +169,41 @@ describe('PrivacyCenterScreen with requests of every kind', () => {
             ),
             // 23:30 of the 20th in São Paulo.
             request('LGPD-2', 'access', 'archived', null, '2025-03-21T02:30:00Z'),
+            request('LGPD-3', 'confirmation', 'open', null, '2025-03-22T12:00:00Z'),
+            request('LGPD-4', 'deletion', 'waiting_information', null, '2025-03-22T12:00:00Z'),
+            request('LGPD-5', 'consent_revocation', 'in_review', null, '2025-03-22T12:00:00Z'),
+            request('LGPD-6', 'something_new', 'completed', null, '2025-03-22T12:00:00Z'),
           ],
         },
       });
     world = await appWorld({ origin: scripted.origin });
     world.api.accessToken = 'token-de-teste';
     await openCentre();
-    expect(screen.getByText('Outra solicitação')).toBeOnTheScreen();
-    expect(screen.getByText('Situação: Negada com justificativa')).toBeOnTheScreen();
+    const lines = (pattern: RegExp) =>
+      screen.getAllByText(pattern).map((line) => String(line.props.children));
+    expect(lines(/^(Outra solicitação|Acesso aos dados|Confirmação|Eliminação|Revogação)/)).toEqual(
+      [
+        'Outra solicitação',
+        'Acesso aos dados',
+        'Confirmação do tratamento',
+        'Eliminação, quando aplicável',
+        'Revogação de consentimento',
+        'Outra solicitação',
+      ],
+    );
+    expect(lines(/^Situação: /)).toEqual([
+      'Situação: Negada com justificativa',
+      'Situação: archived',
+      'Situação: Aberta',
+      'Situação: Aguardando informação',
+      'Situação: Em análise',
+      'Situação: Concluída',
+    ]);
     expect(screen.getByText('Resposta: Dados necessários por obrigação legal.')).toBeOnTheScreen();
-    expect(screen.getByText('Situação: archived')).toBeOnTheScreen();
-    expect(screen.getAllByText(/^Prazo interno: /).map((line) => line.props.children)).toEqual([
+    expect(lines(/^Prazo interno: /)).toEqual([
       'Prazo interno: 16/03/2025',
       'Prazo interno: 20/03/2025',
+      ...Array<string>(4).fill('Prazo interno: 22/03/2025'),
     ]);
     expect(screen.getAllByText(/^Resposta: /)).toHaveLength(1);
   });

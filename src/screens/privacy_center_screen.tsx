@@ -62,11 +62,11 @@ const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
   ['cancelled', 'Cancelada'],
 ]);
 
-export function _requestTypeLabel(code: string): string {
+function requestTypeLabel(code: string): string {
   return REQUEST_TYPE_LABELS.get(code) ?? 'Outra solicitação';
 }
 
-export function _statusLabel(code: string): string {
+function statusLabel(code: string): string {
   return STATUS_LABELS.get(code) ?? code;
 }
 
@@ -212,8 +212,8 @@ export function PrivacyCenterScreen({ session }: { session: SessionController })
                 <Card.Content style={styles.request}>
                   <Icon source="receipt-text-outline" size={24} color={colors.primary} />
                   <View style={styles.requestText}>
-                    <Text variant="titleSmall">{_requestTypeLabel(request.requestType)}</Text>
-                    <Text variant="bodyMedium">{`Situação: ${_statusLabel(request.status)}`}</Text>
+                    <Text variant="titleSmall">{requestTypeLabel(request.requestType)}</Text>
+                    <Text variant="bodyMedium">{`Situação: ${statusLabel(request.status)}`}</Text>
                     <Text variant="bodyMedium">{`Protocolo: ${request.id}`}</Text>
                     <Text variant="bodyMedium">{`Prazo interno: ${formatInstantDate(request.dueAt)}`}</Text>
                     {request.responseSummary !== '' ? (

@@ -3,12 +3,12 @@ import { Text } from 'react-native';
 
 import { appWorld, type AppWorld } from '../../test_support/app_world';
 import { renderInApp } from '../../test_support/screen_harness';
-import { _resolvedToken, RegisterInviteScreen } from './register_invite_screen';
+import { pastedInvitationToken, RegisterInviteScreen } from './register_invite_screen';
 
 const NEW_USER = 'nova.pessoa@rotasul.example';
 const PASSWORD = 'senha-do-convite-2025';
 
-describe('_resolvedToken', () => {
+describe('pastedInvitationToken', () => {
   it.each([
     [
       'a whole link',
@@ -31,7 +31,7 @@ describe('_resolvedToken', () => {
       'https://app.lumexa.example/convite',
     ],
   ])('reads %s', (_case, text, token) => {
-    expect(_resolvedToken(text)).toBe(token);
+    expect(pastedInvitationToken(text)).toBe(token);
   });
 });
 

@@ -26,7 +26,7 @@ export interface RegisterInviteScreenProps {
  * The token of a pasted invitation: any text with a query (a whole link, one without its
  * scheme, a path, or the query alone) yields its "token"; a bare code is itself.
  */
-export function _resolvedToken(invitation: string): string {
+export function pastedInvitationToken(invitation: string): string {
   const text = invitation.trim();
   const queryStart = text.indexOf('?');
   if (queryStart >= 0) {
@@ -37,7 +37,7 @@ export function _resolvedToken(invitation: string): string {
   return text;
 }
 
-export function _tokenLoadedFromLink(token: string | undefined): boolean {
+function tokenLoadedFromLink(token: string | undefined): boolean {
   return (token?.trim() ?? '') !== '';
 }
 
@@ -48,7 +48,7 @@ export function RegisterInviteScreen({ session, token }: RegisterInviteScreenPro
   useObservable(session);
   const { colors, app } = useAppTheme();
   const page = useCurrentPage();
-  const fromLink = _tokenLoadedFromLink(token);
+  const fromLink = tokenLoadedFromLink(token);
   const [invitation, setInvitation] = useState(() => token?.trim() ?? '');
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
@@ -64,7 +64,7 @@ export function RegisterInviteScreen({ session, token }: RegisterInviteScreenPro
     async (presence) => {
       const valid = validate({
         invitation: () =>
-          _resolvedToken(invitation).length >= MIN_TOKEN_LENGTH
+          pastedInvitationToken(invitation).length >= MIN_TOKEN_LENGTH
             ? null
             : 'Cole o link ou o código completo recebido por e-mail.',
         name: () => (name.trim().length >= 2 ? null : 'Informe seu nome.'),
@@ -73,7 +73,7 @@ export function RegisterInviteScreen({ session, token }: RegisterInviteScreenPro
         confirmation: () => (confirmation === password ? null : 'As senhas não conferem.'),
       });
       if (!valid) return;
-      const token = _resolvedToken(invitation);
+      const token = pastedInvitationToken(invitation);
       const registered = await session.registerWithInvite(name, password, token);
       if (registered && session.session !== null) {
         session.markSessionReady();

@@ -2,7 +2,8 @@ import * as fc from 'fast-check';
 
 import { aVehicle } from '../../test_support/fleet_records';
 import { VehicleStatusLabel, type Vehicle, type VehicleStatus } from '../models/entities';
-import { filterVehicles, vehicleStatusColor } from './vehicle_search';
+import { VEHICLE_STATUS_COLOR } from './ui/status_palette';
+import { filterVehicles } from './vehicle_search';
 
 function vehicleMatches(vehicle: Vehicle, search: string, baseFilter: string | null): boolean {
   return filterVehicles([vehicle], search, baseFilter).length === 1;
@@ -130,6 +131,6 @@ describe('vehicle status colours', () => {
     ['inactive', 'Inativo', '#616161'],
   ])('%s reads %s in its colour', (status, label, color) => {
     expect(VehicleStatusLabel.label(status)).toBe(label);
-    expect(vehicleStatusColor(status)).toBe(color);
+    expect(VEHICLE_STATUS_COLOR[status]).toBe(color);
   });
 });

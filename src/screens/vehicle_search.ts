@@ -1,22 +1,5 @@
 import { cachedSearchIndex, searchQuery } from '../core/text_search';
-import type { Vehicle, VehicleStatus } from '../models/entities';
-
-/** Badge colour of each vehicle status in the vehicles list. */
-export const VEHICLE_STATUS_COLORS: Readonly<Record<VehicleStatus, string>> = {
-  available: '#388E3C',
-  onRoute: '#1976D2',
-  reserved: '#EF6C00',
-  maintenance: '#D32F2F',
-  blocked: '#B71C1C',
-  inactive: '#616161',
-};
-
-/** The fleet type badge is the same deep purple for every type. */
-export const FLEET_TYPE_COLOR = '#512DA8';
-
-export function vehicleStatusColor(status: VehicleStatus): string {
-  return VEHICLE_STATUS_COLORS[status];
-}
+import type { Vehicle } from '../models/entities';
 
 const searchIndex = cachedSearchIndex((vehicle: Vehicle) => ({
   texts: [vehicle.model],

@@ -11,11 +11,12 @@ import type { AppController } from '../state/app_controller';
 import { Page } from './ui/page';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
+import { FLEET_TYPE_COLOR, VEHICLE_STATUS_COLOR } from './ui/status_palette';
 import { ListPlaceholder } from './ui/list_placeholder';
 import { TextField } from './ui/text_field';
 import { useObservable } from './ui/use_observable';
 import { VehicleFormScreen } from './vehicle_form_screen';
-import { FLEET_TYPE_COLOR, filterVehicles, vehicleStatusColor } from './vehicle_search';
+import { filterVehicles } from './vehicle_search';
 
 export const NO_VEHICLE_FOUND = 'Nenhum veículo encontrado.';
 const SEARCH_HINT = 'Buscar placa, modelo, chassi ou Renavam';
@@ -175,7 +176,7 @@ const VehicleCard = memo(function VehicleCard({
             <View style={styles.badges}>
               <StatusBadge
                 label={VehicleStatusLabel.label(vehicle.status)}
-                color={vehicleStatusColor(vehicle.status)}
+                color={VEHICLE_STATUS_COLOR[vehicle.status]}
               />
               <StatusBadge
                 label={FleetTypeLabel.label(vehicle.fleetType)}

@@ -1,4 +1,5 @@
 import type { AppConfig } from '../config/app_config';
+import { UserFacingError } from '../core/errors';
 import { isJsonObject, textForm, type JsonObject } from '../models/json_fields';
 import type { FetchFunction } from '../platform/ports';
 import { readBoundedBody } from './bounded_body';
@@ -81,7 +82,7 @@ const PATH_MESSAGES: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** A failure the user should read: `message` is a finished Portuguese sentence. */
-export class ApiException extends Error {
+export class ApiException extends UserFacingError {
   readonly statusCode: number | null;
   readonly code: string | null;
   readonly details: unknown;
@@ -99,7 +100,7 @@ export class ApiException extends Error {
 }
 
 /** The server could not be reached or the connection broke; never an answer of the server. */
-export class TransportError extends Error {
+export class TransportError extends UserFacingError {
   constructor(cause: unknown, message = 'Não foi possível conectar ao servidor.') {
     super(message, { cause });
     this.name = 'TransportError';

@@ -108,6 +108,6 @@ function _nameToSend(path: string, displayName: string): string {
 function _nullableObject(json: JsonObject, key: string): JsonObject | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
-  if (!isJsonObject(value)) throw invalidField(key);
+  if (!isJsonObject(value)) throw invalidField(key, 'objeto');
   return { ...value };
 }

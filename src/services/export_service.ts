@@ -1,5 +1,5 @@
 import { DateTime } from '../core/date_time';
-import { FormatError, StateError } from '../core/errors';
+import { StateError } from '../core/errors';
 import { formatDate, formatInstantDate } from '../core/formatters';
 import type { AttendancePeriod } from '../models/attendance_period';
 import {
@@ -16,6 +16,7 @@ import {
   VehicleCategoryLabel,
   VehicleStatusLabel,
 } from '../models/entities';
+import { invalidField } from '../models/json_fields';
 import type { FileSystem, SqlRow, SqlValue } from '../platform/ports';
 import { cellBytes, CsvBytes, UTF8_BOM } from './csv_bytes';
 
@@ -133,79 +134,122 @@ const DRIVER_FILTERS: Readonly<
   contractors: (_, fleetType) => fleetType === 'contractor',
 };
 
-const DRIVER_HEADERS: readonly string[] = [
-  'Nome',
-  'Placa',
-  'Documento',
-  'Telefone 1',
-  'Telefone 2',
-  'CEP',
-  'Logradouro',
-  'Número',
-  'Complemento',
-  'Bairro',
-  'Cidade',
-  'Estado',
-  'Turno',
-  'Categoria',
-  'Frota',
-  'Situação',
-  'Dias rodados',
-  'Faltas',
-  'Observações',
-];
-const VEHICLE_HEADERS = [
-  'Placa',
-  'Modelo',
-  'Categoria',
-  'Frota',
-  'Situação',
-  'Quilometragem',
-  'Motorista ID',
-];
-const ATTENDANCE_HEADERS = [
-  'Data',
-  'Motorista',
-  'Motorista ID',
-  'Situação',
-  'Turno',
-  'Observações',
-];
-const MAINTENANCE_HEADERS = [
-  'Abertura',
-  'Placa',
-  'Tipo',
-  'Situação',
-  'Previsão',
-  'Custo',
-  'Descrição',
-];
-
-/** A sheet begun: the byte-order mark, by which spreadsheet programs read accents, and a header. */
-function _sheetStart(headers: readonly string[]): CsvBytes {
-  const sheet = new CsvBytes(UTF8_BOM);
-  _cells(sheet, headers);
-  return sheet;
+/** One column of a sheet: its header, and how it writes a row's cell (`index`: the row's). */
+interface SheetColumn {
+  readonly header: string;
+  readonly write: (out: CsvBytes, row: Row, index: number) => void;
 }
 
-function _cells(sheet: CsvBytes, cells: readonly string[]): void {
-  for (let i = 0; i < cells.length; i += 1) {
-    if (i > 0) sheet.separator();
-    sheet.cell(cells[i]);
+/** A sheet's bytes, with where each row starts (at its CR LF) and where its first cell ends. */
+interface WrittenSheet {
+  readonly bytes: Uint8Array;
+  /** One more than the rows: the last is the end of the sheet; the first, the header's end. */
+  readonly starts: Int32Array;
+  readonly firstCellEnds: Int32Array;
+}
+
+/**
+ * The byte-order mark, by which spreadsheet programs read accents, the header, then each row
+ * after its CR LF, every cell written by its column.
+ */
+function _writeSheet(columns: readonly SheetColumn[], rows: readonly Row[]): WrittenSheet {
+  const out = new CsvBytes(UTF8_BOM);
+  for (let c = 0; c < columns.length; c += 1) {
+    if (c > 0) out.separator();
+    out.cell(columns[c].header);
   }
+  const starts = new Int32Array(rows.length + 1);
+  const firstCellEnds = new Int32Array(rows.length);
+  const [first, ...others] = columns;
+  for (let i = 0; i < rows.length; i += 1) {
+    const row = rows[i];
+    starts[i] = out.byteLength;
+    out.lineEnd();
+    first.write(out, row, i);
+    firstCellEnds[i] = out.byteLength;
+    for (const column of others) {
+      out.separator();
+      column.write(out, row, i);
+    }
+  }
+  starts[rows.length] = out.byteLength;
+  return { bytes: out.finish(), starts, firstCellEnds };
+}
+
+/** A text column; an absent value is an empty cell. */
+function _textColumn(header: string, key: string): SheetColumn {
+  return { header, write: (out, row) => out.cell(_text(row[key], key)) };
+}
+
+/** A coded column's label; each row's member also goes to `members`, when given. */
+function _codedColumn<M extends string>(
+  header: string,
+  key: string,
+  codes: CodedEnumeration<M>,
+  members?: M[],
+): SheetColumn {
+  const cells = new CodedCells(codes, key);
+  return {
+    header,
+    write: (out, row, index) => {
+      const member = cells.member(row[key]);
+      if (members !== undefined) members[index] = member;
+      out.bytes(cells.cell(member));
+    },
+  };
+}
+
+/** A date column; `format` as `_dateCells` takes it. An absent value is an empty cell. */
+function _dateColumn(
+  header: string,
+  key: string,
+  { format, optional = false }: { format?: (value: DateTime) => string; optional?: boolean } = {},
+): SheetColumn {
+  const dateCell = _dateCells(format);
+  return {
+    header,
+    write: (out, row) => {
+      const value = row[key];
+      out.bytes(optional && (value === null || value === undefined) ? EMPTY_CELL : dateCell(value));
+    },
+  };
+}
+
+/** A cell kept from another sheet (a driver's name, a vehicle's plate), by the local id in `key`. */
+function _cellOfId(
+  header: string,
+  key: string,
+  cells: ReadonlyMap<number, Uint8Array>,
+): SheetColumn {
+  return {
+    header,
+    write: (out, row) => out.bytes(cells.get(_requiredInt(row[key], key)) ?? EMPTY_CELL),
+  };
+}
+
+const EMPTY_CELL = cellBytes('');
+
+/** Each local id's cell from the first cell of the first row with that id. */
+function _firstCells(sheet: WrittenSheet, rows: readonly Row[]): ReadonlyMap<number, Uint8Array> {
+  const cells = new Map<number, Uint8Array>();
+  for (let i = 0; i < rows.length; i += 1) {
+    const id = _asInt(rows[i].id);
+    // Past the row's CR LF; a view, so the cells cost no copy.
+    if (id !== null && !cells.has(id)) {
+      cells.set(id, sheet.bytes.subarray(sheet.starts[i] + 2, sheet.firstCellEnds[i]));
+    }
+  }
+  return cells;
 }
 
 /**
  * Every driver's row of the driver sheets with its attendance tallies, encoded once however many
- * of the seven driver sheets show it: the sheet of all drivers, each row after its CR LF, from
- * which the others copy their rows.
+ * of the seven driver sheets show it: the sheet of all drivers, from which the others copy their
+ * rows.
  */
 class DriverSheetRows {
   private constructor(
-    private readonly bytes: Uint8Array,
-    private readonly headerLength: number,
-    /** Where each row starts in `bytes`, and the end of the last. */
-    private readonly starts: Int32Array,
+    private readonly sheetOfAll: WrittenSheet,
     private readonly shifts: readonly OperationShift[],
     private readonly fleetTypes: readonly FleetType[],
     /** Each local id's name cell; the first driver with an id names it. */
@@ -213,77 +257,37 @@ class DriverSheetRows {
   ) {}
 
   static build(rows: readonly Row[], tallies: ReadonlyMap<number, AttendanceTally>) {
-    const out = _sheetStart(DRIVER_HEADERS);
-    const headerLength = out.byteLength;
-    const starts = new Int32Array(rows.length + 1);
-    const nameEnds = new Int32Array(rows.length);
-    const ids: (number | null)[] = new Array<number | null>(rows.length);
-    const shifts: OperationShift[] = new Array<OperationShift>(rows.length);
-    const fleetTypes: FleetType[] = new Array<FleetType>(rows.length);
-    const shiftCodes = new CodedCells(OperationShiftLabel, 'shift');
-    const categoryCodes = new CodedCells(VehicleCategoryLabel, 'vehicle_category');
-    const fleetCodes = new CodedCells(FleetTypeLabel, 'fleet_type');
-    const statusCodes = new CodedCells(DriverStatusLabel, 'status');
-    for (let i = 0; i < rows.length; i += 1) {
-      // Each column by name: rows of one query share a shape, so every access stays fast.
-      const row = rows[i];
-      starts[i] = out.byteLength;
-      out.lineEnd();
-      out.cell(_text(row.name, 'name'));
-      nameEnds[i] = out.byteLength;
-      out.separator();
-      out.cell(_text(row.plate, 'plate'));
-      out.separator();
-      out.cell(_text(row.document, 'document'));
-      out.separator();
-      out.cell(_text(row.phone1, 'phone1'));
-      out.separator();
-      out.cell(_text(row.phone2, 'phone2'));
-      out.separator();
-      out.cell(_text(row.postal_code, 'postal_code'));
-      out.separator();
-      out.cell(_text(row.street, 'street'));
-      out.separator();
-      out.cell(_text(row.street_number, 'street_number'));
-      out.separator();
-      out.cell(_text(row.address_complement, 'address_complement'));
-      out.separator();
-      out.cell(_text(row.neighborhood, 'neighborhood'));
-      out.separator();
-      out.cell(_text(row.city, 'city'));
-      out.separator();
-      out.cell(_text(row.state, 'state'));
-      const shift = shiftCodes.member(row.shift);
-      const fleetType = fleetCodes.member(row.fleet_type);
-      out.separator();
-      out.bytes(shiftCodes.cell(shift));
-      out.separator();
-      out.bytes(categoryCodes.cell(categoryCodes.member(row.vehicle_category)));
-      out.separator();
-      out.bytes(fleetCodes.cell(fleetType));
-      out.separator();
-      out.bytes(statusCodes.cell(statusCodes.member(row.status)));
+    const shifts = new Array<OperationShift>(rows.length);
+    const fleetTypes = new Array<FleetType>(rows.length);
+    const tallyOf = (row: Row) => {
       const id = _asInt(row.id);
-      const tally = (id !== null ? tallies.get(id) : undefined) ?? NO_ATTENDANCE;
-      out.separator();
-      out.cell(String(tally.worked));
-      out.separator();
-      out.cell(String(tally.absent));
-      out.separator();
-      out.cell(_text(row.notes, 'notes'));
-      ids[i] = id;
-      shifts[i] = shift;
-      fleetTypes[i] = fleetType;
-    }
-    starts[rows.length] = out.byteLength;
-    const bytes = out.finish();
-    const names = new Map<number, Uint8Array>();
-    for (let i = 0; i < rows.length; i += 1) {
-      const id = ids[i];
-      // Past the row's CR LF; a view, so the names cost no copy.
-      if (id !== null && !names.has(id)) names.set(id, bytes.subarray(starts[i] + 2, nameEnds[i]));
-    }
-    return new DriverSheetRows(bytes, headerLength, starts, shifts, fleetTypes, names);
+      return (id !== null ? tallies.get(id) : undefined) ?? NO_ATTENDANCE;
+    };
+    const sheet = _writeSheet(
+      [
+        _textColumn('Nome', 'name'),
+        _textColumn('Placa', 'plate'),
+        _textColumn('Documento', 'document'),
+        _textColumn('Telefone 1', 'phone1'),
+        _textColumn('Telefone 2', 'phone2'),
+        _textColumn('CEP', 'postal_code'),
+        _textColumn('Logradouro', 'street'),
+        _textColumn('Número', 'street_number'),
+        _textColumn('Complemento', 'address_complement'),
+        _textColumn('Bairro', 'neighborhood'),
+        _textColumn('Cidade', 'city'),
+        _textColumn('Estado', 'state'),
+        _codedColumn('Turno', 'shift', OperationShiftLabel, shifts),
+        _codedColumn('Categoria', 'vehicle_category', VehicleCategoryLabel),
+        _codedColumn('Frota', 'fleet_type', FleetTypeLabel, fleetTypes),
+        _codedColumn('Situação', 'status', DriverStatusLabel),
+        { header: 'Dias rodados', write: (out, row) => out.cell(String(tallyOf(row).worked)) },
+        { header: 'Faltas', write: (out, row) => out.cell(String(tallyOf(row).absent)) },
+        _textColumn('Observações', 'notes'),
+      ],
+      rows,
+    );
+    return new DriverSheetRows(sheet, shifts, fleetTypes, _firstCells(sheet, rows));
   }
 
   private chosen(key: ExportSheetKey): number[] | null {
@@ -303,14 +307,15 @@ class DriverSheetRows {
   /** The sheet of `key`, mark and header included; the one of all drivers is shared. */
   sheet(key: ExportSheetKey): Uint8Array {
     const chosen = this.chosen(key);
-    if (chosen === null) return this.bytes;
-    const header = this.bytes.subarray(0, this.headerLength);
+    const { bytes, starts } = this.sheetOfAll;
+    if (chosen === null) return bytes;
+    const header = bytes.subarray(0, starts[0]);
     // Runs of neighbouring rows go in one copy each.
     const runs: number[] = [];
     let length = header.length;
     for (const i of chosen) {
-      const start = this.starts[i];
-      const end = this.starts[i + 1];
+      const start = starts[i];
+      const end = starts[i + 1];
       length += end - start;
       if (runs.length > 0 && runs[runs.length - 1] === start) runs[runs.length - 1] = end;
       else runs.push(start, end);
@@ -319,7 +324,7 @@ class DriverSheetRows {
     sheet.set(header);
     let at = header.length;
     for (let r = 0; r < runs.length; r += 2) {
-      sheet.set(this.bytes.subarray(runs[r], runs[r + 1]), at);
+      sheet.set(bytes.subarray(runs[r], runs[r + 1]), at);
       at += runs[r + 1] - runs[r];
     }
     return sheet;
@@ -334,87 +339,67 @@ interface VehicleSheet {
 }
 
 function _vehicleSheet(rows: readonly Row[]): VehicleSheet {
-  const out = _sheetStart(VEHICLE_HEADERS);
-  const categoryCodes = new CodedCells(VehicleCategoryLabel, 'category');
-  const fleetCodes = new CodedCells(FleetTypeLabel, 'fleet_type');
-  const statusCodes = new CodedCells(VehicleStatusLabel, 'status');
-  const plateCells: [number | null, number, number][] = new Array(rows.length);
-  for (let i = 0; i < rows.length; i += 1) {
-    const row = rows[i];
-    out.lineEnd();
-    const plateStart = out.byteLength;
-    out.cell(_text(row.plate, 'plate'));
-    plateCells[i] = [_asInt(row.id), plateStart, out.byteLength];
-    out.separator();
-    out.cell(_text(row.model, 'model'));
-    out.separator();
-    out.bytes(categoryCodes.cell(categoryCodes.member(row.category)));
-    out.separator();
-    out.bytes(fleetCodes.cell(fleetCodes.member(row.fleet_type)));
-    out.separator();
-    out.bytes(statusCodes.cell(statusCodes.member(row.status)));
-    out.separator();
-    out.cell(String(_asInt(row.mileage) ?? 0));
-    out.separator();
-    const driverId = _asInt(row.assigned_driver_id);
-    out.cell(driverId === null ? '' : String(driverId));
-  }
-  const bytes = out.finish();
-  const plates = new Map<number, Uint8Array>();
-  for (const [id, start, end] of plateCells) {
-    if (id !== null && !plates.has(id)) plates.set(id, bytes.subarray(start, end));
-  }
-  return { bytes, count: rows.length, plates };
+  const sheet = _writeSheet(
+    [
+      _textColumn('Placa', 'plate'),
+      _textColumn('Modelo', 'model'),
+      _codedColumn('Categoria', 'category', VehicleCategoryLabel),
+      _codedColumn('Frota', 'fleet_type', FleetTypeLabel),
+      _codedColumn('Situação', 'status', VehicleStatusLabel),
+      {
+        header: 'Quilometragem',
+        write: (out, row) => out.cell(String(_asInt(row.mileage) ?? 0)),
+      },
+      {
+        header: 'Motorista ID',
+        write: (out, row) => {
+          const driverId = _asInt(row.assigned_driver_id);
+          out.cell(driverId === null ? '' : String(driverId));
+        },
+      },
+    ],
+    rows,
+  );
+  return { bytes: sheet.bytes, count: rows.length, plates: _firstCells(sheet, rows) };
 }
 
 function _attendanceSheet(rows: readonly Row[], names: ReadonlyMap<number, Uint8Array>) {
-  const out = _sheetStart(ATTENDANCE_HEADERS);
-  const dateCell = _dateCells();
-  const statusCodes = new CodedCells(AttendanceStatusLabel, 'status');
-  const shiftCodes = new CodedCells(OperationShiftLabel, 'shift');
-  const empty = cellBytes('');
-  for (const row of rows) {
-    const driverId = _requiredInt(row.driver_id, 'driver_id');
-    out.lineEnd();
-    out.bytes(dateCell(row.date));
-    out.separator();
-    out.bytes(names.get(driverId) ?? empty);
-    out.separator();
-    out.cell(String(driverId));
-    out.separator();
-    out.bytes(statusCodes.cell(statusCodes.member(row.status)));
-    out.separator();
-    out.bytes(shiftCodes.cell(shiftCodes.member(row.shift)));
-    out.separator();
-    out.cell(_text(row.notes, 'notes'));
-  }
-  return out.finish();
+  return _writeSheet(
+    [
+      _dateColumn('Data', 'date'),
+      _cellOfId('Motorista', 'driver_id', names),
+      {
+        header: 'Motorista ID',
+        write: (out, row) => out.cell(String(_requiredInt(row.driver_id, 'driver_id'))),
+      },
+      _codedColumn('Situação', 'status', AttendanceStatusLabel),
+      _codedColumn('Turno', 'shift', OperationShiftLabel),
+      _textColumn('Observações', 'notes'),
+    ],
+    rows,
+  ).bytes;
 }
 
 function _maintenanceSheet(rows: readonly Row[], plates: ReadonlyMap<number, Uint8Array>) {
-  const out = _sheetStart(MAINTENANCE_HEADERS);
-  const dateCell = _dateCells(formatInstantDate);
-  const statusCodes = new CodedCells(MaintenanceStatusLabel, 'status');
-  const empty = cellBytes('');
-  for (const row of rows) {
-    out.lineEnd();
-    out.bytes(dateCell(row.opened_at));
-    out.separator();
-    out.bytes(plates.get(_requiredInt(row.vehicle_id, 'vehicle_id')) ?? empty);
-    out.separator();
-    out.cell(_text(row.type, 'type'));
-    out.separator();
-    out.bytes(statusCodes.cell(statusCodes.member(row.status)));
-    out.separator();
-    out.bytes(row.due_at === null || row.due_at === undefined ? empty : dateCell(row.due_at));
-    out.separator();
-    const cost = row.cost;
-    if (typeof cost !== 'number') throw _invalid('cost', 'número');
-    out.cell(cost.toFixed(2));
-    out.separator();
-    out.cell(_text(row.description, 'description'));
-  }
-  return out.finish();
+  return _writeSheet(
+    [
+      _dateColumn('Abertura', 'opened_at', { format: formatInstantDate }),
+      _cellOfId('Placa', 'vehicle_id', plates),
+      _textColumn('Tipo', 'type'),
+      _codedColumn('Situação', 'status', MaintenanceStatusLabel),
+      _dateColumn('Previsão', 'due_at', { format: formatInstantDate, optional: true }),
+      {
+        header: 'Custo',
+        write: (out, row) => {
+          const cost = row.cost;
+          if (typeof cost !== 'number') throw invalidField('cost', 'número');
+          out.cell(cost.toFixed(2));
+        },
+      },
+      _textColumn('Descrição', 'description'),
+    ],
+    rows,
+  ).bytes;
 }
 
 type ExportTable = 'attendance' | 'drivers' | 'vehicles' | 'maintenance';
@@ -607,19 +592,15 @@ export class ExportService {
   }
 }
 
-function _invalid(column: string, expected: string): FormatError {
-  return new FormatError(`Campo "${column}" ausente ou inválido: esperado ${expected}.`);
-}
-
 /** A text column's cell; an absent value is an empty cell. */
 function _text(value: SqlValue | undefined, column: string): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return '';
-  throw _invalid(column, 'texto');
+  throw invalidField(column, 'texto');
 }
 
 function _requiredInt(value: SqlValue | undefined, column: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw _invalid(column, 'inteiro');
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw invalidField(column, 'inteiro');
   return value;
 }
 
@@ -639,7 +620,7 @@ class CodedCells<M extends string> {
   }
 
   member(value: SqlValue | undefined): M {
-    if (typeof value !== 'string') throw _invalid(this.column, 'texto');
+    if (typeof value !== 'string') throw invalidField(this.column, 'texto');
     let member = this.members.get(value);
     if (member === undefined) {
       member = this.codes.fromDb(value);

@@ -170,7 +170,7 @@ export class PrivacySettings implements PrivacySettingsFields {
     const days = (key: keyof typeof RETENTION_DEFAULTS) => {
       const raw = json[key];
       if (raw === undefined || raw === null) return RETENTION_DEFAULTS[key];
-      if (typeof raw !== 'number') throw invalidField(key);
+      if (typeof raw !== 'number') throw invalidField(key, 'número');
       return Math.trunc(raw);
     };
     return new PrivacySettings({
@@ -303,6 +303,6 @@ function readDocuments(json: JsonObject): PrivacyDocument[] {
 
 function requiredDateTime(json: JsonObject, key: string): DateTime {
   const value = DateTime.tryParse(requiredText(json, key));
-  if (value === null) throw invalidField(key);
+  if (value === null) throw invalidField(key, 'data');
   return value;
 }

@@ -1,5 +1,5 @@
 import { DateTime } from '../core/date_time';
-import { ArgumentError, FormatError, StateError } from '../core/errors';
+import { FormatError, speaksToUser } from '../core/errors';
 import { firstWhereOrNull } from '../core/iterable_lookup';
 import { Observable } from '../core/observable';
 import { AppDatabase } from '../data/app_database';
@@ -1581,14 +1581,5 @@ function _otherSideSkippable(error: unknown): boolean {
 
 /** The text of a failure for the user: its own message for the app's errors, else its text form. */
 function _failureText(error: unknown): string {
-  if (
-    error instanceof ApiException ||
-    error instanceof TransportError ||
-    error instanceof StateError ||
-    error instanceof FormatError ||
-    error instanceof ArgumentError
-  ) {
-    return error.message;
-  }
-  return String(error);
+  return speaksToUser(error) ? error.message : String(error);
 }

@@ -5,6 +5,7 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import engineBinary from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm';
 import { Asset } from 'expo-asset';
 
+import { SerialQueue } from '../../core/serial_queue';
 import type {
   SqlDatabase,
   SqlDriver,
@@ -20,7 +21,6 @@ import {
   type RunResult,
   type SqlConnection,
 } from '../sql_connection';
-import { SerialQueue } from './serial_queue';
 
 /** Name of the IndexedDB database that holds every SQL file's blocks. */
 export const SQL_STORAGE_NAME = 'lumexa-sql';

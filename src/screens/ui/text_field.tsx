@@ -2,6 +2,7 @@ import { forwardRef, useId, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
+import type { InputFormatter, TextEditingValue } from '../../core/formatters';
 import { useAppTheme } from './paper_theme';
 
 export interface ConcealedText {
@@ -18,6 +19,12 @@ export interface TextFieldProps extends Omit<
   error?: string | null;
   /** A secret text with an eye button that shows or hides it. */
   concealed?: ConcealedText;
+  /** Reshapes what is typed (a mask) before `onChangeText` receives it. */
+  formatter?: InputFormatter;
+}
+
+function withCaretAtEnd(text: string): TextEditingValue {
+  return { text, selection: { base: text.length, extent: text.length } };
 }
 
 /**
@@ -25,7 +32,7 @@ export interface TextFieldProps extends Omit<
  * and tied to it for screen readers.
  */
 export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function TextField(
-  { label, error, concealed, style, onFocus, onBlur, ...props },
+  { label, error, concealed, formatter, style, onFocus, onBlur, onChangeText, ...props },
   ref,
 ) {
   const { app, colors } = useAppTheme();
@@ -54,6 +61,17 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
             'aria-invalid': Boolean(error),
             'aria-describedby': error ? messageId : undefined,
           } as TextInputProps)}
+          onChangeText={
+            formatter === undefined
+              ? onChangeText
+              : (text) =>
+                  onChangeText?.(
+                    formatter.formatEditUpdate(
+                      withCaretAtEnd(props.value ?? ''),
+                      withCaretAtEnd(text),
+                    ).text,
+                  )
+          }
           onFocus={(event) => {
             setFocused(true);
             onFocus?.(event);

@@ -23,8 +23,8 @@
 
 import { useRef, useState } from 'react';
 
-import { ArgumentError, FormatError, StateError } from '../../core/errors';
-import { ApiException, TransportError } from '../../services/api_client';
+import { speaksToUser } from '../../core/errors';
+import { ApiException } from '../../services/api_client';
 import { useMessageBar } from './message_bar';
 import { usePagePresence, type PagePresence } from './page_presence';
 
@@ -53,17 +53,6 @@ export interface Action<A extends unknown[] = []> {
   /** True from the tap until the work has ended. */
   readonly busy: boolean;
   run(...args: A): void;
-}
-
-/** A failure whose message is a Portuguese sentence written for the user. */
-function speaksToUser(failure: unknown): failure is Error {
-  return (
-    failure instanceof ApiException ||
-    failure instanceof TransportError ||
-    failure instanceof StateError ||
-    failure instanceof FormatError ||
-    failure instanceof ArgumentError
-  );
 }
 
 function plainText(failure: unknown): string {
