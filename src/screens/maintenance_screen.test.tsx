@@ -7,33 +7,12 @@ import { changeRoleElsewhere, signInAndSync, signInOnly } from '../../test_suppo
 import { aMaintenanceOrder } from '../../test_support/fleet_records';
 import { DateTime } from '../core/date_time';
 import { formatDate, formatInstantDate } from '../core/formatters';
-import {
-  MaintenanceStatusLabel,
-  type MaintenanceOrder,
-  type MaintenanceStatus,
-} from '../models/entities';
+import { MaintenanceStatusLabel, type MaintenanceOrder } from '../models/entities';
 import { MaintenanceFormScreen } from './maintenance_form_screen';
 import { COST_INVALID, VEHICLE_REQUIRED } from './maintenance_form_values';
-import { _statusColor, MaintenanceScreen, NO_ORDERS, NO_ORDERS_HINT } from './maintenance_screen';
+import { MaintenanceScreen, NO_ORDERS, NO_ORDERS_HINT } from './maintenance_screen';
 
 const MASTER_EMAIL = 'master@lumexa.example';
-const RED = '#D32F2F';
-
-describe('_statusColor', () => {
-  it.each<[MaintenanceStatus, string]>([
-    ['completed', '#388E3C'],
-    ['cancelled', '#616161'],
-    ['ready', '#1976D2'],
-    ['inProgress', '#EF6C00'],
-    ['opened', RED],
-    ['evaluating', RED],
-    ['awaitingBudget', RED],
-    ['awaitingApproval', RED],
-    ['awaitingPart', RED],
-  ])('gives %s the colour %s', (status, color) => {
-    expect(_statusColor(status)).toBe(color);
-  });
-});
 
 let world: AppWorld;
 

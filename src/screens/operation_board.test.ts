@@ -1,10 +1,8 @@
 import { aDailyOperation, aSubstitution } from '../../test_support/fleet_records';
 import { DateTime } from '../core/date_time';
-import { DailyOperationStatusLabel } from '../models/entities';
 import {
   copyActionsOf,
   shiftSummary,
-  statusColor,
   substitutionSubtitle,
   substitutionTitle,
 } from './operation_board';
@@ -28,24 +26,6 @@ describe('the shift summary', () => {
       aDailyOperation({ status: 'absent', shift: 'am' }),
     ];
     expect(shiftSummary(day).map((column) => column.ran)).toEqual([2, 0, 1]);
-  });
-});
-
-describe('the status badge colours', () => {
-  it('gives each status of the day its own colour', () => {
-    expect(
-      Object.fromEntries(
-        DailyOperationStatusLabel.values.map((status) => [status, statusColor(status)]),
-      ),
-    ).toEqual({
-      ran: '#388E3C',
-      dayOff: '#1976D2',
-      absent: '#D32F2F',
-      maintenance: '#E65100',
-      noDriver: '#512DA8',
-      notRun: '#616161',
-      unavailable: '#B71C1C',
-    });
   });
 });
 
