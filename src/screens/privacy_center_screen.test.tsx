@@ -10,30 +10,9 @@ import {
 } from '../../test_support/app_world';
 import { renderInApp } from '../../test_support/screen_harness';
 import { ScriptedServer } from '../../test_support/scripted_server';
-import { _requestTypeLabel, _statusLabel, PrivacyCenterScreen } from './privacy_center_screen';
+import { PrivacyCenterScreen } from './privacy_center_screen';
 
 const SETTINGS_ENTRY = 'Configurar controlador e retenção';
-
-describe('request labels', () => {
-  it.each([
-    ['confirmation', 'Confirmação do tratamento'],
-    ['deletion', 'Eliminação, quando aplicável'],
-    ['consent_revocation', 'Revogação de consentimento'],
-    ['other', 'Outra solicitação'],
-    ['something_new', 'Outra solicitação'],
-  ])('reads the type %s as %s', (code, label) => {
-    expect(_requestTypeLabel(code)).toBe(label);
-  });
-
-  it.each([
-    ['open', 'Aberta'],
-    ['denied', 'Negada com justificativa'],
-    ['waiting_information', 'Aguardando informação'],
-    ['archived', 'archived'],
-  ])('reads the status %s as %s', (code, label) => {
-    expect(_statusLabel(code)).toBe(label);
-  });
-});
 
 let world: AppWorld;
 let scripted: ScriptedServer | undefined;
@@ -159,7 +138,18 @@ describe('PrivacyCenterScreen against the development server', () => {
 });
 
 describe('PrivacyCenterScreen with requests of every kind', () => {
-  it("shows the status label, or the code itself, the due date on the device's calendar and the answer", async () => {
+  const DUE = '2025-04-01T15:00:00Z';
+
+  /** The lines a user reads on the card of a request, top to bottom. */
+  function cardLines(id: string): unknown[] {
+    let card = screen.getByText(`Protocolo: ${id}`).parent;
+    while (card !== null && card.type !== 'View') card = card.parent;
+    return within(card!)
+      .getAllByText(/./)
+      .map((line) => line.props.children);
+  }
+
+  it("shows each request's type and status in words, or the status code itself, its due date on the device's calendar and the answer", async () => {
     const request = (
       id: string,
       requestType: string,
@@ -190,20 +180,49 @@ describe('PrivacyCenterScreen with requests of every kind', () => {
             ),
             // 23:30 of the 20th in São Paulo.
             request('LGPD-2', 'access', 'archived', null, '2025-03-21T02:30:00Z'),
+            request('LGPD-3', 'confirmation', 'open', '', '2025-03-22T12:00:00Z'),
+            request('LGPD-4', 'consent_revocation', 'waiting_information', '', DUE),
+            request('LGPD-5', 'deletion', 'completed', '', DUE),
+            request('LGPD-6', 'something_new', 'in_review', '', DUE),
           ],
         },
       });
     world = await appWorld({ origin: scripted.origin });
     world.api.accessToken = 'token-de-teste';
     await openCentre();
-    expect(screen.getByText('Outra solicitação')).toBeOnTheScreen();
-    expect(screen.getByText('Situação: Negada com justificativa')).toBeOnTheScreen();
-    expect(screen.getByText('Resposta: Dados necessários por obrigação legal.')).toBeOnTheScreen();
-    expect(screen.getByText('Situação: archived')).toBeOnTheScreen();
-    expect(screen.getAllByText(/^Prazo interno: /).map((line) => line.props.children)).toEqual([
-      'Prazo interno: 16/03/2025',
-      'Prazo interno: 20/03/2025',
+    expect(['LGPD-1', 'LGPD-2', 'LGPD-3', 'LGPD-4', 'LGPD-5', 'LGPD-6'].map(cardLines)).toEqual([
+      [
+        'Outra solicitação',
+        'Situação: Negada com justificativa',
+        'Protocolo: LGPD-1',
+        'Prazo interno: 16/03/2025',
+        'Resposta: Dados necessários por obrigação legal.',
+      ],
+      ['Acesso aos dados', 'Situação: archived', 'Protocolo: LGPD-2', 'Prazo interno: 20/03/2025'],
+      [
+        'Confirmação do tratamento',
+        'Situação: Aberta',
+        'Protocolo: LGPD-3',
+        'Prazo interno: 22/03/2025',
+      ],
+      [
+        'Revogação de consentimento',
+        'Situação: Aguardando informação',
+        'Protocolo: LGPD-4',
+        'Prazo interno: 01/04/2025',
+      ],
+      [
+        'Eliminação, quando aplicável',
+        'Situação: Concluída',
+        'Protocolo: LGPD-5',
+        'Prazo interno: 01/04/2025',
+      ],
+      [
+        'Outra solicitação',
+        'Situação: Em análise',
+        'Protocolo: LGPD-6',
+        'Prazo interno: 01/04/2025',
+      ],
     ]);
-    expect(screen.getAllByText(/^Resposta: /)).toHaveLength(1);
   });
 });
