@@ -166,7 +166,7 @@ describe('DriverProfileScreen of a synchronized driver', () => {
 
     it('cancelled at the password prompt sends and shows nothing', async () => {
       await openProfile(await registeredFromCnh());
-      world.requests.length = 0;
+      world.sent.length = 0;
       await press('Exportar CNH em PDF');
       expect(screen.getByText('Confirmar exportação da CNH')).toBeOnTheScreen();
       await act(async () => fireEvent.press(screen.getByText('Cancelar')));
