@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { DEFAULT_DEMO_PASSWORD } from '../dev-server/settings';
-import { ADMIN_EMAIL } from '../test_support/fleet_world';
+import { ADMIN_EMAIL } from '../test_support/app_world';
 import { loopbackConfig, loopbackFetch } from '../test_support/loopback_client';
 import { ApiClient } from '../src/services/api_client';
 import type { AuthSession } from '../src/models/auth';

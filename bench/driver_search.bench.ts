@@ -5,7 +5,8 @@
 import { compactForSearch, foldForSearch } from '../src/core/text_search';
 import type { Driver } from '../src/models/entities';
 import { filterDrivers, NO_DRIVER_FILTERS } from '../src/screens/driver_list_filter';
-import { fleetWorld } from '../test_support/fleet_world';
+import { appWorld } from '../test_support/app_world';
+import { openCompany } from '../test_support/signed_in_app';
 import { runSearchRounds } from './search_rounds';
 
 /** What users type: a name without its accents, a CPF with its dots, a phone, a miss. */
@@ -50,10 +51,11 @@ function plainLoop(drivers: readonly Prepared[], typed: string): Driver[] {
 }
 
 export default async function driverSearchBench(): Promise<void> {
-  const world = await fleetWorld({ server: { seed: 'large' } });
+  const world = await appWorld({ server: { seed: 'large' } });
   try {
-    await world.controller.syncFromServer();
-    const drivers = world.controller.drivers;
+    await openCompany(world);
+    await world.app.syncFromServer();
+    const drivers = world.app.drivers;
     const fields = prepared(drivers);
     runSearchRounds({
       title: 'filterDrivers, large seed',

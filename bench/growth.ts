@@ -2,7 +2,8 @@
 // memory per unit (peak above a floor) against their value at 1x, in the harness of the other
 // cases.
 
-import { compare, type ComparisonResult, type SideSpec } from './harness';
+import { compare, type ComparisonResult } from './harness';
+import type { SideSpec } from './side_protocol';
 import { median } from './measure';
 
 const SCALES = [1, 2, 4];

@@ -7,36 +7,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 
 import { median } from './measure';
 import { builtSide } from './side_build';
-
-/** One side of a comparison, built in its own process by a factory a module exports. */
-export interface Side {
-  /** Untimed, before each round (a fresh file for a fill, say). */
-  prepare?(round: number): Promise<void>;
-  run(round: number): Promise<void>;
-  /** A line about what was done, checked by the parent against the other side's. */
-  describe?(): Promise<string>;
-  close?(): Promise<void>;
-}
-
-export type SideFactory = (args: Readonly<Record<string, unknown>>) => Promise<Side>;
-
-export interface SideSpec {
-  /** Path of the module under bench/, and the name of its factory export. */
-  module: string;
-  factory: string;
-  args?: Readonly<Record<string, unknown>>;
-}
-
-export type SideMessage =
-  /** Resident size when the process began, and once the side was built. */
-  | { type: 'ready'; startRssKb: number; idleRssKb: number }
-  | { type: 'ran'; ms: number }
-  | { type: 'described'; text: string }
-  | { type: 'closed'; maxRssKb: number }
-  | { type: 'failed'; message: string };
-
-export type ParentMessage =
-  { type: 'round'; round: number } | { type: 'describe' } | { type: 'close' };
+import type { ParentMessage, SideMessage, SideSpec } from './side_protocol';
 
 class SideProcess {
   private readonly child: ChildProcess;

@@ -4,7 +4,8 @@
 // A figure, not a ratio: the goal is under 50 ms for the open and for each keystroke. The rows
 // drawn (a dozen) are the list component's work and are not in it.
 
-import { fleetWorld } from '../test_support/fleet_world';
+import { appWorld } from '../test_support/app_world';
+import { openCompany } from '../test_support/signed_in_app';
 import { OperationShiftLabel } from '../src/models/entities';
 import { foldedLabels, matchingPositions } from '../src/screens/ui/option_search';
 import { median } from './measure';
@@ -21,12 +22,13 @@ function timeMs(task: () => unknown): number {
 }
 
 export default async function pickerBench(): Promise<void> {
-  const world = await fleetWorld({ server: { seed: 'large' } });
+  const world = await appWorld({ server: { seed: 'large' } });
   try {
-    await world.controller.syncFromServer();
+    await openCompany(world);
+    await world.app.syncFromServer();
     const options = [
       { label: 'Sem motorista', value: null as string | null },
-      ...world.controller.drivers.map((driver) => ({
+      ...world.app.drivers.map((driver) => ({
         label: `${driver.name} · ${OperationShiftLabel.label(driver.shift)}`,
         value: driver.remoteId,
       })),

@@ -6,7 +6,7 @@ import { build, type Plugin } from 'esbuild';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
-import { START_RSS } from './side_process';
+import { START_RSS } from './side_protocol';
 
 // Inside the project's packages, so that the built file finds them as the sources do.
 const BUILT = join(__dirname, '../node_modules/.cache/lumexa-bench');

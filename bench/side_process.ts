@@ -1,10 +1,7 @@
 // The child process of one benchmark side: builds the side, then runs what the parent asks.
 
-import type { ParentMessage, SideFactory, SideMessage } from './harness';
 import { timed } from './measure';
-
-/** Where the built side leaves the process's resident size at its start, in kB. */
-export const START_RSS = '__lumexaSideStartRssKb';
+import { START_RSS, type ParentMessage, type SideFactory, type SideMessage } from './side_protocol';
 
 function send(message: SideMessage): void {
   process.send!(message);

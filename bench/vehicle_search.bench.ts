@@ -5,7 +5,8 @@
 import { compactForSearch, foldForSearch } from '../src/core/text_search';
 import type { Vehicle } from '../src/models/entities';
 import { filterVehicles } from '../src/screens/vehicle_search';
-import { fleetWorld } from '../test_support/fleet_world';
+import { appWorld } from '../test_support/app_world';
+import { openCompany } from '../test_support/signed_in_app';
 import { runSearchRounds } from './search_rounds';
 
 /** What users type: a plate with a hyphen, a model, RENAVAM digits, a miss. */
@@ -52,10 +53,11 @@ function plainLoop(vehicles: readonly Prepared[], typed: string): Vehicle[] {
 }
 
 export default async function vehicleSearchBench(): Promise<void> {
-  const world = await fleetWorld({ server: { seed: 'large' } });
+  const world = await appWorld({ server: { seed: 'large' } });
   try {
-    await world.controller.syncFromServer();
-    const vehicles = world.controller.vehicles;
+    await openCompany(world);
+    await world.app.syncFromServer();
+    const vehicles = world.app.vehicles;
     const fields = prepared(vehicles);
     runSearchRounds({
       title: 'filterVehicles, large seed',

@@ -6,12 +6,12 @@ import type {
   OperationShift,
   SavedOperation,
   Substitution,
-  Tenant,
   User,
   Vehicle,
 } from './records';
 import { isPlannedDayOff } from './rotation';
 import { byText, vehiclesByPlate } from './sorted_records';
+import type { Tenant } from './tenant';
 
 // The server's view of a vehicle's day: planned from the register and the rotation, replaced by
 // what a user saved. Attendance is read from the saved days, so it can never disagree with them.

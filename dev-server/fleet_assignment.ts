@@ -1,4 +1,5 @@
-import type { Driver, Tenant, Vehicle } from './records';
+import type { Driver, Vehicle } from './records';
+import type { Tenant } from './tenant';
 
 // A fixed driver is named on two sides: the vehicle's "assignedDriverId" and the driver's
 // "plate". Whichever side is saved, the other follows, so no screen shows half a link. Every

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServerContext } from './context';
 import type { Clock } from './dates';
 import { ApiError } from './errors';
 import type { User } from './records';
@@ -117,7 +116,7 @@ export class IdempotentCreate {
 
   /** The key comes from the "Idempotency-Key" header, or from the body where the route has one. */
   static begin(
-    context: ServerContext,
+    context: { readonly idempotency: IdempotencyLedger },
     request: FastifyRequest,
     user: User,
     bodyKey?: string,

@@ -1,8 +1,6 @@
 // The records the development server keeps in memory. Fleet records are held in the shape of
 // their JSON, so answers are the record plus "id" and "version".
 
-import type { RecordedHistory } from './recorded_history';
-
 export const ROLES = [
   'master',
   'admin',
@@ -252,23 +250,6 @@ export interface ExportLogEntry {
   entityType: string | null;
   entityId: string | null;
   createdAt: string;
-}
-
-/** Everything that belongs to one organization; a request only ever reaches its own. */
-export interface Tenant {
-  organizationId: string;
-  bases: Map<string, Base>;
-  drivers: Map<string, Driver>;
-  vehicles: Map<string, Vehicle>;
-  maintenance: Map<string, MaintenanceOrder>;
-  /** By vehicle id and date. */
-  savedOperations: Map<string, SavedOperation>;
-  /** Days recorded long ago and not saved since; see recorded_history.ts. */
-  recordedHistory: RecordedHistory | null;
-  substitutions: Substitution[];
-  uploads: Map<string, Upload>;
-  privacySettings: PrivacySettings;
-  exportLog: ExportLogEntry[];
 }
 
 export type DeliveryStatus = 'queued' | 'sent' | 'failed';

@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 
 import type { ServerContext } from './context';
 import { ApiError, forbidden } from './errors';
-import type { Tenant, User } from './records';
+import type { User } from './records';
+import type { Tenant } from './tenant';
 
 export interface Actor {
   user: User;

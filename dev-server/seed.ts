@@ -17,12 +17,12 @@ import type {
   MaintenanceOrder,
   Organization,
   Role,
-  Tenant,
   User,
   Vehicle,
   VehicleCategory,
 } from './records';
 import { defaultPrivacySettings, type DevStore } from './store';
+import type { Tenant } from './tenant';
 
 // A made-up company with a week of operation, and a second one where the master account lives.
 // Everything follows from the seed numbers and the current date, so a restart gives the same data.

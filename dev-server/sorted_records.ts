@@ -2,7 +2,8 @@
 // once and used again while the records, their order in the map and their sort keys are unchanged,
 // as a real server's index would serve them.
 
-import type { Tenant, Vehicle } from './records';
+import type { Vehicle } from './records';
+import type { Tenant } from './tenant';
 
 interface Sorted {
   order: unknown[];

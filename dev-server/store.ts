@@ -5,9 +5,9 @@ import type {
   PrivacyAcceptance,
   PrivacyRequest,
   PrivacySettings,
-  Tenant,
   User,
 } from './records';
+import type { Tenant } from './tenant';
 
 export const DEFAULT_RETENTION = {
   operationalRetentionDays: 1825,

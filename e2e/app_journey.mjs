@@ -175,6 +175,15 @@ export async function assertOnScreen(page, locator) {
   assert.ok(inside, `outside the ${width}×${height} screen: ${JSON.stringify(box)}`);
 }
 
+/** Waits until `condition()` holds; fails, naming `what`, once `timeout` ms have gone by. */
+export async function waitUntil(condition, what, { timeout = 10_000 } = {}) {
+  const deadline = Date.now() + timeout;
+  while (!(await condition())) {
+    if (Date.now() > deadline) assert.fail(`still waiting after ${timeout} ms for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** The login screen is showing, with the server reachable. */
 export async function waitForLogin(page) {
   await visibleText(page, LOGIN_LINE).waitFor({ timeout: 60_000 });

@@ -1,12 +1,12 @@
 // The whole app below its screens: both controllers on real SQLCipher files, the fake security
 // channel and link source, and a server on loopback (the development server unless another
-// origin is given), for the screen and root tests.
+// origin is given), with every request the client sent recorded. For the tests of screens, of the
+// root and of the controllers, and for the benchmarks that read a synchronized company.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { act } from '@testing-library/react-native';
 import type { FastifyInstance } from 'fastify';
 import { Response as UndiciResponse } from 'undici';
 
@@ -52,6 +52,20 @@ export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 export const INVITE_HOST = 'app.lumexa.example';
 const DEVICE_ID = '7d9a3c1e-52b4-4f0e-a6d1-000000000001';
 
+/** One request as the client sent it. */
+export interface SentRequest {
+  method: string;
+  /** "METHOD /path", the path as sent, query left out. */
+  line: string;
+  /** The path under the API ("/drivers" for "/api/v1/drivers"), query left out. */
+  path: string;
+  query: URLSearchParams;
+  /** Names lower-cased. */
+  headers: ReadonlyMap<string, string>;
+  /** The body, read as JSON where it is JSON; undefined without a text body. */
+  json: unknown;
+}
+
 export interface AppWorld {
   origin: string;
   api: ApiClient;
@@ -59,6 +73,9 @@ export interface AppWorld {
   app: AppController;
   storage: NodeSecureStorage;
   store: TemporaryStore;
+  /** Where the app writes private documents and exported sheets. */
+  fileSystem: NodeFileSystem;
+  temporaryDirectory: string;
   channel: FakeSecurityChannel;
   /** The PDF picker of the app controller: tests choose what it answers. */
   picker: FakeDocumentPicker;
@@ -68,8 +85,10 @@ export interface AppWorld {
   links: FakeLinkSource;
   clipboard: MemoryClipboard;
   config: AppConfig;
-  /** "METHOD /path" of every request sent, query left out, in order. */
-  requests: string[];
+  /** Every request sent so far, in order; emptied by a test that counts from a point on. */
+  sent: SentRequest[];
+  /** The lines of `sent`. */
+  readonly requests: readonly string[];
   /** The JSON bodies sent with requests of that "METHOD /path" line, in order. */
   jsonSent(line: string): unknown[];
   /** The query parameters of every request of that "METHOD /path" line, in order. */
@@ -105,21 +124,28 @@ export interface AppWorldOptions {
   server?: DevServerOptions;
   launchingLink?: string | null;
   /**
-   * Told each request's "METHOD /path" line: true loses the answer on the way back, after the
-   * server acted on the request, as a dropped connection would.
+   * Told each request: true loses the answer on the way back, after the server acted on the
+   * request, as a dropped connection would.
    */
-  loseAnswer?: (line: string) => boolean;
+  loseAnswer?: (request: SentRequest) => boolean;
+  /** Runs before a request reaches the server, as another user's change made meanwhile would. */
+  beforeRequest?: (request: SentRequest) => Promise<void> | void;
   /** Replaces the SQL engine of the local store, to make it fail. */
   wrapSql?: (driver: NodeSqlDriver) => SqlDriver;
 }
 
+type Wrapper = <T>(work: () => Promise<T>) => Promise<T>;
+
+let besideTheApp: Wrapper = (work) => work();
+
 /**
  * What a test does beside the app (another device's requests, the server's stop) runs inside
- * act(): the app's own updates that land meanwhile, from a list's batching timer say, are then
- * applied as on a device instead of being reported as updates outside act().
+ * the wrapper: component tests give act(), so that the app's own updates that land meanwhile,
+ * from a list's batching timer say, are applied as on a device instead of being reported as
+ * updates outside act(). Tests of the controllers and benchmarks render nothing and need none.
  */
-function besideTheApp<T>(work: () => Promise<T>): Promise<T> {
-  return act(work);
+export function runBesideTheAppIn(wrapper: Wrapper): void {
+  besideTheApp = wrapper;
 }
 
 const BODILESS_STATUSES = new Set([101, 204, 205, 304]);
@@ -148,31 +174,32 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
     server = await buildServer({ reportFault: () => undefined, ...options.server });
     origin = await server.listen({ host: '127.0.0.1', port: 0 });
   }
-  const requests: string[] = [];
-  const bodies: { line: string; json: unknown }[] = [];
-  const queries: { line: string; query: URLSearchParams }[] = [];
-  const headers: { line: string; headers: ReadonlyMap<string, string> }[] = [];
+  const sent: SentRequest[] = [];
   const holds = new Map<string, Promise<void>>();
   const cut = new Set<string>();
+  const apiPrefix = `${origin}/api/v1/`;
   const fetchFunction: FetchFunction = async (input, init) => {
     const url = new URL(String(input));
-    const path = url.pathname;
-    const line = `${init?.method ?? 'GET'} ${path}`;
-    requests.push(line);
-    queries.push({ line, query: url.searchParams });
+    const method = init?.method ?? 'GET';
     const pairs = Array.isArray(init?.headers) ? init.headers : Object.entries(init?.headers ?? {});
-    headers.push({
-      line,
+    const request: SentRequest = {
+      method,
+      line: `${method} ${url.pathname}`,
+      path: url.href.startsWith(apiPrefix) ? url.pathname.slice('/api/v1'.length) : url.pathname,
+      query: url.searchParams,
       headers: new Map(pairs.map(([name, value]) => [String(name).toLowerCase(), String(value)])),
-    });
-    if (typeof init?.body === 'string') bodies.push({ line, json: jsonOrText(init.body) });
-    await holds.get(path);
-    if (cut.has(path) || cut.has('*')) throw new TypeError('fetch failed');
+      json: typeof init?.body === 'string' ? jsonOrText(init.body) : undefined,
+    };
+    sent.push(request);
+    await options.beforeRequest?.(request);
+    await holds.get(url.pathname);
+    if (cut.has(url.pathname) || cut.has('*')) throw new TypeError('fetch failed');
     const response = await loopbackFetch(input, init);
-    if (options.loseAnswer?.(line) !== true) return response;
+    if (options.loseAnswer?.(request) !== true) return response;
     await response.arrayBuffer();
     throw new TypeError('fetch failed');
   };
+  const sentAs = (line: string) => sent.filter((request) => request.line === line);
   const config = loopbackConfig(origin);
   const api = new ApiClient(fetchFunction, config);
   const storage = new NodeSecureStorage();
@@ -216,6 +243,8 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
     app,
     storage,
     store,
+    fileSystem,
+    temporaryDirectory,
     channel,
     picker,
     shareChannel,
@@ -223,10 +252,16 @@ export async function appWorld(options: AppWorldOptions = {}): Promise<AppWorld>
     links,
     clipboard,
     config,
-    requests,
-    jsonSent: (line) => bodies.filter((body) => body.line === line).map((body) => body.json),
-    queriesSent: (line) => queries.filter((sent) => sent.line === line).map((sent) => sent.query),
-    headersSent: (line) => headers.filter((sent) => sent.line === line).map((sent) => sent.headers),
+    sent,
+    get requests() {
+      return sent.map((request) => request.line);
+    },
+    jsonSent: (line) =>
+      sentAs(line)
+        .map((request) => request.json)
+        .filter((json) => json !== undefined),
+    queriesSent: (line) => sentAs(line).map((request) => request.query),
+    headersSent: (line) => sentAs(line).map((request) => request.headers),
     hold(path) {
       let release!: () => void;
       holds.set(

@@ -1,8 +1,9 @@
 // What every component test file starts with.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { cleanupAsync } from '@testing-library/react-native/pure';
+import { act, cleanupAsync } from '@testing-library/react-native/pure';
 
 import AppIconSet from '../src/screens/ui/app_icon_set';
+import { runBesideTheAppIn } from './app_world';
 
 // Each component test renders the whole app over a real encrypted store and a loopback server: a
 // few seconds of work that a busy machine stretches past jest's 5 s for quick tests. Jest 29 does
@@ -17,3 +18,6 @@ beforeAll(() => Promise.all([AppIconSet.loadFont(), MaterialCommunityIcons.loadF
 // turn of the event loop, in which a list's batching timer or a field's placeholder delay fires
 // outside act(). Registered before the library's, so it runs first.
 afterEach(() => cleanupAsync());
+
+// A rendered app goes on updating while a test works beside it (see app_world.ts).
+runBesideTheAppIn(act);

@@ -70,21 +70,40 @@ export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
   private readonly _routes = new Map<string, Responder[]>();
   private readonly _timers = new Set<NodeJS.Timeout>();
+  private readonly _server: Server = createServer((request, response) => {
+    void this._handle(request, response);
+  });
+  private _origin: string | null = null;
 
-  private constructor(
-    private readonly _server: Server,
-    readonly origin: string,
-  ) {}
+  private constructor() {}
 
   static async start(): Promise<ScriptedServer> {
-    let instance: ScriptedServer | null = null;
-    const server = createServer((request, response) => {
-      void instance?._handle(request, response);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    instance = new ScriptedServer(server, `http://127.0.0.1:${port}`);
+    const instance = new ScriptedServer();
+    await instance._listen();
     return instance;
+  }
+
+  /**
+   * One server for the tests around the call (the file, or the describe block it is called in),
+   * with an empty script and record at the start of each test.
+   */
+  static forTests(): ScriptedServer {
+    const instance = new ScriptedServer();
+    beforeAll(() => instance._listen());
+    beforeEach(() => instance.reset());
+    afterAll(() => instance.close());
+    return instance;
+  }
+
+  get origin(): string {
+    if (this._origin === null) throw new Error('the scripted server is not listening yet');
+    return this._origin;
+  }
+
+  private async _listen(): Promise<void> {
+    await new Promise<void>((resolve) => this._server.listen(0, '127.0.0.1', resolve));
+    const { port } = this._server.address() as AddressInfo;
+    this._origin = `http://127.0.0.1:${port}`;
   }
 
   /** Scripts a route; a later call for the same route replaces the earlier script. */

@@ -1,5 +1,8 @@
-// A signed-in user whose company is open and synchronized, as after the login screen.
+// A signed-in user whose company is open and synchronized, as after the login screen, and the
+// other ways into a world that tests start from.
 
+import type { AuthUser } from '../src/models/auth';
+import { AuthService } from '../src/services/auth_service';
 import { RemoteRepository } from '../src/services/remote_repository';
 import { ADMIN_EMAIL, DEMO_PASSWORD, type AppWorld } from './app_world';
 
@@ -21,6 +24,25 @@ export async function signInOnly(world: AppWorld, email: string = ADMIN_EMAIL): 
   if (!(await world.session.login(email, DEMO_PASSWORD))) {
     throw new Error(`sign-in of ${email} failed: ${world.session.errorMessage}`);
   }
+}
+
+/**
+ * The client signed in as the user and the user's company open, not yet synchronized, for the
+ * tests of the controller itself: the sign-in service is asked directly, so the session
+ * controller stays signed out and a token the server refuses is not refreshed. What was sent on
+ * the way is forgotten.
+ */
+export async function openCompany(world: AppWorld, email: string = ADMIN_EMAIL): Promise<AuthUser> {
+  const signed = await new AuthService(world.api).login({
+    deviceId: 'jest-device-0000000001',
+    deviceName: 'jest',
+    email,
+    password: DEMO_PASSWORD,
+  });
+  world.api.accessToken = signed.accessToken;
+  await world.app.activateOrganization(signed.user.organizationId);
+  world.sent.length = 0;
+  return signed.user;
 }
 
 /**

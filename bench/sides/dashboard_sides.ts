@@ -20,7 +20,7 @@ import { dashboardMetrics, type DashboardLists } from '../../src/screens/dashboa
 import { scheduleService } from '../../src/services/schedule_service';
 import { AppController } from '../../src/state/app_controller';
 import { signIn, startDevServer } from '../dev_server_process';
-import type { Side } from '../harness';
+import type { Side } from '../side_protocol';
 
 interface Figures {
   drivers: number;

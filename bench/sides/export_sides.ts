@@ -22,7 +22,7 @@ import {
   ExportService,
   type ExportResult,
 } from '../../src/services/export_service';
-import type { Side } from '../harness';
+import type { Side } from '../side_protocol';
 import type { FilledStore } from './large_company_filler';
 import { PlainStoreFile } from '../strong_insert';
 

@@ -27,7 +27,7 @@ import { NodeSqlDriver } from '../../src/platform/node/sql_driver';
 import type { SqlDatabase, SqlRow } from '../../src/platform/ports';
 import { AppController } from '../../src/state/app_controller';
 import { signIn, startDevServer } from '../dev_server_process';
-import type { Side } from '../harness';
+import type { Side } from '../side_protocol';
 
 export type SaveKind = 'driver' | 'vehicle' | 'day';
 

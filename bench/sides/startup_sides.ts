@@ -22,7 +22,7 @@ import type { SqlRow } from '../../src/platform/ports';
 import { keyStatement } from '../../src/platform/sql_connection';
 import { ApiClient } from '../../src/services/api_client';
 import { AppController } from '../../src/state/app_controller';
-import type { Side } from '../harness';
+import type { Side } from '../side_protocol';
 import { promised } from '../strong_insert';
 import { largeSnapshot } from './store_sides';
 

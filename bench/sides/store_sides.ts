@@ -13,7 +13,7 @@ import { NodeRandom } from '../../src/platform/node/random';
 import { NodeSecureStorage } from '../../src/platform/node/secure_storage';
 import { NodeSqlDriver } from '../../src/platform/node/sql_driver';
 import type { SqlRow } from '../../src/platform/ports';
-import type { Side } from '../harness';
+import type { Side } from '../side_protocol';
 import { PlainStoreFile } from '../strong_insert';
 
 export const TABLES = ['drivers', 'vehicles', 'attendance', 'maintenance_orders'] as const;

@@ -28,7 +28,7 @@ import { NodeSqlDriver } from '../../src/platform/node/sql_driver';
 import type { SqlRow } from '../../src/platform/ports';
 import { AppController } from '../../src/state/app_controller';
 import { signIn, startDevServer } from '../dev_server_process';
-import type { Side } from '../harness';
+import type { Side } from '../side_protocol';
 import { PlainStoreFile } from '../strong_insert';
 import { countRows, EMPTIED, TABLES } from './store_sides';
 

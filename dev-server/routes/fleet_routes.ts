@@ -24,9 +24,10 @@ import {
 import { IdempotentCreate } from '../idempotency';
 import { normalizeDocument } from '../identifiers';
 import { listOf, pagedItems } from '../query';
-import type { Base, Driver, DocumentKind, MaintenanceOrder, Tenant, Vehicle } from '../records';
+import type { Base, Driver, DocumentKind, MaintenanceOrder, Vehicle } from '../records';
 import { authenticate } from '../request_auth';
 import { byText, sortedRecords, vehiclesByPlate } from '../sorted_records';
+import type { Tenant } from '../tenant';
 
 type ById = { Params: { id: string } };
 

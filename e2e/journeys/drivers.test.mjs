@@ -19,6 +19,7 @@ import {
   visibleText,
   waitForLogin,
   waitForShell,
+  waitUntil,
 } from '../app_journey.mjs';
 import { launchBrowser } from '../journey_browser.mjs';
 
@@ -270,9 +271,7 @@ describe('the demo admin manages the drivers', () => {
 
     await page.unroute(download);
     await exportCnh();
-    for (let tries = 0; downloads.length < 1 && tries < 100; tries += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await waitUntil(() => downloads.length >= 1, 'the PDF download');
     assert.equal(downloads.length, 1);
     assert.match(downloads[0].suggestedFilename(), /^[A-Za-z0-9._-]+\.pdf$/);
     const chunks = [];

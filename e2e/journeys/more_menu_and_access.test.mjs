@@ -18,6 +18,7 @@ import {
   api,
   visibleText,
   waitForLogin,
+  waitUntil,
 } from '../app_journey.mjs';
 import { PHONE_VIEWPORT, WIDE_VIEWPORT } from '../chromium.mjs';
 import { launchBrowser } from '../journey_browser.mjs';
@@ -113,11 +114,7 @@ describe('the More menu', () => {
       new RegExp(`^3 planilhas prontas para exportação\\. Presença de ${PERIOD}\\.$`),
     ).waitFor({ timeout: 30_000 });
     await shot(page, 'exported');
-    await assert.doesNotReject(async () => {
-      for (let tries = 0; downloads.length < 3 && tries < 50; tries += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    });
+    await waitUntil(() => downloads.length >= 3, 'three downloads');
     assert.deepEqual(
       downloads.map((download) => download.suggestedFilename()),
       ['PLANILHA_MASTER.csv', 'MOTORISTAS.csv', 'VEICULOS.csv'],
@@ -202,9 +199,7 @@ describe('the More menu', () => {
     });
     await page.unroute(attendanceRequests);
     await shotBoth(page, 'period-exported');
-    for (let tries = 0; downloads.length < 2 && tries < 50; tries += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await waitUntil(() => downloads.length >= 2, 'two downloads');
     const texts = {};
     for (const download of downloads) {
       const chunks = [];

@@ -33,6 +33,39 @@ async function onPage(page, title) {
   assert.equal(await visibleText(page, LOGIN_LINE).count(), 0);
 }
 
+/**
+ * The boxes of the cards in the scrolling content that holds the card titled `title`: the
+ * outermost elements painted in that card's colour with rounded corners.
+ */
+function cardBoxes(page, title) {
+  return page.evaluate((title) => {
+    const painted = (element) => getComputedStyle(element).backgroundColor !== 'rgba(0, 0, 0, 0)';
+    const scrolls = (element) => /auto|scroll/.test(getComputedStyle(element).overflowY);
+    const heading = [...document.querySelectorAll('div')].find(
+      (element) => element.textContent === title && element.checkVisibility(),
+    );
+    let card = heading;
+    while (!painted(card)) card = card.parentElement;
+    let content = card;
+    while (!scrolls(content)) content = content.parentElement;
+    const colour = getComputedStyle(card).backgroundColor;
+    const cards = [...content.querySelectorAll('div')].filter((element) => {
+      const style = getComputedStyle(element);
+      return style.backgroundColor === colour && parseFloat(style.borderTopLeftRadius) > 0;
+    });
+    return cards
+      .filter((element) => !cards.some((other) => other !== element && other.contains(element)))
+      .map((element) => {
+        const { x, y, width, height } = element.getBoundingClientRect();
+        return { x, y, width, height, text: element.textContent.slice(0, 40) };
+      });
+  }, title);
+}
+
+function overlap(a, b) {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
 test('Back on every page pushed over the login closes it, and a reload lands on the login', async () => {
   const { page } = await openApp(browser);
   await waitForLogin(page);
@@ -78,6 +111,14 @@ test('the privacy centre on a wide screen keeps its cards apart', async () => {
     await onPage(page, 'Privacidade e LGPD');
     await visibleText(page, 'Resumo').waitFor();
     await shot(page, 'privacy-centre-wide');
+    const cards = await cardBoxes(page, 'Resumo');
+    // The summary, the contacts, the notices and the empty list of requests at the least.
+    assert.ok(cards.length >= 4, `only ${cards.length} cards found`);
+    for (const [index, card] of cards.entries()) {
+      for (const other of cards.slice(index + 1)) {
+        assert.ok(!overlap(card, other), `"${card.text}" overlaps "${other.text}"`);
+      }
+    }
     await page.goBack();
     await waitForLogin(page);
   } finally {

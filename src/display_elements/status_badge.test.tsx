@@ -37,11 +37,24 @@ describe('a status badge in the palette', () => {
     }
   });
 
-  it.each([
-    ['vehicle', palette.VEHICLE_STATUS_COLOR],
-    ['day', palette.DAILY_OPERATION_STATUS_COLOR],
-  ])('gives each %s status a colour of its own', (_kind, colorOf) => {
-    const shown = Object.values(colorOf);
-    expect(new Set(shown).size).toBe(shown.length);
-  });
+  it.each<[string, Readonly<Record<string, string>>, readonly string[]]>([
+    ['vehicle', palette.VEHICLE_STATUS_COLOR, Object.keys(palette.VEHICLE_STATUS_COLOR)],
+    [
+      'day',
+      palette.DAILY_OPERATION_STATUS_COLOR,
+      Object.keys(palette.DAILY_OPERATION_STATUS_COLOR),
+    ],
+    // The open stages of an order all wait on someone, and share the colour that says so.
+    [
+      'maintenance',
+      palette.MAINTENANCE_STATUS_COLOR,
+      ['opened', 'inProgress', 'ready', 'completed', 'cancelled'],
+    ],
+  ])(
+    'gives each %s status that means something else a colour of its own',
+    (_kind, colorOf, apart) => {
+      const shown = apart.map((status) => colorOf[status]);
+      expect(new Set(shown).size).toBe(apart.length);
+    },
+  );
 });

@@ -11,7 +11,6 @@ import {
   DailyOperationStatusLabel,
   dateOnly,
   Driver,
-  DriverStatus,
   DriverStatusLabel,
   DriverSubstitution,
   FleetTypeLabel,
@@ -23,7 +22,6 @@ import {
   parseFlexibleDate,
   Vehicle,
   VehicleCategoryLabel,
-  VehicleStatus,
   VehicleStatusLabel,
   type JsonObject,
 } from './entities';
@@ -322,16 +320,22 @@ describe('coded enumerations', () => {
   });
 
   it.each([
-    [VehicleStatusLabel.label(VehicleStatus.maintenance), 'Em manutenção'],
-    [DriverStatusLabel.label(DriverStatus.inactive), 'Desligado'],
-    [MaintenanceStatusLabel.label('awaitingApproval'), 'Aguardando aprovação'],
-    [AttendanceStatusLabel.label('excusedAbsence'), 'Falta justificada'],
-    [DailyOperationStatusLabel.label('notRun'), 'Não rodou'],
-    [VehicleCategoryLabel.label('utility'), 'Utilitário'],
-    [FleetTypeLabel.label('contractor'), 'Agregado'],
-    [OperationShiftLabel.label('sde'), 'SDE'],
-  ])('labels %j', (label, expected) => {
-    expect(label).toBe(expected);
+    OperationShiftLabel,
+    FleetTypeLabel,
+    VehicleCategoryLabel,
+    VehicleStatusLabel,
+    DriverStatusLabel,
+    MaintenanceStatusLabel,
+    AttendanceStatusLabel,
+    DailyOperationStatusLabel,
+  ] as (typeof VehicleStatusLabel)[])('%#: names every member apart, in words', (enumeration) => {
+    const labels = enumeration.values.map((code) => enumeration.label(code));
+    expect(new Set(labels).size).toBe(labels.length);
+    for (const [index, label] of labels.entries()) {
+      // A label a person reads: capitalised, trimmed, and never the code itself.
+      expect(label).toMatch(/^[A-ZÀ-Ú][^\n]*\S$/u);
+      expect(label).not.toBe(enumeration.values[index]);
+    }
   });
 });
 

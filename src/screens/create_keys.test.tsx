@@ -27,7 +27,7 @@ async function losingFirstAnswerTo(line: string) {
   let lost = false;
   world = await appWorld({
     loseAnswer: (sent) => {
-      if (lost || sent !== line) return false;
+      if (lost || sent.line !== line) return false;
       lost = true;
       return true;
     },

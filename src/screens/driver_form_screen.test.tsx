@@ -7,7 +7,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 
 import { ADMIN_EMAIL, appWorld, type AppWorld } from '../../test_support/app_world';
 import { renderInApp, SYNC_WAIT } from '../../test_support/screen_harness';
-import { signInToFleet } from '../../test_support/signed_in_fleet';
+import { signInAndSync } from '../../test_support/signed_in_app';
 import type { Driver } from '../models/entities';
 import { DriverFormScreen } from './driver_form_screen';
 import { DriversScreen } from './drivers_screen';
@@ -26,7 +26,7 @@ let scratch: string;
 beforeEach(async () => {
   world = await appWorld();
   scratch = await mkdtemp(join(tmpdir(), 'lumexa-cnh-'));
-  await signInToFleet(world, ADMIN_EMAIL);
+  await signInAndSync(world, ADMIN_EMAIL);
 });
 
 afterEach(async () => {

@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import { ADMIN_EMAIL, appWorld, DEMO_PASSWORD, type AppWorld } from '../../test_support/app_world';
 import { aDriver } from '../../test_support/fleet_records';
 import { renderInApp, SYNC_WAIT } from '../../test_support/screen_harness';
-import { signInToFleet } from '../../test_support/signed_in_fleet';
+import { signInAndSync } from '../../test_support/signed_in_app';
 import { DateTime } from '../core/date_time';
 import type { Driver } from '../models/entities';
 import { DriverProfileScreen } from './driver_profile_screen';
@@ -47,7 +47,7 @@ async function press(label: string) {
 describe('DriverProfileScreen of a synchronized driver', () => {
   beforeEach(async () => {
     world = await appWorld();
-    await signInToFleet(world, ADMIN_EMAIL);
+    await signInAndSync(world, ADMIN_EMAIL);
   });
 
   it('shows the record, its rotation and the history the server keeps', async () => {
@@ -166,7 +166,7 @@ describe('DriverProfileScreen of a synchronized driver', () => {
 
     it('cancelled at the password prompt sends and shows nothing', async () => {
       await openProfile(await registeredFromCnh());
-      world.requests.length = 0;
+      world.sent.length = 0;
       await press('Exportar CNH em PDF');
       expect(screen.getByText('Confirmar exportação da CNH')).toBeOnTheScreen();
       await act(async () => fireEvent.press(screen.getByText('Cancelar')));
@@ -213,7 +213,7 @@ describe('DriverProfileScreen of a synchronized driver', () => {
 describe('DriverProfileScreen of a driver not yet stored', () => {
   beforeEach(async () => {
     world = await appWorld();
-    await signInToFleet(world, ADMIN_EMAIL);
+    await signInAndSync(world, ADMIN_EMAIL);
   });
 
   it('offers no export or delete, shows an empty history and leaves out the empty sections', async () => {

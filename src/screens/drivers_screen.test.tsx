@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ADMIN_EMAIL, appWorld, type AppWorld } from '../../test_support/app_world';
 import { renderInApp, SYNC_WAIT } from '../../test_support/screen_harness';
-import { signInToFleet } from '../../test_support/signed_in_fleet';
+import { signInAndSync } from '../../test_support/signed_in_app';
 import { DriversScreen } from './drivers_screen';
 import { MainShell } from './main_shell';
 
@@ -48,7 +48,7 @@ function listedNames(): string[] {
 describe('DriversScreen over the demo company', () => {
   beforeEach(async () => {
     world = await appWorld();
-    await signInToFleet(world, ADMIN_EMAIL);
+    await signInAndSync(world, ADMIN_EMAIL);
   });
 
   it('searches by plate and shows the card of the one driver found', async () => {
@@ -177,7 +177,7 @@ describe('DriversScreen before and without data', () => {
   });
 
   it('an organization with one base shows no base filter', async () => {
-    await signInToFleet(world, 'master@lumexa.example');
+    await signInAndSync(world, 'master@lumexa.example');
     await showDrivers();
     await waitFor(() => expect(listedNames().length).toBeGreaterThan(0));
     expect(screen.queryByRole('combobox', { name: 'Base' })).toBeNull();

@@ -7,34 +7,12 @@ import { changeRoleElsewhere, signInAndSync, signInOnly } from '../../test_suppo
 import { aMaintenanceOrder } from '../../test_support/fleet_records';
 import { DateTime } from '../core/date_time';
 import { formatDate, formatInstantDate } from '../core/formatters';
-import {
-  MaintenanceStatusLabel,
-  type MaintenanceOrder,
-  type MaintenanceStatus,
-} from '../models/entities';
+import { MaintenanceStatusLabel, type MaintenanceOrder } from '../models/entities';
 import { MaintenanceFormScreen } from './maintenance_form_screen';
 import { COST_INVALID, VEHICLE_REQUIRED } from './maintenance_form_values';
 import { MaintenanceScreen, NO_ORDERS, NO_ORDERS_HINT } from './maintenance_screen';
-import { MAINTENANCE_STATUS_COLOR } from './ui/status_palette';
 
 const MASTER_EMAIL = 'master@lumexa.example';
-const RED = '#D32F2F';
-
-describe('the maintenance status colours', () => {
-  it.each<[MaintenanceStatus, string]>([
-    ['completed', '#388E3C'],
-    ['cancelled', '#616161'],
-    ['ready', '#1976D2'],
-    ['inProgress', '#EF6C00'],
-    ['opened', RED],
-    ['evaluating', RED],
-    ['awaitingBudget', RED],
-    ['awaitingApproval', RED],
-    ['awaitingPart', RED],
-  ])('gives %s the colour %s', (status, color) => {
-    expect(MAINTENANCE_STATUS_COLOR[status]).toBe(color);
-  });
-});
 
 let world: AppWorld;
 

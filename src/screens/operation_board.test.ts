@@ -1,13 +1,11 @@
 import { aDailyOperation, aSubstitution } from '../../test_support/fleet_records';
 import { DateTime } from '../core/date_time';
-import { DailyOperationStatusLabel } from '../models/entities';
 import {
   copyActionsOf,
   shiftSummary,
   substitutionSubtitle,
   substitutionTitle,
 } from './operation_board';
-import { DAILY_OPERATION_STATUS_COLOR } from './ui/status_palette';
 
 describe('the shift summary', () => {
   it('counts 0 under every shift on an empty day', () => {
@@ -28,27 +26,6 @@ describe('the shift summary', () => {
       aDailyOperation({ status: 'absent', shift: 'am' }),
     ];
     expect(shiftSummary(day).map((column) => column.ran)).toEqual([2, 0, 1]);
-  });
-});
-
-describe('the status badge colours', () => {
-  it('gives each status of the day its own colour', () => {
-    expect(
-      Object.fromEntries(
-        DailyOperationStatusLabel.values.map((status) => [
-          status,
-          DAILY_OPERATION_STATUS_COLOR[status],
-        ]),
-      ),
-    ).toEqual({
-      ran: '#388E3C',
-      dayOff: '#1976D2',
-      absent: '#D32F2F',
-      maintenance: '#E65100',
-      noDriver: '#512DA8',
-      notRun: '#616161',
-      unavailable: '#B71C1C',
-    });
   });
 });
 

@@ -45,7 +45,7 @@ async function openBoard({
   const view = await renderInApp(<OperationScreen app={world.app} />, {
     clipboard: world.clipboard,
   });
-  world.requests.length = 0;
+  world.sent.length = 0;
   return { world, ...view };
 }
 
@@ -189,7 +189,9 @@ describe('the board of a day', () => {
 
   it('tells when the refresh fails and keeps the day shown', async () => {
     let lose = false;
-    const { world } = await openBoard({ loseAnswer: (line) => lose && line.startsWith('GET') });
+    const { world } = await openBoard({
+      loseAnswer: (request) => lose && request.method === 'GET',
+    });
     const shown = world.app.dailyOperations;
     lose = true;
     await act(async () =>
@@ -299,7 +301,7 @@ describe('the edit sheet', () => {
   it('after a lost answer keeps the choices, and the retry carries the same key so the day is recorded once', async () => {
     let lost = 0;
     const { world } = await openBoard({
-      loseAnswer: (line) => line.startsWith('PUT ') && lost++ === 0,
+      loseAnswer: (request) => request.method === 'PUT' && lost++ === 0,
     });
     const operation = dueToRun(world.app);
     const substitute = substituteFor(world.app, operation);

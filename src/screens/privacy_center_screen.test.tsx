@@ -138,7 +138,18 @@ describe('PrivacyCenterScreen against the development server', () => {
 });
 
 describe('PrivacyCenterScreen with requests of every kind', () => {
-  it('shows each type\'s label or "Outra solicitação", the status label or its code, the due date on the device\'s calendar and the answer', async () => {
+  const DUE = '2025-04-01T15:00:00Z';
+
+  /** The lines a user reads on the card of a request, top to bottom. */
+  function cardLines(id: string): unknown[] {
+    let card = screen.getByText(`Protocolo: ${id}`).parent;
+    while (card !== null && card.type !== 'View') card = card.parent;
+    return within(card!)
+      .getAllByText(/./)
+      .map((line) => line.props.children);
+  }
+
+  it("shows each request's type and status in words, or the status code itself, its due date on the device's calendar and the answer", async () => {
     const request = (
       id: string,
       requestType: string,
@@ -169,42 +180,49 @@ describe('PrivacyCenterScreen with requests of every kind', () => {
             ),
             // 23:30 of the 20th in São Paulo.
             request('LGPD-2', 'access', 'archived', null, '2025-03-21T02:30:00Z'),
-            request('LGPD-3', 'confirmation', 'open', null, '2025-03-22T12:00:00Z'),
-            request('LGPD-4', 'deletion', 'waiting_information', null, '2025-03-22T12:00:00Z'),
-            request('LGPD-5', 'consent_revocation', 'in_review', null, '2025-03-22T12:00:00Z'),
-            request('LGPD-6', 'something_new', 'completed', null, '2025-03-22T12:00:00Z'),
+            request('LGPD-3', 'confirmation', 'open', '', '2025-03-22T12:00:00Z'),
+            request('LGPD-4', 'consent_revocation', 'waiting_information', '', DUE),
+            request('LGPD-5', 'deletion', 'completed', '', DUE),
+            request('LGPD-6', 'something_new', 'in_review', '', DUE),
           ],
         },
       });
     world = await appWorld({ origin: scripted.origin });
     world.api.accessToken = 'token-de-teste';
     await openCentre();
-    const lines = (pattern: RegExp) =>
-      screen.getAllByText(pattern).map((line) => String(line.props.children));
-    expect(lines(/^(Outra solicitação|Acesso aos dados|Confirmação|Eliminação|Revogação)/)).toEqual(
+    expect(['LGPD-1', 'LGPD-2', 'LGPD-3', 'LGPD-4', 'LGPD-5', 'LGPD-6'].map(cardLines)).toEqual([
       [
         'Outra solicitação',
-        'Acesso aos dados',
-        'Confirmação do tratamento',
-        'Eliminação, quando aplicável',
-        'Revogação de consentimento',
-        'Outra solicitação',
+        'Situação: Negada com justificativa',
+        'Protocolo: LGPD-1',
+        'Prazo interno: 16/03/2025',
+        'Resposta: Dados necessários por obrigação legal.',
       ],
-    );
-    expect(lines(/^Situação: /)).toEqual([
-      'Situação: Negada com justificativa',
-      'Situação: archived',
-      'Situação: Aberta',
-      'Situação: Aguardando informação',
-      'Situação: Em análise',
-      'Situação: Concluída',
+      ['Acesso aos dados', 'Situação: archived', 'Protocolo: LGPD-2', 'Prazo interno: 20/03/2025'],
+      [
+        'Confirmação do tratamento',
+        'Situação: Aberta',
+        'Protocolo: LGPD-3',
+        'Prazo interno: 22/03/2025',
+      ],
+      [
+        'Revogação de consentimento',
+        'Situação: Aguardando informação',
+        'Protocolo: LGPD-4',
+        'Prazo interno: 01/04/2025',
+      ],
+      [
+        'Eliminação, quando aplicável',
+        'Situação: Concluída',
+        'Protocolo: LGPD-5',
+        'Prazo interno: 01/04/2025',
+      ],
+      [
+        'Outra solicitação',
+        'Situação: Em análise',
+        'Protocolo: LGPD-6',
+        'Prazo interno: 01/04/2025',
+      ],
     ]);
-    expect(screen.getByText('Resposta: Dados necessários por obrigação legal.')).toBeOnTheScreen();
-    expect(lines(/^Prazo interno: /)).toEqual([
-      'Prazo interno: 16/03/2025',
-      'Prazo interno: 20/03/2025',
-      ...Array<string>(4).fill('Prazo interno: 22/03/2025'),
-    ]);
-    expect(screen.getAllByText(/^Resposta: /)).toHaveLength(1);
   });
 });

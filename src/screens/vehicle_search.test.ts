@@ -1,8 +1,7 @@
 import * as fc from 'fast-check';
 
 import { aVehicle } from '../../test_support/fleet_records';
-import { VehicleStatusLabel, type Vehicle, type VehicleStatus } from '../models/entities';
-import { VEHICLE_STATUS_COLOR } from './ui/status_palette';
+import { VehicleStatusLabel, type Vehicle } from '../models/entities';
 import { filterVehicles } from './vehicle_search';
 
 function vehicleMatches(vehicle: Vehicle, search: string, baseFilter: string | null): boolean {
@@ -118,19 +117,5 @@ describe('filterVehicles keeps every match of the lower-cased search', () => {
       ),
       { numRuns: 500 },
     );
-  });
-});
-
-describe('vehicle status colours', () => {
-  it.each<[VehicleStatus, string, string]>([
-    ['available', 'Disponível', '#388E3C'],
-    ['onRoute', 'Em rota', '#1976D2'],
-    ['reserved', 'Reservado', '#EF6C00'],
-    ['maintenance', 'Em manutenção', '#D32F2F'],
-    ['blocked', 'Bloqueado', '#B71C1C'],
-    ['inactive', 'Inativo', '#616161'],
-  ])('%s reads %s in its colour', (status, label, color) => {
-    expect(VehicleStatusLabel.label(status)).toBe(label);
-    expect(VEHICLE_STATUS_COLOR[status]).toBe(color);
   });
 });

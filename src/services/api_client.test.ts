@@ -29,19 +29,10 @@ const OUR_HEADERS = [
   'authorization',
 ];
 
-let server: ScriptedServer;
+const server = ScriptedServer.forTests();
 let client: ApiClient;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.reset();
   client = clientFor(server);
 });
 

@@ -27,21 +27,12 @@ const ANSWER: JsonObject = {
   warnings: ['Categoria lida com baixa confiança.', 42, null],
 };
 
-let server: ScriptedServer;
+const server = ScriptedServer.forTests();
 let directory: string;
 let picker: FakeDocumentPicker;
 let service: DocumentImportService;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  server.reset();
   server.on('POST', IMPORT_PATH, { json: ANSWER });
   directory = await mkdtemp(join(tmpdir(), 'lumexa-import-'));
   picker = new FakeDocumentPicker();

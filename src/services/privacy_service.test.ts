@@ -4,21 +4,12 @@ import { DateTime } from '../core/date_time';
 import { ApiException, type ApiClient } from './api_client';
 import { PrivacyContact, PrivacyService, PrivacySettings } from './privacy_service';
 
-let server: ScriptedServer;
+const server = ScriptedServer.forTests();
 let client: ApiClient;
 let privacy: PrivacyService;
 let refreshCalls: number;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.reset();
   client = clientFor(server);
   client.accessToken = 'access';
   refreshCalls = 0;

@@ -6,20 +6,11 @@ import { ReauthService, type PasswordPrompt } from './reauth_service';
 
 const NO_AUTHORIZATION = 'O servidor não retornou a autorização de segurança.';
 
-let server: ScriptedServer;
+const server = ScriptedServer.forTests();
 let client: ApiClient;
 const service = new ReauthService();
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.reset();
   client = clientFor(server);
   client.accessToken = 'access';
 });

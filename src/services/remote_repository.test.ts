@@ -16,20 +16,11 @@ import { ENDLESS_LIST, ENDLESS_LIST_CODE, MAX_PAGES, RemoteRepository } from './
 const NO_LIST = 'Resposta da API sem lista válida.';
 const NO_ITEM = 'Resposta da API sem item válido.';
 
-let server: ScriptedServer;
+const server = ScriptedServer.forTests();
 let client: ApiClient;
 let repository: RemoteRepository;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.reset();
   client = clientFor(server);
   client.accessToken = 'access';
   repository = new RemoteRepository(client);

@@ -5,17 +5,19 @@ import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD } from '../../dev-server/settings';
 import { aDriver, aMaintenanceOrder } from '../../test_support/fleet_records';
 import {
-  type BeforeRequest,
-  fleetWorld,
-  type FleetWorld,
+  ADMIN_EMAIL,
+  appWorld,
+  type AppWorld,
   type SentRequest,
-} from '../../test_support/fleet_world';
+} from '../../test_support/app_world';
 import { clientFor } from '../../test_support/loopback_client';
 import { ScriptedServer, type ScriptedAnswer } from '../../test_support/scripted_server';
+import { openCompany } from '../../test_support/signed_in_app';
 import { ORGANIZATION, temporaryStore } from '../../test_support/temporary_store';
 import { DateTime } from '../core/date_time';
 import { LocalStore } from '../data/local_store';
 import { Organization } from '../models/access';
+import type { AuthUser } from '../models/auth';
 import { monthOf } from '../models/attendance_period';
 import { dateOnly, type DailyOperation, type Driver, type Vehicle } from '../models/entities';
 import { FakeDocumentPicker } from '../platform/node/fake_document_picker';
@@ -80,8 +82,9 @@ function assignedVehicle(controller: AppController): { driver: Driver; vehicle: 
 }
 
 describe('AppController on the development server', () => {
-  let world: FleetWorld;
+  let world: AppWorld;
   let controller: AppController;
+  let user: AuthUser;
 
   async function synced(): Promise<void> {
     expect(await controller.syncFromServer()).toBe(true);
@@ -89,12 +92,13 @@ describe('AppController on the development server', () => {
   }
 
   /** What the server is made to do before a request reaches it; nothing unless a test says. */
-  let beforeRequest: BeforeRequest;
+  let beforeRequest: (request: SentRequest) => Promise<void> | void;
 
   beforeEach(async () => {
     beforeRequest = () => undefined;
-    world = await fleetWorld({ beforeRequest: (request) => beforeRequest(request) });
-    controller = world.controller;
+    world = await appWorld({ beforeRequest: (request) => beforeRequest(request) });
+    user = await openCompany(world);
+    controller = world.app;
   });
 
   afterEach(async () => {
@@ -104,7 +108,7 @@ describe('AppController on the development server', () => {
   describe('synchronization', () => {
     it('fills every list and the inputs of the dashboard on the first run', async () => {
       // A day recorded by someone else today gives the snapshot an attendance entry.
-      const other = await world.otherClient();
+      const other = await world.clientOf(ADMIN_EMAIL);
       const today = dateOnly(DateTime.now());
       const [planned] = (await other.getJson('/daily-operations', { query: { date: today } }))
         .items as { vehicleId: string; fixedDriverId: string | null; vehicleStatus: string }[];
@@ -165,12 +169,12 @@ describe('AppController on the development server', () => {
     it.each([
       [
         'the server refuses',
-        async (w: FleetWorld) => {
+        async (w: AppWorld) => {
           w.api.accessToken = 'token-que-o-servidor-nao-conhece';
         },
         INVALID_SESSION,
       ],
-      ['the server cannot be reached', (w: FleetWorld) => w.stopServer(), SYNC_FAILED],
+      ['the server cannot be reached', (w: AppWorld) => w.stopServer(), SYNC_FAILED],
     ])(
       'keeps the lists of the last success when a later run fails because %s',
       async (_, breakIt, message) => {
@@ -230,7 +234,7 @@ describe('AppController on the development server', () => {
 
     it('refreshes drivers by merging the server list into the local copy', async () => {
       await synced();
-      const other = await world.otherClient();
+      const other = await world.clientOf(ADMIN_EMAIL);
       const created = await other.postJson(
         '/drivers',
         aDriver({
@@ -267,14 +271,14 @@ describe('AppController on the development server', () => {
         });
         const notifications = countNotifications(fresh);
 
-        await fresh.activateOrganization(` ${world.user.organizationId} `);
+        await fresh.activateOrganization(` ${user.organizationId} `);
         const afterFirst = notifications.count;
-        await fresh.activateOrganization(world.user.organizationId);
+        await fresh.activateOrganization(user.organizationId);
 
         expect(opens).toBe(1);
         expect(afterFirst).toBe(2);
         expect(notifications.count).toBe(afterFirst);
-        expect(fresh.activeOrganizationId).toBe(world.user.organizationId);
+        expect(fresh.activeOrganizationId).toBe(user.organizationId);
         expect(fresh.drivers).toEqual([]);
       } finally {
         await counted.dispose();
@@ -285,11 +289,11 @@ describe('AppController on the development server', () => {
       await expect(controller.activateOrganization('  ')).rejects.toThrow(
         new ApiException('A empresa da sessão não foi identificada.'),
       );
-      expect(controller.activeOrganizationId).toBe(world.user.organizationId);
+      expect(controller.activeOrganizationId).toBe(user.organizationId);
     });
 
     it('keeps the reason when the local data cannot be opened, until initialize runs without one', async () => {
-      const organizationId = world.user.organizationId;
+      const organizationId = user.organizationId;
       await controller.endSession();
       await world.store.storage.delete(world.store.keyName(organizationId));
       const keyMessage =
@@ -406,7 +410,7 @@ describe('AppController on the development server', () => {
       const mover = pairs.find((p) => p !== target && p.vehicle.baseId === target.vehicle.baseId)!;
       // A server that keeps both sides in step gives the plate to the new driver and takes it
       // from the one replaced; made so here, before the first driver is asked for.
-      const other = await world.otherClient();
+      const other = await world.clientOf(ADMIN_EMAIL);
       const plates: [string, string][] = [
         [mover.driver.remoteId!, target.vehicle.plate],
         [target.driver.remoteId!, ''],
@@ -456,7 +460,7 @@ describe('AppController on the development server', () => {
 
     it('brings the driver who holds the document into the list while the caller gets the refusal', async () => {
       await synced();
-      const other = await world.otherClient();
+      const other = await world.clientOf(ADMIN_EMAIL);
       const holder = await other.postJson(
         '/drivers',
         aDriver({
@@ -606,7 +610,7 @@ describe('AppController on the development server', () => {
           (v) =>
             v.status === status && !controller.maintenanceOrders.some((o) => o.vehicleId === v.id),
         )!;
-        const other = await world.otherClient();
+        const other = await world.clientOf(ADMIN_EMAIL);
         const serverVehicle = async () =>
           (await other.getJson(`/vehicles/${vehicle.remoteId}`)).item as {
             status: string;
@@ -665,7 +669,7 @@ describe('AppController on the development server', () => {
         (v) => !controller.maintenanceOrders.some((o) => o.vehicleId === v.id),
       );
       // Another user moves a's plate onto b: the copy still gives that plate to a.
-      const other = await world.otherClient();
+      const other = await world.clientOf(ADMIN_EMAIL);
       const versionOf = async (v: Vehicle) =>
         ((await other.getJson(`/vehicles/${v.remoteId}`)).item as { version: number }).version;
       await other.patchJson(`/vehicles/${a.remoteId}`, {
@@ -826,7 +830,7 @@ describe('AppController on the development server', () => {
       expect(controller.dailyOperations.every((o) => dateOnly(o.date) === dateOnly(day))).toBe(
         true,
       );
-      const other = await world.otherClient();
+      const other = await world.clientOf(ADMIN_EMAIL);
       const served = (await other.getJson('/attendance', { query: { date: dateOnly(day) } }))
         .items as { driverId: string; status: string }[];
       expect(served.length).toBeGreaterThan(0);
@@ -908,7 +912,7 @@ describe('AppController on the development server', () => {
       expect(local[0].total).toBe(1);
     });
 
-    it.each<[string, (w: FleetWorld) => unknown, string | null]>([
+    it.each<[string, (w: AppWorld) => unknown, string | null]>([
       ['there is no session', (w) => (w.api.accessToken = null), null],
       [
         'the server refuses',
@@ -1030,8 +1034,8 @@ describe('AppController on the development server', () => {
         invitationServerReady: true,
         canCreateOrganization: false,
       });
-      expect(controller.organizations.map((o) => o.id)).toEqual([world.user.organizationId]);
-      expect(controller.managedUsers.map((u) => u.email)).toContain(world.user.email);
+      expect(controller.organizations.map((o) => o.id)).toEqual([user.organizationId]);
+      expect(controller.managedUsers.map((u) => u.email)).toContain(user.email);
       expect(controller.allowedInvitationRoles.length).toBeGreaterThan(0);
       expect(notifications.count).toBe(2);
     });
@@ -1171,7 +1175,7 @@ describe('AppController on the development server', () => {
       ],
     ])('after a refusal that the record moved on, %s', async (_, arrange) => {
       await synced();
-      const check = await arrange(await world.otherClient());
+      const check = await arrange(await world.clientOf(ADMIN_EMAIL));
       await check();
       expect(controller.accessBusy).toBe(false);
     });
@@ -1188,13 +1192,7 @@ describe('AppController on the development server', () => {
 
     it('refuses to delete the active organization and sends nothing', async () => {
       await synced();
-      const active = new Organization(
-        world.user.organizationId,
-        'Rota Sul Logística Ltda',
-        null,
-        4,
-        0,
-      );
+      const active = new Organization(user.organizationId, 'Rota Sul Logística Ltda', null, 4, 0);
 
       await expect(controller.deleteOrganization(active, active.name, 'token')).rejects.toThrow(
         new ApiException('A empresa ativa não pode ser removida nesta sessão.'),

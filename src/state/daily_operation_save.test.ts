@@ -1,13 +1,19 @@
 // A day recorded from the board when answers go missing on the way back: the server must apply
 // each save once, and the app must never report a choice saved that the server did not take.
 
-import { fleetWorld, type FleetWorld, type SentRequest } from '../../test_support/fleet_world';
+import {
+  ADMIN_EMAIL,
+  appWorld,
+  type AppWorld,
+  type SentRequest,
+} from '../../test_support/app_world';
+import { openCompany } from '../../test_support/signed_in_app';
 import { dateOnly, type DailyOperation } from '../models/entities';
 import { RemoteRepository } from '../services/remote_repository';
 import { DAY_CHANGED_BY_OTHERS, type AppController } from './app_controller';
 
 interface Scenario {
-  world: FleetWorld;
+  world: AppWorld;
   controller: AppController;
   operation: DailyOperation;
   path: string;
@@ -17,7 +23,7 @@ interface Scenario {
   lose(method: string, path: string, skip?: number): void;
 }
 
-let world: FleetWorld | undefined;
+let world: AppWorld | undefined;
 afterEach(async () => {
   await world?.dispose();
   world = undefined;
@@ -37,8 +43,9 @@ async function scenario(): Promise<Scenario> {
     losses.splice(index, 1);
     return true;
   };
-  world = await fleetWorld({ loseAnswer });
-  const controller = world.controller;
+  world = await appWorld({ loseAnswer });
+  await openCompany(world);
+  const controller = world.app;
   expect(await controller.syncFromServer()).toBe(true);
   const operation = controller.dailyOperations.find(
     (candidate) => candidate.vehicleStatus === 'available' && candidate.fixedDriverId !== null,
@@ -157,7 +164,7 @@ describe('a save answered again after somebody else changed the day', () => {
     await expect(attempt()).rejects.toThrow();
 
     // Another user records the day over the save whose answer was lost.
-    const other = new RemoteRepository(await s.world.otherClient());
+    const other = new RemoteRepository(await s.world.clientOf(ADMIN_EMAIL));
     const [theirs] = (await other.listDailyOperations(s.operation.date)).filter(
       (entry) => entry.vehicleId === s.operation.vehicleId,
     );

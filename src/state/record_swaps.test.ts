@@ -5,19 +5,21 @@
 
 import * as fc from 'fast-check';
 
+import { appWorld, type AppWorld, type SentRequest } from '../../test_support/app_world';
 import { aDriver, aMaintenanceOrder, aVehicle } from '../../test_support/fleet_records';
-import { fleetWorld, type FleetWorld, type SentRequest } from '../../test_support/fleet_world';
+import { openCompany } from '../../test_support/signed_in_app';
 import { LocalStore } from '../data/local_store';
 import { dateOnly, type DailyOperation } from '../models/entities';
 import { RemoteRepository } from '../services/remote_repository';
 import type { AppController } from './app_controller';
 
-let world: FleetWorld;
+let world: AppWorld;
 let controller: AppController;
 
 beforeEach(async () => {
-  world = await fleetWorld();
-  controller = world.controller;
+  world = await appWorld();
+  await openCompany(world);
+  controller = world.app;
   expect(await controller.syncFromServer()).toBe(true);
   world.sent.length = 0;
 });
@@ -371,8 +373,9 @@ describe('any sequence of saves and deletes', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(change, { minLength: 3, maxLength: 5 }), async (steps) => {
         await world.dispose();
-        world = await fleetWorld();
-        controller = world.controller;
+        world = await appWorld();
+        await openCompany(world);
+        controller = world.app;
         expect(await controller.syncFromServer()).toBe(true);
         for (const step of steps) {
           await apply(step);

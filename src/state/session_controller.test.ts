@@ -39,19 +39,11 @@ function sessionAnswer(suffix: string): ScriptedAnswer {
   };
 }
 
-let server: ScriptedServer;
+const server = ScriptedServer.forTests();
 let api: ApiClient;
 let storage: NodeSecureStorage;
 let controller: SessionController;
 let notifications: number;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 function build(stored: Record<string, string> = {}): void {
   api = clientFor(server);
@@ -94,7 +86,6 @@ const signedOut = {
 };
 
 beforeEach(() => {
-  server.reset();
   server
     .on('GET', '/health', { status: 200 })
     .on('POST', '/api/v1/auth/login', sessionAnswer('login'))
