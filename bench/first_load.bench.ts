@@ -12,7 +12,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { median } from './measure';
 
 const ROUNDS = 3;
-const GOAL_MS = 4000;
+const GOAL_MS = 3000;
 const GOAL_BYTES = 600 * 1024;
 const LOGIN_BUTTON = 'Entrar';
 

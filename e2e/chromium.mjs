@@ -30,8 +30,11 @@ export function findChromium() {
   throw new Error('Chromium não encontrado: instale-o ou defina CHROMIUM_PATH.');
 }
 
-/** A fresh browser profile each time; the sandbox stays on unless we run as root. */
-export async function launchBrowser({ viewport = PHONE_VIEWPORT } = {}) {
+/**
+ * A fresh browser profile each time; the sandbox stays on unless we run as root. Headless pages
+ * hide their scroll bars unless `scrollBars` asks for them, for a journey that drags one.
+ */
+export async function launchBrowser({ viewport = PHONE_VIEWPORT, scrollBars = false } = {}) {
   const userDataDir = mkdtempSync(join(tmpdir(), 'lumexa-chromium-'));
   const runningAsRoot = process.getuid?.() === 0;
   const context = await chromium.launchPersistentContext(userDataDir, {
@@ -39,6 +42,7 @@ export async function launchBrowser({ viewport = PHONE_VIEWPORT } = {}) {
     headless: true,
     chromiumSandbox: !runningAsRoot,
     args: FLAGS,
+    ignoreDefaultArgs: scrollBars ? ['--hide-scrollbars'] : [],
     viewport,
     deviceScaleFactor: 2,
     locale: 'pt-BR',

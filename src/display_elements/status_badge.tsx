@@ -30,11 +30,14 @@ export function StatusBadge({ label, color }: StatusBadgeProps) {
 }
 
 const styles = StyleSheet.create({
+  // In a row too narrow for every badge, a badge cuts its label short rather than leaving it.
   pill: {
     alignSelf: 'flex-start',
+    flexShrink: 1,
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  label: { fontSize: 12, fontWeight: '700' },
+  // A line height of its own, so that a row of badges is as high on every platform.
+  label: { fontSize: 12, lineHeight: 16, fontWeight: '700' },
 });

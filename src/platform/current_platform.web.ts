@@ -7,13 +7,13 @@ import type { ChannelName, MethodChannel, Platform } from './ports';
 import { WebClipboard } from './web/clipboard';
 import { WebDocumentPicker } from './web/document_picker';
 import { WebFileSystem } from './web/file_system';
+import { LazySqlDriver } from './web/lazy_sql_driver';
 import { WebLinkSource } from './web/link_source';
 import { WebPackageInfo } from './web/package_info';
 import { WebRandom } from './web/random';
 import { WebSecureStorage } from './web/secure_storage';
 import { WebSecurityChannel } from './web/security_channel';
 import { WebShareChannel } from './web/share_channel';
-import { WebSqlDriver } from './web/sql_driver';
 import { TabSessionChannel } from './web/tab_session_channel';
 
 const { inviteHost } = resolveBuildSettings(Constants.expoConfig?.extra ?? {});
@@ -24,7 +24,7 @@ const channels: Readonly<Record<ChannelName, MethodChannel>> = {
 };
 
 export const platform: Platform = {
-  sql: new WebSqlDriver(),
+  sql: new LazySqlDriver(),
   secureStorage: new WebSecureStorage(),
   fileSystem,
   channel: (name) => channels[name],

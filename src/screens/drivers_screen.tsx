@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB, Icon, Text, TextInput } from 'react-native-paper';
 
 import { BaseFilterField } from '../display_elements/base_filter_field';
@@ -35,12 +35,16 @@ import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { CATEGORY_COLOR, FLEET_TYPE_COLOR, SHIFT_COLOR } from './ui/status_palette';
 import { ListPlaceholder } from './ui/list_placeholder';
+import { RecordList, useTextScaled } from './ui/record_list';
 import { TextField } from './ui/text_field';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
 
 const REFRESH_FAILED = 'Não foi possível atualizar os motoristas agora.';
 const CARD_GAP = 10;
+// Every line of a card is one line high, whatever the record holds: padding, name, plate, base
+// and the badges' row.
+const CARD_HEIGHT = 158;
 
 function withNone<T extends string>(
   noneLabel: string,
@@ -99,6 +103,8 @@ export function DriversScreen({ app }: { app: AppController }) {
   const openProfile = useCallback((driver: Driver) => openProfileNow.current(driver), []);
 
   const bases = app.bases;
+  const scaled = useTextScaled();
+  const cardHeight = useCallback(() => scaled(CARD_HEIGHT), [scaled]);
   const renderDriver = useCallback<ListRenderItem<Driver>>(
     ({ item }) => <DriverCard app={app} bases={bases} driver={item} onOpen={openProfile} />,
     [app, bases, openProfile],
@@ -156,11 +162,12 @@ export function DriversScreen({ app }: { app: AppController }) {
             onRefresh={() => refresh.run()}
           />
         ) : (
-          <FlatList
+          <RecordList
             data={shown}
             renderItem={renderDriver}
             keyExtractor={driverKey}
-            ItemSeparatorComponent={CardGap}
+            rowHeight={cardHeight}
+            gap={CARD_GAP}
             contentContainerStyle={styles.list}
             initialNumToRender={10}
             maxToRenderPerBatch={10}
@@ -197,10 +204,6 @@ export function DriversScreen({ app }: { app: AppController }) {
 
 function driverKey(driver: Driver, index: number): string {
   return driver.id !== null ? `id-${driver.id}` : `at-${index}`;
-}
-
-function CardGap() {
-  return <View style={styles.gap} />;
 }
 
 function EmptyDrivers({
@@ -360,15 +363,15 @@ const styles = StyleSheet.create({
   content: { flex: 1, width: '100%', maxWidth: 960, alignSelf: 'center' },
   fields: { paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 96 },
-  gap: { height: CARD_GAP },
-  card: { margin: 0 },
+  card: { margin: 0, flex: 1, justifyContent: 'center' },
   cardBody: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   cardText: { flex: 1, gap: 2, minWidth: 0, alignItems: 'flex-start' },
   cardFacts: { gap: 2, alignSelf: 'stretch' },
   name: { fontWeight: 'bold', fontSize: 16 },
   // The first line's touch target reaches into the card's padding instead of pushing it down.
   intoPadding: { marginTop: -12 },
-  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
+  // One row whatever the labels, so that every card has the same height.
+  badges: { flexDirection: 'row', gap: 6, marginTop: 4, overflow: 'hidden' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   centered: { textAlign: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },

@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, FAB, Icon, Text, TextInput } from 'react-native-paper';
 
 import { BaseFilterField } from '../display_elements/base_filter_field';
@@ -13,6 +13,7 @@ import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { FLEET_TYPE_COLOR, VEHICLE_STATUS_COLOR } from './ui/status_palette';
 import { ListPlaceholder } from './ui/list_placeholder';
+import { RecordList, useTextScaled } from './ui/record_list';
 import { TextField } from './ui/text_field';
 import { useObservable } from './ui/use_observable';
 import { VehicleFormScreen } from './vehicle_form_screen';
@@ -20,6 +21,11 @@ import { filterVehicles } from './vehicle_search';
 
 export const NO_VEHICLE_FOUND = 'Nenhum veículo encontrado.';
 const SEARCH_HINT = 'Buscar placa, modelo, chassi ou Renavam';
+const CARD_GAP = 10;
+// Every line of a card is one line high, whatever the record holds; the line of the fixed driver
+// is there or not.
+const CARD_HEIGHT = 134;
+const DRIVER_LINE = 18;
 
 /** The fourth tab: the company's vehicles, narrowed by a search and a base. */
 export function VehiclesScreen({ app }: { app: AppController }) {
@@ -49,18 +55,29 @@ export function VehiclesScreen({ app }: { app: AppController }) {
     [app, navigator],
   );
 
+  const driverNameOf = useCallback(
+    (vehicle: Vehicle) =>
+      vehicle.assignedDriverId === null
+        ? null
+        : (driverNames.get(vehicle.assignedDriverId) ?? null),
+    [driverNames],
+  );
   const renderItem = useCallback<ListRenderItem<Vehicle>>(
     ({ item }) => (
       <VehicleCard
         vehicle={item}
         baseName={app.baseName(item.baseId)}
-        driverName={
-          item.assignedDriverId === null ? null : (driverNames.get(item.assignedDriverId) ?? null)
-        }
+        driverName={driverNameOf(item)}
         onOpen={open}
       />
     ),
-    [app, driverNames, open],
+    [app, driverNameOf, open],
+  );
+  const scaled = useTextScaled();
+  const cardHeight = useCallback(
+    (vehicle: Vehicle) =>
+      scaled(driverNameOf(vehicle) === null ? CARD_HEIGHT : CARD_HEIGHT + DRIVER_LINE),
+    [scaled, driverNameOf],
   );
 
   return (
@@ -83,14 +100,15 @@ export function VehiclesScreen({ app }: { app: AppController }) {
           returnKeyType="search"
         />
       </View>
-      <FlatList
+      <RecordList
         data={vehicles}
         keyExtractor={vehicleKey}
         renderItem={renderItem}
+        rowHeight={cardHeight}
+        gap={CARD_GAP}
         // The rows show the bases' names, which the vehicles themselves do not carry.
         extraData={app.bases}
         contentContainerStyle={[styles.list, vehicles.length === 0 && styles.emptyList]}
-        ItemSeparatorComponent={Separator}
         ListEmptyComponent={
           <ListPlaceholder loading={app.replacingLists} text={NO_VEHICLE_FOUND} />
         }
@@ -115,10 +133,6 @@ export function VehiclesScreen({ app }: { app: AppController }) {
 
 function vehicleKey(vehicle: Vehicle): string {
   return vehicle.id === null ? `remote:${vehicle.remoteId ?? vehicle.plate}` : String(vehicle.id);
-}
-
-function Separator() {
-  return <View style={styles.separator} />;
 }
 
 interface VehicleCardProps {
@@ -205,8 +219,7 @@ const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 96, width: '100%', maxWidth: 840, alignSelf: 'center' },
   emptyList: { flexGrow: 1, justifyContent: 'center' },
   empty: { textAlign: 'center' },
-  separator: { height: 10 },
-  card: { borderRadius: 16, overflow: 'hidden' },
+  card: { flex: 1, justifyContent: 'center', borderRadius: 16, overflow: 'hidden' },
   cardTarget: { borderRadius: 16 },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
   cardBody: { flex: 1, gap: 2 },
@@ -218,6 +231,7 @@ const styles = StyleSheet.create({
   // Touches pass through to the opening target below, except on the plate.
   passThrough: { pointerEvents: 'box-none' },
   inert: { pointerEvents: 'none' },
-  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
+  // One row whatever the labels, so that the card's height is known before it is drawn.
+  badges: { flexDirection: 'row', gap: 6, marginTop: 6, overflow: 'hidden' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -18,9 +18,11 @@ import {
 } from '../models/entities';
 import { invalidField } from '../models/json_fields';
 import type { FileSystem, SqlRow, SqlValue } from '../platform/ports';
+import { EXPORTS_DIRECTORY_NAME } from '../platform/security_request';
 import { cellBytes, CsvBytes, UTF8_BOM } from './csv_bytes';
 
-export const EXPORTS_DIRECTORY = 'frotadesk_exports';
+// Where the security channel clears exports too: one name for both.
+export const EXPORTS_DIRECTORY = EXPORTS_DIRECTORY_NAME;
 
 /** Export directories older than this are removed at the start of the next export. */
 const OLD_EXPORT_AGE_MS = 172_800_000;

@@ -1,7 +1,8 @@
 import { StateError } from '../core/errors';
 import { type FileSystem, type MethodChannel, PlatformError } from '../platform/ports';
+import { EXPORTS_DIRECTORY_NAME as EXPORTS_DIRECTORY } from '../platform/security_request';
 import { SHARE_FILES_METHOD } from '../platform/share_request';
-import { EXPORTS_DIRECTORY, type ExportResult } from './export_service';
+import type { ExportResult } from './export_service';
 
 /** Shared copies of personal data are removed this long after the share sheet opened. */
 export const SECURE_DELETION_DELAY_MS = 600_000;
