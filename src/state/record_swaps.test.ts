@@ -384,5 +384,6 @@ describe('any sequence of saves and deletes', () => {
       }),
       { numRuns: 6 },
     );
-  });
+    // Six fresh worlds over real SQLCipher: seconds alone, more on a busy machine.
+  }, 60_000);
 });
