@@ -3,8 +3,9 @@
 
 // ---- SQL ------------------------------------------------------------------
 
-export type SqlValue = string | number | null | Uint8Array;
-export type SqlRow = Record<string, SqlValue>;
+import type { SqlRow, SqlValue } from '../core/sql_values';
+
+export type { SqlRow, SqlValue };
 
 /** What to do when an insert or update meets a constraint. */
 export type ConflictAlgorithm = 'abort' | 'fail' | 'ignore' | 'replace' | 'rollback';

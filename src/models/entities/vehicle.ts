@@ -1,5 +1,5 @@
 import { DateTime } from '../../core/date_time';
-import type { SqlRow } from '../../platform/ports';
+import type { SqlRow } from '../../core/sql_values';
 import {
   type JsonObject,
   nullableBoolean,
