@@ -88,6 +88,20 @@ describe('focus and clicks through nested sheets and dialogs', () => {
     await assertFocusReturnsTo('Exportar planilhas');
   });
 
+  test('a double click on "Registrar e exportar" exports once and shows its message', async () => {
+    await openChooserByKeyboard();
+    await button('Limpar').click();
+    await page.getByRole('checkbox', { name: 'Motoristas', exact: true }).click();
+    await button('Exportar 1 planilha').click();
+    await page.getByLabel('Finalidade da exportação', { exact: true }).fill(PURPOSE);
+    await page.getByRole('checkbox', { name: CONFIRMATION }).click();
+    await button('Registrar e exportar').dblclick();
+    await visibleText(page, /^1 planilha pronta para exportação\./).waitFor({ timeout: 30_000 });
+    assert.equal(await page.title(), 'Mais ferramentas · Lumexa', 'no page opened under it');
+    assert.equal(await page.getByRole('dialog').count(), 0, 'no sheet or dialog opened under it');
+    await shot(page, 'exported-after-double-click');
+  });
+
   test("Escape on a re-authentication gives the focus back to the member's menu", async () => {
     await visibleText(page, 'Empresas, membros e convites').click();
     await visibleText(page, 'Felipe Araújo').waitFor({ timeout: 30_000 });

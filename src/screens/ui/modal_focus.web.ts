@@ -1,6 +1,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
+import { shieldAfterClose } from './modal_click_shield';
+
 const FOCUSABLE =
   'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
@@ -145,6 +147,7 @@ export function useModalFocus(container: RefObject<View | null>, onEscape?: () =
     return () => {
       document.removeEventListener('keydown', onKeyDown, true);
       openModals.splice(openModals.indexOf(record), 1);
+      shieldAfterClose();
       restoreFocus(record);
     };
   }, [container]);
