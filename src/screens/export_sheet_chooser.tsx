@@ -24,6 +24,7 @@ import { AppButton, AppIconButton } from './ui/app_button';
 import { BottomSheet } from './ui/bottom_sheet';
 import { CheckboxRow } from './ui/checkbox_row';
 import { useAppTheme } from './ui/paper_theme';
+import { SectionHeading } from './ui/section_heading';
 
 const TITLE = 'Selecionar planilhas';
 
@@ -42,9 +43,9 @@ export function ExportSheetChooser({ onClose }: ExportSheetChooserProps) {
     <BottomSheet visible title={TITLE} heightFraction={0.86} onDismiss={() => onClose(null)}>
       <View style={styles.header}>
         <View style={styles.heading}>
-          <Text variant="titleLarge" role="heading" style={styles.heavy}>
+          <SectionHeading variant="titleLarge" style={styles.heavy}>
             {TITLE}
-          </Text>
+          </SectionHeading>
           <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
             {chosenCountLabel(count)}
           </Text>

@@ -47,6 +47,7 @@ import { TextField } from './ui/text_field';
 import { TOUCH_TARGET } from './ui/touch_target';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+import { SectionHeading } from './ui/section_heading';
 
 const CNPJ_MAX_LENGTH = 18;
 
@@ -341,9 +342,9 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
 
         {isMaster ? (
           <View style={styles.section}>
-            <Text variant="titleMedium" role="heading" style={styles.heading}>
+            <SectionHeading variant="titleMedium" style={styles.heading}>
               Empresas cadastradas
-            </Text>
+            </SectionHeading>
             <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
               {`${app.organizations.length} empresas disponíveis`}
             </Text>
@@ -367,9 +368,9 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
         ) : null}
 
         <View style={styles.section}>
-          <Text variant="titleMedium" role="heading" style={styles.heading}>
+          <SectionHeading variant="titleMedium" style={styles.heading}>
             {membersHeading}
-          </Text>
+          </SectionHeading>
           <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
             {membersLine}
           </Text>
@@ -403,9 +404,9 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
 
         <AppCard style={styles.formCard}>
           <Card.Content style={styles.form}>
-            <Text variant="titleMedium" role="heading" style={styles.heading}>
+            <SectionHeading variant="titleMedium" style={styles.heading}>
               Enviar novo convite
-            </Text>
+            </SectionHeading>
             <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
               O aplicativo envia apenas a solicitação. A empresa, o cargo e todas as permissões são
               validados e gravados pelo servidor.
@@ -512,9 +513,9 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
         </AppCard>
 
         <View style={styles.section}>
-          <Text variant="titleMedium" role="heading" style={styles.heading}>
+          <SectionHeading variant="titleMedium" style={styles.heading}>
             Histórico de convites
-          </Text>
+          </SectionHeading>
           {noSelection ? (
             <NoticeCard text="Selecione uma empresa para visualizar os convites." />
           ) : visibleInvitations.length === 0 ? (
@@ -803,9 +804,9 @@ function chooseAction<K extends string>(
     (close) => (
       <BottomSheet visible title={title} onDismiss={() => close(null)}>
         <View style={styles.actionSheet}>
-          <Text variant="titleMedium" role="heading" style={styles.actionTitle} numberOfLines={1}>
+          <SectionHeading variant="titleMedium" style={styles.actionTitle} numberOfLines={1}>
             {title}
-          </Text>
+          </SectionHeading>
           <View role="menu" aria-label={title}>
             {items.map((item) => (
               <List.Item

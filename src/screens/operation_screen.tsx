@@ -29,6 +29,7 @@ import { useAppTheme } from './ui/paper_theme';
 import { ListPlaceholder } from './ui/list_placeholder';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+import { SectionHeading } from './ui/section_heading';
 import { VehicleFormScreen } from './vehicle_form_screen';
 
 const FIRST_DATE = DateTime.local(2020, 1, 1);
@@ -251,9 +252,9 @@ const OperationCard = memo(function OperationCard({
             <Avatar.Icon size={44} icon="truck-outline" />
           </View>
           <View style={styles.plateBlock}>
-            <Text variant="titleLarge" role="heading" style={styles.heavy} numberOfLines={1}>
+            <SectionHeading variant="titleLarge" style={styles.heavy} numberOfLines={1}>
               {plate}
-            </Text>
+            </SectionHeading>
             {operation.model !== '' ? (
               <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
                 {operation.model}
