@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Text, Tooltip } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { monthAfter, periodLabel, type AttendancePeriod } from '../models/attendance_period';
 import {
@@ -25,6 +25,7 @@ import { BottomSheet } from './ui/bottom_sheet';
 import { CheckboxRow } from './ui/checkbox_row';
 import { useAppTheme } from './ui/paper_theme';
 import { SectionHeading } from './ui/section_heading';
+import { Tooltip } from './ui/tooltip';
 
 const TITLE = 'Selecionar planilhas';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Card, Icon, List, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Card, Icon, List, Text } from 'react-native-paper';
 
 import { formatCnpj, onlyDigits } from '../core/formatters';
 import { StatusBadge } from '../display_elements/status_badge';
@@ -48,6 +48,7 @@ import { TOUCH_TARGET } from './ui/touch_target';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
 import { SectionHeading } from './ui/section_heading';
+import { Tooltip } from './ui/tooltip';
 
 const CNPJ_MAX_LENGTH = 18;
 

@@ -1,6 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Avatar, Card, Divider, Text, Tooltip } from 'react-native-paper';
+import { Avatar, Card, Divider, Text } from 'react-native-paper';
 
 import { DateTime } from '../core/date_time';
 import { COPY_FAILED_MESSAGE } from '../display_elements/copyable_text';
@@ -30,6 +30,7 @@ import { ListPlaceholder } from './ui/list_placeholder';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
 import { SectionHeading } from './ui/section_heading';
+import { Tooltip } from './ui/tooltip';
 import { VehicleFormScreen } from './vehicle_form_screen';
 
 const FIRST_DATE = DateTime.local(2020, 1, 1);
