@@ -49,6 +49,7 @@ import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
 import { SectionHeading } from './ui/section_heading';
 import { Tooltip } from './ui/tooltip';
+import { FormSubmit } from './ui/form_submit';
 
 const CNPJ_MAX_LENGTH = 18;
 
@@ -405,111 +406,114 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
 
         <AppCard style={styles.formCard}>
           <Card.Content style={styles.form}>
-            <SectionHeading variant="titleMedium" style={styles.heading}>
-              Enviar novo convite
-            </SectionHeading>
-            <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-              O aplicativo envia apenas a solicitação. A empresa, o cargo e todas as permissões são
-              validados e gravados pelo servidor.
-            </Text>
-            {isMaster ? (
-              <View style={styles.chips} role="radiogroup" aria-label="Empresa do convite">
-                <ChoiceChip
-                  label="Empresa existente"
-                  selected={!newCompany}
-                  disabled={busy}
-                  onPress={() => chooseMode(false)}
-                />
-                {canCreate ? (
+            {/* Enter sends as the button does, and not while the button is disabled. */}
+            <FormSubmit onSubmit={() => (app.accessBusy ? undefined : send.run())}>
+              <SectionHeading variant="titleMedium" style={styles.heading}>
+                Enviar novo convite
+              </SectionHeading>
+              <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+                O aplicativo envia apenas a solicitação. A empresa, o cargo e todas as permissões
+                são validados e gravados pelo servidor.
+              </Text>
+              {isMaster ? (
+                <View style={styles.chips} role="radiogroup" aria-label="Empresa do convite">
                   <ChoiceChip
-                    label="Cadastrar nova empresa"
-                    selected={newCompany}
+                    label="Empresa existente"
+                    selected={!newCompany}
                     disabled={busy}
-                    onPress={() => chooseMode(true)}
+                    onPress={() => chooseMode(false)}
                   />
-                ) : null}
-              </View>
-            ) : null}
-            {isMaster && newCompany ? (
-              <>
-                <TextField
-                  label="Nome da empresa"
-                  value={companyName}
-                  onChangeText={setCompanyName}
-                  autoCapitalize="words"
-                  error={errors.companyName}
+                  {canCreate ? (
+                    <ChoiceChip
+                      label="Cadastrar nova empresa"
+                      selected={newCompany}
+                      disabled={busy}
+                      onPress={() => chooseMode(true)}
+                    />
+                  ) : null}
+                </View>
+              ) : null}
+              {isMaster && newCompany ? (
+                <>
+                  <TextField
+                    label="Nome da empresa"
+                    value={companyName}
+                    onChangeText={setCompanyName}
+                    autoCapitalize="words"
+                    error={errors.companyName}
+                  />
+                  <TextField
+                    label="CNPJ"
+                    value={cnpj}
+                    onChangeText={(text) => setCnpj(formatCnpj(text))}
+                    keyboardType="number-pad"
+                    inputMode="numeric"
+                    maxLength={CNPJ_MAX_LENGTH}
+                    error={errors.cnpj}
+                  />
+                  <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+                    A primeira conta da nova empresa será criada como Administrador. O servidor
+                    impede CNPJ duplicado ou inválido.
+                  </Text>
+                </>
+              ) : null}
+              {isMaster && !newCompany ? (
+                <DropDownField
+                  label="Empresa selecionada"
+                  value={selectedId}
+                  options={organizationOptions}
+                  disabled={busy}
+                  error={errors.company}
+                  onChange={(id) => {
+                    if (id !== null) selectOrganization.run(id);
+                  }}
                 />
-                <TextField
-                  label="CNPJ"
-                  value={cnpj}
-                  onChangeText={(text) => setCnpj(formatCnpj(text))}
-                  keyboardType="number-pad"
-                  inputMode="numeric"
-                  maxLength={CNPJ_MAX_LENGTH}
-                  error={errors.cnpj}
+              ) : null}
+              <TextField
+                label="E-mail do convidado"
+                value={email}
+                onChangeText={setEmail}
+                keyboardType="email-address"
+                inputMode="email"
+                autoCapitalize="none"
+                autoCorrect={false}
+                error={errors.email}
+              />
+              <TextField
+                label="Nome esperado (opcional)"
+                value={intendedName}
+                onChangeText={setIntendedName}
+                autoCapitalize="words"
+              />
+              <DropDownField
+                // Rebuilt whenever the role or the mode changes, so it always shows the current one.
+                key={`${newCompany ? 'new' : 'existing'}:${role}`}
+                label="Nível de acesso"
+                value={newCompany ? NEW_COMPANY_ROLE : role}
+                options={roleOptions}
+                disabled={newCompany || busy}
+                onChange={setRole}
+              />
+              {!newCompany && roleNeedsBase(role) ? (
+                <DropDownField
+                  label="Base de atuação"
+                  value={dispatcherBaseId}
+                  options={baseOptions}
+                  disabled={busy}
+                  error={errors.base}
+                  onChange={setDispatcherBaseId}
                 />
-                <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
-                  A primeira conta da nova empresa será criada como Administrador. O servidor impede
-                  CNPJ duplicado ou inválido.
-                </Text>
-              </>
-            ) : null}
-            {isMaster && !newCompany ? (
-              <DropDownField
-                label="Empresa selecionada"
-                value={selectedId}
-                options={organizationOptions}
-                disabled={busy}
-                error={errors.company}
-                onChange={(id) => {
-                  if (id !== null) selectOrganization.run(id);
-                }}
+              ) : null}
+              <BusyButton
+                label={
+                  newCompany ? 'Cadastrar empresa e enviar convite' : 'Enviar convite por e-mail'
+                }
+                busyLabel="Enviando..."
+                action={send}
+                busy={busy}
+                icon="email-fast-outline"
               />
-            ) : null}
-            <TextField
-              label="E-mail do convidado"
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              inputMode="email"
-              autoCapitalize="none"
-              autoCorrect={false}
-              error={errors.email}
-            />
-            <TextField
-              label="Nome esperado (opcional)"
-              value={intendedName}
-              onChangeText={setIntendedName}
-              autoCapitalize="words"
-            />
-            <DropDownField
-              // Rebuilt whenever the role or the mode changes, so it always shows the current one.
-              key={`${newCompany ? 'new' : 'existing'}:${role}`}
-              label="Nível de acesso"
-              value={newCompany ? NEW_COMPANY_ROLE : role}
-              options={roleOptions}
-              disabled={newCompany || busy}
-              onChange={setRole}
-            />
-            {!newCompany && roleNeedsBase(role) ? (
-              <DropDownField
-                label="Base de atuação"
-                value={dispatcherBaseId}
-                options={baseOptions}
-                disabled={busy}
-                error={errors.base}
-                onChange={setDispatcherBaseId}
-              />
-            ) : null}
-            <BusyButton
-              label={
-                newCompany ? 'Cadastrar empresa e enviar convite' : 'Enviar convite por e-mail'
-              }
-              busyLabel="Enviando..."
-              action={send}
-              busy={busy}
-              icon="email-fast-outline"
-            />
+            </FormSubmit>
           </Card.Content>
         </AppCard>
 

@@ -2,6 +2,7 @@ import { forwardRef, useId, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
+import { useFormSubmit } from './form_submit';
 import { useAppTheme } from './paper_theme';
 
 export interface ConcealedText {
@@ -31,6 +32,8 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
   const { app, colors } = useAppTheme();
   const [focused, setFocused] = useState(false);
   const messageId = `${useId()}-message`;
+  const submitForm = useFormSubmit();
+  const submitsForm = submitForm !== null && !props.multiline && !props.onSubmitEditing;
   const shape = {
     backgroundColor: app.input.fill,
     borderTopLeftRadius: app.input.radius,
@@ -54,6 +57,11 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
             'aria-invalid': Boolean(error),
             'aria-describedby': error ? messageId : undefined,
           } as TextInputProps)}
+          {...(submitsForm && {
+            onSubmitEditing: () => submitForm(),
+            // The focus stays in the field, where a failed send's message points.
+            submitBehavior: 'submit' as const,
+          })}
           onFocus={(event) => {
             setFocused(true);
             onFocus?.(event);
