@@ -6,6 +6,8 @@
 const SHIELD_MS = 500;
 /** How far apart the two clicks of one double click may land, in CSS pixels. */
 const SAME_SPOT_PX = 16;
+/** A modal that closes this soon after a click's release was closed by that click. */
+const CLOSED_BY_CLICK_MS = 150;
 const SWALLOWED = [
   'pointerdown',
   'mousedown',
@@ -21,7 +23,8 @@ interface Spot {
   at: number;
 }
 
-let lastPress: Spot | null = null;
+let lastRelease: Spot | null = null;
+let lastKeyAt = -Infinity;
 let shield: Spot | null = null;
 
 function swallow(event: Event): void {
@@ -39,14 +42,22 @@ function swallow(event: Event): void {
 }
 
 if (typeof window !== 'undefined') {
+  for (const type of SWALLOWED) window.addEventListener(type, swallow, true);
+  // After the shield: a swallowed release is no click that closed a modal.
   window.addEventListener(
-    'pointerdown',
+    'pointerup',
     (event) => {
-      lastPress = { x: event.clientX, y: event.clientY, at: event.timeStamp };
+      lastRelease = { x: event.clientX, y: event.clientY, at: event.timeStamp };
     },
     true,
   );
-  for (const type of SWALLOWED) window.addEventListener(type, swallow, true);
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      lastKeyAt = event.timeStamp;
+    },
+    true,
+  );
 }
 
 /**
@@ -55,8 +66,8 @@ if (typeof window !== 'undefined') {
  * key leaves every click alone.
  */
 export function shieldAfterClose(): void {
-  if (typeof performance === 'undefined' || lastPress === null) return;
+  if (typeof performance === 'undefined' || lastRelease === null) return;
   const now = performance.now();
-  if (now - lastPress.at > SHIELD_MS) return;
-  shield = { x: lastPress.x, y: lastPress.y, at: now };
+  if (now - lastRelease.at > CLOSED_BY_CLICK_MS || lastKeyAt > lastRelease.at) return;
+  shield = { x: lastRelease.x, y: lastRelease.y, at: now };
 }
