@@ -1,6 +1,8 @@
-// The admin's focus and clicks through nested sheets and dialogs, on a phone: Escape on a dialog
-// opened from a sheet that has closed gives the focus back to the control the user started from,
-// and a double click on a closing dialog's button reaches nothing under it.
+// The admin's focus, clicks and keys, on a phone: Escape on a dialog opened from a sheet that has
+// closed gives the focus back to the control the user started from; a double click on a closing
+// dialog's button reaches nothing under it; icon buttons are one named tab stop each; headings
+// rank under the page title; a notice says whether it is open; Enter sends the invitation form;
+// and, in a desktop window, Home and End reach the ends of the navigation rail.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -12,7 +14,7 @@ import {
   screenshotsAtBothSizes,
   visibleText,
 } from '../app_journey.mjs';
-import { PHONE_VIEWPORT } from '../chromium.mjs';
+import { PHONE_VIEWPORT, WIDE_VIEWPORT } from '../chromium.mjs';
 import { launchBrowser } from '../journey_browser.mjs';
 
 const PURPOSE = 'Relatório semanal para o gestor da operação';
@@ -36,8 +38,8 @@ function focusedName() {
   });
 }
 
-/** Waits for the focus to settle on an element whose name starts with `name`. */
-async function assertFocusReturnsTo(name) {
+/** Waits for the focus to settle on an element whose name holds `name`. */
+async function assertFocusOn(name) {
   const reached = await page
     .waitForFunction(
       (wanted) => {
@@ -51,6 +53,49 @@ async function assertFocusReturnsTo(name) {
     .then(() => true)
     .catch(() => false);
   assert.ok(reached, `the focus is on "${await focusedName()}", not on "${name}"`);
+}
+
+/**
+ * Presses Tab `count` times from where the focus is and answers each stop as "role name"; a stop
+ * that is neither a control nor named (a wrapper the browser made focusable) reads "? ".
+ */
+async function tabStops(count) {
+  const stops = [];
+  for (let step = 0; step < count; step += 1) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const element = document.activeElement;
+        const role =
+          element.getAttribute('role') ??
+          (['BUTTON', 'INPUT', 'A', 'TEXTAREA'].includes(element.tagName)
+            ? element.tagName.toLowerCase()
+            : '?');
+        return `${role} ${element.getAttribute('aria-label') ?? element.textContent.trim()}`;
+      }),
+    );
+  }
+  return stops;
+}
+
+/** Focuses the heading of the page on screen, where a reader starts. */
+async function focusPageTitle(title) {
+  await page.getByRole('heading', { name: title, level: 1, exact: true }).focus();
+}
+
+/** The headings on screen, as "level text". */
+function visibleHeadings() {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('h1, h2, h3, h4, h5, h6'))
+      .filter((heading) => heading.checkVisibility())
+      .map((heading) => `${heading.tagName.slice(1)} ${heading.textContent.trim()}`),
+  );
+}
+
+function selectedTab() {
+  return page.evaluate(() =>
+    document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label'),
+  );
 }
 
 async function openChooserByKeyboard() {
@@ -77,7 +122,7 @@ after(async () => {
   await browser?.close();
 });
 
-describe('focus and clicks through nested sheets and dialogs', () => {
+describe('focus, clicks and keys', () => {
   test('Escape on "Autorizar exportação" gives the focus back to "Exportar planilhas"', async () => {
     await openChooserByKeyboard();
     await button('Exportar 10 planilhas').click();
@@ -85,7 +130,7 @@ describe('focus and clicks through nested sheets and dialogs', () => {
     await visibleText(page, 'Selecionar planilhas').waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await visibleText(page, 'Autorizar exportação').waitFor({ state: 'detached' });
-    await assertFocusReturnsTo('Exportar planilhas');
+    await assertFocusOn('Exportar planilhas');
   });
 
   test('a double click on "Registrar e exportar" exports once and shows its message', async () => {
@@ -116,7 +161,7 @@ describe('focus and clicks through nested sheets and dialogs', () => {
     await shot(page, 'reauthentication');
     await page.keyboard.press('Escape');
     await visibleText(page, 'Confirmar alteração de acesso').waitFor({ state: 'detached' });
-    await assertFocusReturnsTo(MEMBER_MENU);
+    await assertFocusOn(MEMBER_MENU);
 
     await page.keyboard.press('Enter');
     await page.getByRole('menuitem', { name: 'Excluir membro' }).click();
@@ -124,6 +169,72 @@ describe('focus and clicks through nested sheets and dialogs', () => {
     await visibleText(page, 'Confirmar exclusão do membro').waitFor();
     await page.keyboard.press('Escape');
     await visibleText(page, 'Confirmar exclusão do membro').waitFor({ state: 'detached' });
-    await assertFocusReturnsTo(MEMBER_MENU);
+    await assertFocusOn(MEMBER_MENU);
+  });
+
+  test('the access page ranks its headings and sends the invitation on Enter', async () => {
+    assert.deepEqual(await visibleHeadings(), [
+      '1 Empresas, membros e convites',
+      '2 Rota Sul Logística Ltda',
+      '2 Enviar novo convite',
+      '2 Histórico de convites',
+    ]);
+    await page.getByLabel('E-mail do convidado', { exact: true }).fill('enter@rotasul.example');
+    const name = page.getByLabel('Nome esperado (opcional)', { exact: true });
+    await name.fill('Pessoa do Enter');
+    await name.press('Enter');
+    await visibleText(page, 'Convite criado e enviado pelo servidor.').waitFor();
+    await visibleText(page, 'enter@rotasul.example').waitFor();
+    await shot(page, 'invitation-sent-on-enter');
+  });
+
+  test('an icon button with a tooltip is one named tab stop', async () => {
+    await focusPageTitle('Empresas, membros e convites');
+    assert.deepEqual(await tabStops(1), ['button Atualizar dados do servidor']);
+    await button('Voltar').click();
+    await focusPageTitle('Mais ferramentas');
+    assert.deepEqual(await tabStops(2), ['button Sair', 'button Testar']);
+    await openChooserByKeyboard();
+    // The sheet starts on its first control, "Limpar".
+    assert.deepEqual(await tabStops(1), ['button Fechar']);
+    await page.keyboard.press('Escape');
+    await visibleText(page, 'Selecionar planilhas').waitFor({ state: 'detached' });
+  });
+
+  test('a privacy notice says whether it is open', async () => {
+    await visibleText(page, 'Privacidade e LGPD').click();
+    const notice = page
+      .getByRole('button', { name: /^Aviso de Privacidade/ })
+      .filter({ visible: true });
+    await notice.waitFor({ timeout: 30_000 });
+    assert.equal(await notice.getAttribute('aria-expanded'), 'false');
+    await notice.click();
+    assert.equal(await notice.getAttribute('aria-expanded'), 'true');
+    await shot(page, 'notice-open');
+    await notice.click();
+    assert.equal(await notice.getAttribute('aria-expanded'), 'false');
+    await button('Voltar').click();
+    // The page below takes the focus back as it comes on top.
+    await assertFocusOn('Mais ferramentas');
+  });
+
+  test('the rail goes to the first and last destinations with Home and End', async () => {
+    await page.setViewportSize(WIDE_VIEWPORT);
+    // The bottom bar gives way to the rail once the page has seen the new size.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[role="tablist"]')?.getAttribute('aria-orientation') === 'vertical',
+    );
+    await page.getByRole('tab', { name: 'Mais', exact: true }).focus();
+    for (const [key, tab] of [
+      ['Home', 'Início'],
+      ['End', 'Mais'],
+      ['ArrowUp', 'Veículos'],
+    ]) {
+      await page.keyboard.press(key);
+      await assertFocusOn(tab);
+      assert.equal(await selectedTab(), tab, `${key} chose ${tab}`);
+    }
+    await page.setViewportSize(PHONE_VIEWPORT);
   });
 });
