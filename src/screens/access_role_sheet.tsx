@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { accessRoleLabel, roleNeedsBase, type ManagedUser } from '../models/access';
 import type { OperationalBase } from '../models/entities';
 import { AppButton } from './ui/app_button';
 import { BottomSheet } from './ui/bottom_sheet';
 import { DropDownField } from './ui/drop_down_field';
+import { SectionHeading } from './ui/section_heading';
 
 /** The role and base chosen in the sheet. */
 export interface AccessChoice {
@@ -31,9 +31,9 @@ export function AccessRoleSheet({ member, bases, onClose }: AccessRoleSheetProps
   return (
     <BottomSheet visible title={title} onDismiss={() => onClose(null)}>
       <View style={styles.body}>
-        <Text variant="titleLarge" role="heading" style={styles.heavy}>
+        <SectionHeading variant="titleLarge" style={styles.heavy}>
           {title}
-        </Text>
+        </SectionHeading>
         <DropDownField
           label="Cargo"
           value={member.allowedRoles.includes(role) ? role : null}

@@ -18,6 +18,7 @@ import { useAppTheme } from './ui/paper_theme';
 import { ALL_CLEAR_COLOR } from './ui/status_palette';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+import { SectionHeading } from './ui/section_heading';
 
 type IconName = ComponentProps<typeof Icon>['source'];
 
@@ -228,9 +229,9 @@ function MetricCard({ metric, width, height }: { metric: Metric; width: number; 
 function SectionTitle({ title, badge }: { title: string; badge: ReactNode }) {
   return (
     <View style={styles.sectionTitle}>
-      <Text variant="titleMedium" role="heading" style={[styles.bold, styles.grow]}>
+      <SectionHeading variant="titleMedium" style={[styles.bold, styles.grow]}>
         {title}
-      </Text>
+      </SectionHeading>
       {badge}
     </View>
   );

@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { DateTime } from '../core/date_time';
 import {
@@ -40,6 +39,7 @@ import { useCurrentPage } from './ui/page_stack';
 import { TextField, type TextFieldProps } from './ui/text_field';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+import { SectionHeading } from './ui/section_heading';
 
 const SHIFT_OPTIONS: DropDownOption<OperationShift>[] = OperationShiftLabel.values.map((value) => ({
   label: OperationShiftLabel.label(value),
@@ -228,9 +228,9 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
           {text('cnhNumber', 'Número da CNH')}
           {text('cnhRegistration', 'Número de registro')}
           {text('cnhCategory', 'Categoria CNH', { autoCapitalize: 'characters' })}
-          <Text variant="titleMedium" role="heading" style={styles.heading}>
+          <SectionHeading variant="titleMedium" style={styles.heading}>
             Endereço
-          </Text>
+          </SectionHeading>
           {text('postalCode', 'CEP', { keyboardType: 'numeric' })}
           {text('street', 'Logradouro', { autoCapitalize: 'words' })}
           <Row>

@@ -39,6 +39,7 @@ import { usePasswordPrompt } from './ui/password_prompt_dialog';
 import { useShareService } from './ui/share_service_context';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+import { SectionHeading } from './ui/section_heading';
 
 export interface DriverProfileScreenProps {
   app: AppController;
@@ -246,9 +247,9 @@ function ProfileSection({ title, children }: { title: string; children: ReactNod
   return (
     <AppCard style={styles.card}>
       <Card.Content style={styles.section}>
-        <Text variant="titleMedium" role="heading" aria-level={2} style={styles.sectionTitle}>
+        <SectionHeading variant="titleMedium" style={styles.sectionTitle}>
           {title}
-        </Text>
+        </SectionHeading>
         {children}
       </Card.Content>
     </AppCard>

@@ -39,6 +39,7 @@ import { RecordList, useTextScaled } from './ui/record_list';
 import { TextField } from './ui/text_field';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+import { SectionHeading } from './ui/section_heading';
 
 const REFRESH_FAILED = 'Não foi possível atualizar os motoristas agora.';
 const CARD_GAP = 10;
@@ -315,9 +316,7 @@ function DriverFilterSheet({
   });
   return (
     <View style={styles.sheet}>
-      <Text variant="titleLarge" role="heading">
-        Filtrar motoristas
-      </Text>
+      <SectionHeading variant="titleLarge">Filtrar motoristas</SectionHeading>
       <DropDownField
         label="Turno"
         value={choices.shift}

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Text, Tooltip } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { monthAfter, periodLabel, type AttendancePeriod } from '../models/attendance_period';
 import {
@@ -24,6 +24,8 @@ import { AppButton, AppIconButton } from './ui/app_button';
 import { BottomSheet } from './ui/bottom_sheet';
 import { CheckboxRow } from './ui/checkbox_row';
 import { useAppTheme } from './ui/paper_theme';
+import { SectionHeading } from './ui/section_heading';
+import { Tooltip } from './ui/tooltip';
 
 const TITLE = 'Selecionar planilhas';
 
@@ -42,9 +44,9 @@ export function ExportSheetChooser({ onClose }: ExportSheetChooserProps) {
     <BottomSheet visible title={TITLE} heightFraction={0.86} onDismiss={() => onClose(null)}>
       <View style={styles.header}>
         <View style={styles.heading}>
-          <Text variant="titleLarge" role="heading" style={styles.heavy}>
+          <SectionHeading variant="titleLarge" style={styles.heavy}>
             {TITLE}
-          </Text>
+          </SectionHeading>
           <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
             {chosenCountLabel(count)}
           </Text>

@@ -120,6 +120,23 @@ describe('InvitationsScreen for a manager of one company', () => {
     expect(mail?.link).toContain('/convite');
   });
 
+  it('sends the invitation on Enter in a field, checking it as the button does', async () => {
+    await accessScreenOf(MANAGER);
+    const email = screen.getByLabelText('E-mail do convidado');
+    fireEvent.changeText(email, 'sem-arroba');
+    await act(async () => fireEvent(email, 'submitEditing'));
+    expect(screen.getByText('Informe um e-mail válido.')).toBeOnTheScreen();
+    expect(requestsOf('POST /api/v1/invitations')).toEqual([]);
+
+    fireEvent.changeText(email, 'enter.pessoa@rotasul.example');
+    const name = screen.getByLabelText('Nome esperado (opcional)');
+    fireEvent.changeText(name, 'Enter Pessoa');
+    await act(async () => fireEvent(name, 'submitEditing'));
+    expect(await screen.findByText('Convite criado e enviado pelo servidor.')).toBeOnTheScreen();
+    expect(requestsOf('POST /api/v1/invitations')).toHaveLength(1);
+    expect(screen.getByText('enter.pessoa@rotasul.example')).toBeOnTheScreen();
+  });
+
   it('keeps what was typed when the server refuses the invitation', async () => {
     await accessScreenOf(MANAGER);
     await choose('Nível de acesso', 'Operador');

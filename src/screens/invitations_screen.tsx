@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Card, Icon, List, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Card, Icon, List, Text } from 'react-native-paper';
 
 import { CnpjInputFormatter, formatCnpj, onlyDigits } from '../core/formatters';
 import { StatusBadge } from '../display_elements/status_badge';
@@ -47,6 +47,9 @@ import { TextField } from './ui/text_field';
 import { TOUCH_TARGET } from './ui/touch_target';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+import { SectionHeading } from './ui/section_heading';
+import { Tooltip } from './ui/tooltip';
+import { FormSubmit } from './ui/form_submit';
 
 const CNPJ_MAX_LENGTH = 18;
 const CNPJ_FORMATTER = new CnpjInputFormatter();
@@ -342,9 +345,9 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
 
         {isMaster ? (
           <View style={styles.section}>
-            <Text variant="titleMedium" role="heading" style={styles.heading}>
+            <SectionHeading variant="titleMedium" style={styles.heading}>
               Empresas cadastradas
-            </Text>
+            </SectionHeading>
             <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
               {`${app.organizations.length} empresas disponíveis`}
             </Text>
@@ -368,9 +371,9 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
         ) : null}
 
         <View style={styles.section}>
-          <Text variant="titleMedium" role="heading" style={styles.heading}>
+          <SectionHeading variant="titleMedium" style={styles.heading}>
             {membersHeading}
-          </Text>
+          </SectionHeading>
           <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
             {membersLine}
           </Text>
@@ -404,119 +407,122 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
 
         <AppCard style={styles.formCard}>
           <Card.Content style={styles.form}>
-            <Text variant="titleMedium" role="heading" style={styles.heading}>
-              Enviar novo convite
-            </Text>
-            <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-              O aplicativo envia apenas a solicitação. A empresa, o cargo e todas as permissões são
-              validados e gravados pelo servidor.
-            </Text>
-            {isMaster ? (
-              <View style={styles.chips} role="radiogroup" aria-label="Empresa do convite">
-                <ChoiceChip
-                  label="Empresa existente"
-                  selected={!newCompany}
-                  disabled={busy}
-                  onPress={() => chooseMode(false)}
-                />
-                {canCreate ? (
+            {/* Enter sends as the button does, and not while the button is disabled. */}
+            <FormSubmit onSubmit={() => (app.accessBusy ? undefined : send.run())}>
+              <SectionHeading variant="titleMedium" style={styles.heading}>
+                Enviar novo convite
+              </SectionHeading>
+              <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+                O aplicativo envia apenas a solicitação. A empresa, o cargo e todas as permissões
+                são validados e gravados pelo servidor.
+              </Text>
+              {isMaster ? (
+                <View style={styles.chips} role="radiogroup" aria-label="Empresa do convite">
                   <ChoiceChip
-                    label="Cadastrar nova empresa"
-                    selected={newCompany}
+                    label="Empresa existente"
+                    selected={!newCompany}
                     disabled={busy}
-                    onPress={() => chooseMode(true)}
+                    onPress={() => chooseMode(false)}
                   />
-                ) : null}
-              </View>
-            ) : null}
-            {isMaster && newCompany ? (
-              <>
-                <TextField
-                  label="Nome da empresa"
-                  value={companyName}
-                  onChangeText={setCompanyName}
-                  autoCapitalize="words"
-                  error={errors.companyName}
+                  {canCreate ? (
+                    <ChoiceChip
+                      label="Cadastrar nova empresa"
+                      selected={newCompany}
+                      disabled={busy}
+                      onPress={() => chooseMode(true)}
+                    />
+                  ) : null}
+                </View>
+              ) : null}
+              {isMaster && newCompany ? (
+                <>
+                  <TextField
+                    label="Nome da empresa"
+                    value={companyName}
+                    onChangeText={setCompanyName}
+                    autoCapitalize="words"
+                    error={errors.companyName}
+                  />
+                  <TextField
+                    label="CNPJ"
+                    value={cnpj}
+                    onChangeText={setCnpj}
+                    formatter={CNPJ_FORMATTER}
+                    keyboardType="number-pad"
+                    inputMode="numeric"
+                    maxLength={CNPJ_MAX_LENGTH}
+                    error={errors.cnpj}
+                  />
+                  <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+                    A primeira conta da nova empresa será criada como Administrador. O servidor
+                    impede CNPJ duplicado ou inválido.
+                  </Text>
+                </>
+              ) : null}
+              {isMaster && !newCompany ? (
+                <DropDownField
+                  label="Empresa selecionada"
+                  value={selectedId}
+                  options={organizationOptions}
+                  disabled={busy}
+                  error={errors.company}
+                  onChange={(id) => {
+                    if (id !== null) selectOrganization.run(id);
+                  }}
                 />
-                <TextField
-                  label="CNPJ"
-                  value={cnpj}
-                  onChangeText={setCnpj}
-                  formatter={CNPJ_FORMATTER}
-                  keyboardType="number-pad"
-                  inputMode="numeric"
-                  maxLength={CNPJ_MAX_LENGTH}
-                  error={errors.cnpj}
+              ) : null}
+              <TextField
+                label="E-mail do convidado"
+                value={email}
+                onChangeText={setEmail}
+                keyboardType="email-address"
+                inputMode="email"
+                autoCapitalize="none"
+                autoCorrect={false}
+                error={errors.email}
+              />
+              <TextField
+                label="Nome esperado (opcional)"
+                value={intendedName}
+                onChangeText={setIntendedName}
+                autoCapitalize="words"
+              />
+              <DropDownField
+                // Rebuilt whenever the role or the mode changes, so it always shows the current one.
+                key={`${newCompany ? 'new' : 'existing'}:${role}`}
+                label="Nível de acesso"
+                value={newCompany ? NEW_COMPANY_ROLE : role}
+                options={roleOptions}
+                disabled={newCompany || busy}
+                onChange={setRole}
+              />
+              {!newCompany && roleNeedsBase(role) ? (
+                <DropDownField
+                  label="Base de atuação"
+                  value={dispatcherBaseId}
+                  options={baseOptions}
+                  disabled={busy}
+                  error={errors.base}
+                  onChange={setDispatcherBaseId}
                 />
-                <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
-                  A primeira conta da nova empresa será criada como Administrador. O servidor impede
-                  CNPJ duplicado ou inválido.
-                </Text>
-              </>
-            ) : null}
-            {isMaster && !newCompany ? (
-              <DropDownField
-                label="Empresa selecionada"
-                value={selectedId}
-                options={organizationOptions}
-                disabled={busy}
-                error={errors.company}
-                onChange={(id) => {
-                  if (id !== null) selectOrganization.run(id);
-                }}
+              ) : null}
+              <BusyButton
+                label={
+                  newCompany ? 'Cadastrar empresa e enviar convite' : 'Enviar convite por e-mail'
+                }
+                busyLabel="Enviando..."
+                action={send}
+                busy={busy}
+                icon="email-fast-outline"
               />
-            ) : null}
-            <TextField
-              label="E-mail do convidado"
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              inputMode="email"
-              autoCapitalize="none"
-              autoCorrect={false}
-              error={errors.email}
-            />
-            <TextField
-              label="Nome esperado (opcional)"
-              value={intendedName}
-              onChangeText={setIntendedName}
-              autoCapitalize="words"
-            />
-            <DropDownField
-              // Rebuilt whenever the role or the mode changes, so it always shows the current one.
-              key={`${newCompany ? 'new' : 'existing'}:${role}`}
-              label="Nível de acesso"
-              value={newCompany ? NEW_COMPANY_ROLE : role}
-              options={roleOptions}
-              disabled={newCompany || busy}
-              onChange={setRole}
-            />
-            {!newCompany && roleNeedsBase(role) ? (
-              <DropDownField
-                label="Base de atuação"
-                value={dispatcherBaseId}
-                options={baseOptions}
-                disabled={busy}
-                error={errors.base}
-                onChange={setDispatcherBaseId}
-              />
-            ) : null}
-            <BusyButton
-              label={
-                newCompany ? 'Cadastrar empresa e enviar convite' : 'Enviar convite por e-mail'
-              }
-              busyLabel="Enviando..."
-              action={send}
-              busy={busy}
-              icon="email-fast-outline"
-            />
+            </FormSubmit>
           </Card.Content>
         </AppCard>
 
         <View style={styles.section}>
-          <Text variant="titleMedium" role="heading" style={styles.heading}>
+          <SectionHeading variant="titleMedium" style={styles.heading}>
             Histórico de convites
-          </Text>
+          </SectionHeading>
           {noSelection ? (
             <NoticeCard text="Selecione uma empresa para visualizar os convites." />
           ) : visibleInvitations.length === 0 ? (
@@ -805,9 +811,9 @@ function chooseAction<K extends string>(
     (close) => (
       <BottomSheet visible title={title} onDismiss={() => close(null)}>
         <View style={styles.actionSheet}>
-          <Text variant="titleMedium" role="heading" style={styles.actionTitle} numberOfLines={1}>
+          <SectionHeading variant="titleMedium" style={styles.actionTitle} numberOfLines={1}>
             {title}
-          </Text>
+          </SectionHeading>
           <View role="menu" aria-label={title}>
             {items.map((item) => (
               <List.Item

@@ -124,7 +124,7 @@ function ShellTabPage({
 
 /**
  * The five destinations: a bar at the bottom on phones, a rail at the left in wide windows (the
- * same icons, labels and order). Arrow keys move between them, as in any tab list.
+ * same icons, labels and order). Arrow keys, Home and End move between them, as in any tab list.
  */
 function ShellNavigation({
   rail,
@@ -138,10 +138,9 @@ function ShellNavigation({
   const { colors, app } = useAppTheme();
   const insets = useSafeAreaInsets();
   const items = useRef<(View | null)[]>([]);
-  const _moveBy = (step: number) => {
-    const next = (selected + step + TABS.length) % TABS.length;
-    onSelect(next);
-    items.current[next]?.focus();
+  const _moveTo = (index: number) => {
+    onSelect(index);
+    items.current[index]?.focus();
   };
   const _onKeyDown = (event: { nativeEvent: { key?: string }; preventDefault?(): void }) => {
     const key = event.nativeEvent.key;
@@ -151,9 +150,13 @@ function ShellNavigation({
         : key === (rail ? 'ArrowUp' : 'ArrowLeft')
           ? -1
           : 0;
-    if (step === 0) return;
+    let next: number | null = null;
+    if (step !== 0) next = (selected + step + TABS.length) % TABS.length;
+    else if (key === 'Home') next = 0;
+    else if (key === 'End') next = TABS.length - 1;
+    if (next === null) return;
     event.preventDefault?.();
-    _moveBy(step);
+    _moveTo(next);
   };
   return (
     <View

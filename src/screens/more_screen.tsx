@@ -1,6 +1,6 @@
 import { useMemo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Divider, Icon, Text, Tooltip } from 'react-native-paper';
+import { Avatar, Divider, Icon, Text } from 'react-native-paper';
 
 import { PrivacyService } from '../services/privacy_service';
 import type { AppController } from '../state/app_controller';
@@ -22,6 +22,7 @@ import { useAppTheme } from './ui/paper_theme';
 import { useShareService } from './ui/share_service_context';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+import { Tooltip } from './ui/tooltip';
 
 export interface MoreScreenProps {
   app: AppController;

@@ -24,6 +24,7 @@ import { useAppTheme } from './ui/paper_theme';
 import { TextField } from './ui/text_field';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+import { SectionHeading } from './ui/section_heading';
 
 const STATUS_OPTIONS = DailyOperationStatusLabel.values.map((status) => ({
   label: DailyOperationStatusLabel.label(status),
@@ -83,9 +84,9 @@ export function OperationEditSheet({ app, operation, onClose }: OperationEditShe
   return (
     <BottomSheet visible title={title} onDismiss={onClose}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Text variant="titleLarge" role="heading" style={styles.title}>
+        <SectionHeading variant="titleLarge" style={styles.title}>
           {title}
-        </Text>
+        </SectionHeading>
         <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
           {`Fixo: ${operation.fixedDriverName || 'Não associado'}`}
         </Text>

@@ -1,6 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Avatar, Card, Divider, Text, Tooltip } from 'react-native-paper';
+import { Avatar, Card, Divider, Text } from 'react-native-paper';
 
 import { DateTime } from '../core/date_time';
 import { COPY_FAILED_MESSAGE } from '../display_elements/copyable_text';
@@ -30,6 +30,8 @@ import { DAILY_OPERATION_STATUS_COLOR, PLANNED_DAY_OFF_COLOR } from './ui/status
 import { ListPlaceholder } from './ui/list_placeholder';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+import { SectionHeading } from './ui/section_heading';
+import { Tooltip } from './ui/tooltip';
 import { VehicleFormScreen } from './vehicle_form_screen';
 
 const FIRST_DATE = DateTime.local(2020, 1, 1);
@@ -252,9 +254,9 @@ const OperationCard = memo(function OperationCard({
             <Avatar.Icon size={44} icon="truck-outline" />
           </View>
           <View style={styles.plateBlock}>
-            <Text variant="titleLarge" role="heading" style={styles.heavy} numberOfLines={1}>
+            <SectionHeading variant="titleLarge" style={styles.heavy} numberOfLines={1}>
               {plate}
-            </Text>
+            </SectionHeading>
             {operation.model !== '' ? (
               <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
                 {operation.model}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Icon, List, Text } from 'react-native-paper';
 
 import type { PrivacyContact, PrivacyDocument } from '../services/privacy_service';
@@ -83,27 +83,31 @@ export function PrivacyDocumentCard({
   const { app, colors } = useAppTheme();
   return (
     <AppCard style={styles.card}>
-      <List.Accordion
+      {/* Paper's accordion tells its state only to phones' screen readers. */}
+      <List.Item
+        role="button"
+        aria-expanded={expanded}
         title={document.title}
         titleStyle={titleStyle}
         titleNumberOfLines={3}
         description={`Versão ${document.version}`}
-        expanded={expanded}
         onPress={() => setExpanded((open) => !open)}
         style={{ backgroundColor: app.card.background }}
-        // Paper's own chevron is drawn without our icon settings, as an unnamed image.
-        right={({ isExpanded }) => (
-          <Icon
-            source={isExpanded ? 'chevron-up' : 'chevron-down'}
-            size={24}
-            color={colors.onSurfaceVariant}
-          />
+        right={() => (
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <Icon
+              source={expanded ? 'chevron-up' : 'chevron-down'}
+              size={24}
+              color={colors.onSurfaceVariant}
+            />
+          </View>
         )}
-      >
+      />
+      {expanded ? (
         <Text variant="bodyMedium" selectable style={styles.documentBody}>
           {trimBody ? document.contentMarkdown.trim() : document.contentMarkdown}
         </Text>
-      </List.Accordion>
+      ) : null}
     </AppCard>
   );
 }

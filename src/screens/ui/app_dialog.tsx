@@ -6,12 +6,17 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Modal } from 'react-native-paper';
+import { Dialog, Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useModalFocus } from './modal_focus';
 import { useAppTheme } from './paper_theme';
 import { DIALOG_MAX_WIDTH } from './window_class';
+
+interface DialogPartProps {
+  style?: StyleProp<ViewStyle>;
+  'aria-level'?: number;
+}
 
 export interface AppDialogProps {
   /** What a screen reader announces for the dialog: its title. */
@@ -65,12 +70,14 @@ export function AppDialog({
       testID={testID}
     >
       <View ref={surface} role="dialog" aria-modal aria-label={label}>
-        {Children.toArray(children).map((child, index) =>
+        {Children.toArray(children).map((child, index) => {
+          if (!isValidElement<DialogPartProps>(child)) return child;
           // Material's space above the first part, as react-native-paper's own dialog adds it.
-          index === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
-            ? cloneElement(child, { style: [styles.first, child.props.style] })
-            : child,
-        )}
+          const first = index === 0 ? { style: [styles.first, child.props.style] } : {};
+          // The title ranks under the page's own, the one heading of level 1.
+          const title = child.type === Dialog.Title ? { 'aria-level': 2 } : {};
+          return cloneElement(child, { ...first, ...title });
+        })}
       </View>
     </Modal>
   );

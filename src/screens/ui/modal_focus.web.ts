@@ -1,21 +1,48 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
+import { shieldAfterClose } from './modal_click_shield';
+
 const FOCUSABLE =
   'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
+interface ModalRecord {
+  /** Rises with every opening: a modal opened later lies above. */
+  order: number;
+  /** What had the focus when it opened; it may lie in a modal that has closed since. */
+  opener: HTMLElement | null;
+}
+
+let openings = 0;
 // Open modals, newest last: only the top one answers the keyboard.
-const openModals: symbol[] = [];
+const openModals: ModalRecord[] = [];
+// Every modal's root, open or closed: a closed modal's elements keep their ancestors, so the
+// modal an opener lay in can still be found, and with it what opened that modal.
+const modalOfRoot = new WeakMap<HTMLElement, ModalRecord>();
 
 // The button that opens a modal is often disabled while its action waits for the answer, which
-// takes the focus away from it before the modal mounts: remember where the focus last was.
-let lastFocused: HTMLElement | null = null;
+// takes the focus away from it before the modal mounts, and a field of the modal may have taken
+// it already (autoFocus): remember where the focus was, newest last.
+const FOCUS_HISTORY = 8;
+const recentlyFocused: HTMLElement[] = [];
 if (typeof document !== 'undefined') {
   document.addEventListener('focusin', (event) => {
-    if (event.target instanceof HTMLElement && event.target !== document.body) {
-      lastFocused = event.target;
-    }
+    const target = event.target;
+    if (!(target instanceof HTMLElement) || target === document.body) return;
+    const at = recentlyFocused.indexOf(target);
+    if (at >= 0) recentlyFocused.splice(at, 1);
+    recentlyFocused.push(target);
+    if (recentlyFocused.length > FOCUS_HISTORY) recentlyFocused.shift();
   });
+}
+
+/** The last element outside the modal that had the focus before it opened. */
+function openerOf(root: HTMLElement): HTMLElement | null {
+  for (let index = recentlyFocused.length - 1; index >= 0; index -= 1) {
+    const element = recentlyFocused[index];
+    if (!root.contains(element)) return element;
+  }
+  return null;
 }
 
 function focusable(element: HTMLElement): boolean {
@@ -26,14 +53,46 @@ function focusable(element: HTMLElement): boolean {
   );
 }
 
+function modalHolding(element: HTMLElement): ModalRecord | undefined {
+  for (let node: HTMLElement | null = element; node !== null; node = node.parentElement) {
+    const record = modalOfRoot.get(node);
+    if (record !== undefined) return record;
+  }
+  return undefined;
+}
+
+/**
+ * The control the user started from: the modal's opener, or, when that went away with the sheet
+ * or dialog it lay in, what opened that one, and so on down.
+ */
+function startingControl(record: ModalRecord): HTMLElement | null {
+  const seen = new Set<ModalRecord>();
+  for (let current: ModalRecord | undefined = record; current !== undefined;) {
+    seen.add(current);
+    const { opener } = current;
+    if (opener === null) return null;
+    if (opener.isConnected) return opener;
+    current = modalHolding(opener);
+    if (current !== undefined && seen.has(current)) return null;
+  }
+  return null;
+}
+
+/** A modal opened after `record` is still open: the focus is that one's to give back. */
+function coveredByNewer(record: ModalRecord): boolean {
+  return openModals.some((other) => other.order > record.order);
+}
+
 /** Gives the focus back once the opener can take it (its action may end a few frames later). */
-function restoreFocus(opener: HTMLElement, framesLeft = 30): void {
-  if (!opener.isConnected || framesLeft === 0) return;
-  if (focusable(opener)) {
-    opener.focus();
+function restoreFocus(record: ModalRecord, framesLeft = 30): void {
+  if (framesLeft === 0 || coveredByNewer(record)) return;
+  const target = startingControl(record);
+  if (target === null) return;
+  if (focusable(target)) {
+    target.focus();
     return;
   }
-  requestAnimationFrame(() => restoreFocus(opener, framesLeft - 1));
+  requestAnimationFrame(() => restoreFocus(record, framesLeft - 1));
 }
 
 function focusablesIn(root: HTMLElement): HTMLElement[] {
@@ -44,7 +103,8 @@ function focusablesIn(root: HTMLElement): HTMLElement[] {
 
 /**
  * Moves focus into an open dialog or sheet, keeps Tab and Shift+Tab inside it, closes it with
- * Escape when it may be dismissed, and gives focus back to what opened it when it closes.
+ * Escape when it may be dismissed, and gives focus back to the control the user started from
+ * when it closes.
  */
 export function useModalFocus(container: RefObject<View | null>, onEscape?: () => void): void {
   const escape = useRef(onEscape);
@@ -55,15 +115,14 @@ export function useModalFocus(container: RefObject<View | null>, onEscape?: () =
     // react-native-web's views are the page's elements.
     const root = container.current as unknown as HTMLElement | null;
     if (root === null) return;
-    const self = Symbol('modal');
-    openModals.push(self);
-    const active = document.activeElement;
-    const opener = active instanceof HTMLElement && active !== document.body ? active : lastFocused;
+    const record: ModalRecord = { order: (openings += 1), opener: openerOf(root) };
+    openModals.push(record);
+    modalOfRoot.set(root, record);
     const first = focusablesIn(root)[0];
     if (first === undefined) root.setAttribute('tabindex', '-1');
     (first ?? root).focus();
     const onKeyDown = (event: KeyboardEvent) => {
-      if (openModals[openModals.length - 1] !== self) return;
+      if (openModals[openModals.length - 1] !== record) return;
       if (event.key === 'Escape') {
         if (escape.current === undefined) return;
         event.preventDefault();
@@ -87,8 +146,9 @@ export function useModalFocus(container: RefObject<View | null>, onEscape?: () =
     document.addEventListener('keydown', onKeyDown, true);
     return () => {
       document.removeEventListener('keydown', onKeyDown, true);
-      openModals.splice(openModals.indexOf(self), 1);
-      if (opener !== null && !root.contains(opener)) restoreFocus(opener);
+      openModals.splice(openModals.indexOf(record), 1);
+      shieldAfterClose();
+      restoreFocus(record);
     };
   }, [container]);
 }

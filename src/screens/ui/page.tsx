@@ -1,13 +1,14 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Badge, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Badge, Text } from 'react-native-paper';
 
 import { focusHeading } from './heading_focus';
 import { ContainerShownContext } from './page_presence';
 import { useCurrentPage } from './page_stack';
 import { useAppTheme } from './paper_theme';
 import { iconButtonTarget } from './touch_target';
+import { Tooltip } from './tooltip';
 
 export interface PageProps {
   /** A text, or an element such as the brand mark. */

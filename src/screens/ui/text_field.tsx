@@ -3,6 +3,7 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import type { InputFormatter, TextEditingValue } from '../../core/formatters';
+import { useFormSubmit } from './form_submit';
 import { useAppTheme } from './paper_theme';
 
 export interface ConcealedText {
@@ -38,6 +39,8 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
   const { app, colors } = useAppTheme();
   const [focused, setFocused] = useState(false);
   const messageId = `${useId()}-message`;
+  const submitForm = useFormSubmit();
+  const submitsForm = submitForm !== null && !props.multiline && !props.onSubmitEditing;
   const shape = {
     backgroundColor: app.input.fill,
     borderTopLeftRadius: app.input.radius,
@@ -72,6 +75,11 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
                     ).text,
                   )
           }
+          {...(submitsForm && {
+            onSubmitEditing: () => submitForm(),
+            // The focus stays in the field, where a failed send's message points.
+            submitBehavior: 'submit' as const,
+          })}
           onFocus={(event) => {
             setFocused(true);
             onFocus?.(event);
