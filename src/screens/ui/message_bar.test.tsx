@@ -46,6 +46,17 @@ describe('message bar', () => {
     expect(screen.queryByText('Salvo.', { includeHiddenElements: true })).toBeNull();
   });
 
+  it('goes away as soon as another page covers the one that raised it', async () => {
+    const { navigator } = await renderInApp(<SavingPage work={async () => undefined} />);
+    await act(async () => fireEvent.press(screen.getByText('Salvar')));
+    expect(screen.getByText('Salvo.')).toBeOnTheScreen();
+    await act(async () => {
+      void navigator.push(() => <Text>Outra página</Text>);
+    });
+    expect(screen.getByText('Outra página')).toBeOnTheScreen();
+    expect(screen.queryByText('Salvo.', { includeHiddenElements: true })).toBeNull();
+  });
+
   it('stays quiet when the page is gone', async () => {
     const work = deferred<void>();
     function Switcher() {

@@ -19,10 +19,14 @@ interface Message {
   id: number;
   text: string;
   durationMs: number;
+  /** Whether the page that raised it is still what the user sees. */
+  ownerShown: () => boolean;
 }
 
 interface MessageBarControl {
-  show(text: string, durationMs: number): void;
+  show(text: string, durationMs: number, ownerShown: () => boolean): void;
+  /** Takes the message away once its page is covered, closed or on a hidden tab. */
+  recheckOwner(): void;
   setBottomInset(inset: number): void;
 }
 
@@ -34,8 +38,15 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   const [bottomInset, setBottomInset] = useState(0);
   const control = useMemo<MessageBarControl>(
     () => ({
-      show: (text, durationMs) =>
-        setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, durationMs })),
+      show: (text, durationMs, ownerShown) =>
+        setMessage((previous) => ({
+          id: (previous?.id ?? 0) + 1,
+          text,
+          durationMs,
+          ownerShown,
+        })),
+      recheckOwner: () =>
+        setMessage((current) => (current === null || current.ownerShown() ? current : null)),
       setBottomInset,
     }),
     [],
@@ -92,11 +103,18 @@ export function useMessageBar(): MessageBar {
     () => ({
       show: (text, options) => {
         if (!presence.isShown()) return;
-        control.show(text, options?.durationMs ?? DEFAULT_MESSAGE_DURATION_MS);
+        control.show(text, options?.durationMs ?? DEFAULT_MESSAGE_DURATION_MS, () =>
+          presence.isShown(),
+        );
       },
     }),
     [control, presence],
   );
+}
+
+/** To be called whenever what is on screen may have changed (a page or a tab). */
+export function useMessageOwnerCheck(): () => void {
+  return useMessageBarControl().recheckOwner;
 }
 
 /** Keeps the message bar above a bar of this height (the shell's navigation bar) while mounted. */

@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Text, Tooltip } from 'react-native-paper';
 
@@ -128,9 +128,12 @@ export function PageAction({
   busy = false,
 }: PageActionProps) {
   const { colors } = useAppTheme();
+  const covers = useCoverCount();
   return (
     <View>
-      <Tooltip title={tooltip}>
+      {/* Drawn anew each time a page covers this one: a tooltip shown as the pointer left never
+          hears the pointer leave, and would stay over the page on top. */}
+      <Tooltip key={covers} title={tooltip}>
         <Appbar.Action
           icon={busy ? PageActionSpinner : icon}
           onPress={onPress}
@@ -152,6 +155,17 @@ export function PageAction({
       ) : null}
     </View>
   );
+}
+
+/** How many times a page has covered this one. */
+function useCoverCount(): number {
+  const navigation = useContext(NavigationContext);
+  const [covers, setCovers] = useState(0);
+  useEffect(
+    () => navigation?.addListener('blur', () => setCovers((count) => count + 1)),
+    [navigation],
+  );
+  return covers;
 }
 
 /** The button says it is busy; the spinner inside it is only drawn. */
