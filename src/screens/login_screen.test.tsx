@@ -113,6 +113,14 @@ describe('LoginScreen against the development server', () => {
     expect(world.app.lastSyncSucceeded).toBe(true);
   });
 
+  it('turns the server mark to "Servidor conectado" once the server answers again', async () => {
+    world.session.setServerOnline(false);
+    await showLogin();
+    expect(screen.getByText('Servidor indisponível')).toBeOnTheScreen();
+    expect(await screen.findByText('Servidor conectado', {}, { timeout: 5000 })).toBeOnTheScreen();
+    expect(world.requests).toEqual(['GET /health']);
+  });
+
   it('shows the server refusal of the credentials', async () => {
     await showLogin();
     await signIn(ADMIN_EMAIL, 'senha-errada-123');
