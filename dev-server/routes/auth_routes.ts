@@ -5,7 +5,7 @@ import { BodyReader } from '../body_reader';
 import { nowIso, type ServerContext } from '../context';
 import { ApiError, forbidden } from '../errors';
 import { hashPassword, UNUSABLE_PASSWORD_HASH, verifyPassword } from '../passwords';
-import type { User } from '../records';
+import type { Invitation, User } from '../records';
 import { authenticate, bearerToken, STEP_UP_ACTIONS } from '../request_auth';
 import { digest, type SessionTokens } from '../token_vault';
 
@@ -145,6 +145,43 @@ export function registerAuthRoutes(
     return { ok: true };
   });
 
+  /** The pending invitation of a token; otherwise the refusal says what is wrong with it. */
+  const usableInvitation = (token: string): Invitation => {
+    const tokenDigest = digest(token);
+    const invitation = [...store.invitations.values()].find(
+      (entry) => entry.tokenHash === tokenDigest,
+    );
+    const refuse = (message: string) => new ApiError(400, message, 'INVITATION_INVALID');
+    if (!invitation || !store.organizations.has(invitation.organizationId)) {
+      throw refuse('Convite inválido. Confira o link recebido por e-mail ou peça um novo convite.');
+    }
+    if (invitation.acceptedAt !== null) {
+      throw refuse('Este convite já foi utilizado. Entre com a conta criada por ele.');
+    }
+    if (invitation.revokedAt !== null) {
+      throw refuse('Este convite foi revogado pela empresa. Peça um novo convite.');
+    }
+    if (new Date(invitation.expiresAt).getTime() <= context.clock().getTime()) {
+      throw refuse('Este convite expirou. Peça um novo convite.');
+    }
+    return invitation;
+  };
+
+  // Lets the app say that a link holds a real invitation before anything is typed.
+  api.post('/auth/invitation-check', async (request) => {
+    const body = BodyReader.of(request.body);
+    const token = body.text('token', { max: 512 });
+    body.finish();
+    const invitation = usableInvitation(token);
+    return {
+      invitation: {
+        organizationName: store.organizations.get(invitation.organizationId)?.name ?? '',
+        role: invitation.role,
+        email: invitation.email,
+      },
+    };
+  });
+
   api.post('/auth/register-with-invite', async (request) => {
     const body = BodyReader.of(request.body);
     const token = body.text('token', { max: 512 });
@@ -156,24 +193,7 @@ export function registerAuthRoutes(
     // Hashed first, so that everything below runs without an await: two requests with one
     // token cannot both pass the checks before either marks the invitation accepted.
     const passwordHash = await hashPassword(password);
-    const tokenDigest = digest(token);
-    const invitation = [...store.invitations.values()].find(
-      (entry) => entry.tokenHash === tokenDigest,
-    );
-    const now = context.clock();
-    if (
-      !invitation ||
-      invitation.acceptedAt !== null ||
-      invitation.revokedAt !== null ||
-      new Date(invitation.expiresAt).getTime() <= now.getTime() ||
-      !store.organizations.has(invitation.organizationId)
-    ) {
-      throw new ApiError(
-        400,
-        'Convite inválido, expirado ou já utilizado. Peça um novo convite.',
-        'INVITATION_INVALID',
-      );
-    }
+    const invitation = usableInvitation(token);
     if (store.userByEmail(invitation.email)) {
       throw new ApiError(
         409,
