@@ -7,7 +7,7 @@ import { ApiError, forbidden } from '../errors';
 import { hashPassword, UNUSABLE_PASSWORD_HASH, verifyPassword } from '../passwords';
 import type { Invitation, User } from '../records';
 import { authenticate, bearerToken, STEP_UP_ACTIONS } from '../request_auth';
-import { digest, type SessionTokens } from '../token_vault';
+import { digest, type SessionEnd, type SessionTokens } from '../token_vault';
 
 export const MIN_PASSWORD_LENGTH = 12;
 const SHORT_PASSWORD = `Use pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`;
@@ -22,6 +22,25 @@ export function authUserJson(user: User): Record<string, unknown> {
     baseId: user.baseId,
   };
 }
+
+/** What a refused refresh tells the user: why the server ended the session. */
+const SESSION_ENDED: Record<SessionEnd, () => ApiError> = {
+  expired: () => new ApiError(401, 'Sua sessão expirou. Entre novamente.', 'REFRESH_INVALID'),
+  security: () =>
+    new ApiError(401, 'Sua sessão foi encerrada por segurança. Entre novamente.', 'SESSION_ENDED'),
+  accessRemoved: () =>
+    new ApiError(
+      401,
+      'Seu acesso a esta empresa foi removido. Fale com o administrador da empresa.',
+      'ACCESS_REMOVED',
+    ),
+  passwordChanged: () =>
+    new ApiError(
+      401,
+      'Sua senha foi redefinida e esta sessão foi encerrada. Entre novamente usando a nova senha.',
+      'SESSION_ENDED',
+    ),
+};
 
 function readEmail(body: BodyReader): string {
   const email = body.text('email', { max: 254 }).toLowerCase();
@@ -81,10 +100,9 @@ export function registerAuthRoutes(
     const deviceId = body.text('deviceId', { max: 128 });
     body.finish();
     const refreshed = vault.refresh(refreshToken, deviceId);
-    const user = refreshed ? store.users.get(refreshed.userId) : undefined;
-    if (!refreshed || !user || !user.active || user.removedAt !== null) {
-      throw new ApiError(401, 'Sua sessão expirou. Entre novamente.', 'REFRESH_INVALID');
-    }
+    if ('refused' in refreshed) throw SESSION_ENDED[refreshed.refused]();
+    const user = store.users.get(refreshed.userId);
+    if (!user || !user.active || user.removedAt !== null) throw SESSION_ENDED.accessRemoved();
     return sessionAnswer(refreshed.tokens, user);
   });
 
@@ -141,7 +159,7 @@ export function registerAuthRoutes(
     }
     guess.succeeded();
     user.passwordHash = await hashPassword(newPassword);
-    vault.endSessionsOf(user.id);
+    vault.endSessionsOf(user.id, 'passwordChanged');
     return { ok: true };
   });
 
