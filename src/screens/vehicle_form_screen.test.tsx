@@ -328,25 +328,18 @@ describe('VehicleFormScreen, editing', () => {
     );
   });
 
-  it('exports the CRLV: a cancelled password shows nothing, a missing document its refusal', async () => {
+  it('says a CRLV is missing before any password is asked for it', async () => {
     await openDemoVehicle(() => true);
     await press(EXPORT);
     expect(
-      await screen.findByText('Confirmar exportação do CRLV', {}, SYNC_WAIT),
-    ).toBeOnTheScreen();
-    await press('Cancelar');
-    expect(screen.queryByText('Confirmar exportação do CRLV')).toBeNull();
-    expect(world.requests.filter((r) => r.includes('/auth/reauth'))).toEqual([]);
-    expect(screen.queryByText(/^Não foi possível exportar o CRLV/)).toBeNull();
-
-    await press(EXPORT);
-    type('Senha atual', DEMO_PASSWORD);
-    await press('Confirmar');
-    expect(
       await screen.findByText(
         'Não foi possível exportar o CRLV: Este veículo não tem CRLV-e em PDF guardado.',
+        {},
+        SYNC_WAIT,
       ),
     ).toBeOnTheScreen();
+    expect(screen.queryByText('Confirmar exportação do CRLV')).toBeNull();
+    expect(world.requests.filter((r) => r.includes('/auth/reauth'))).toEqual([]);
     expect(world.shareChannel.requests).toEqual([]);
   });
 
@@ -375,6 +368,7 @@ describe('VehicleFormScreen, editing', () => {
       void view.navigator.push(() => <VehicleFormScreen app={world.app} vehicle={vehicle} />);
     });
     await press(EXPORT);
+    await screen.findByText('Confirmar exportação do CRLV', {}, SYNC_WAIT);
     type('Senha atual', DEMO_PASSWORD);
     await press('Confirmar');
     await waitFor(() => expect(world.shareChannel.requests).toHaveLength(1), SYNC_WAIT);
