@@ -86,8 +86,7 @@ export function DriverProfileScreen({ app, driver }: DriverProfileScreenProps) {
       if (!confirmed || !presence.isMounted()) return;
       await app.deleteDriver(driverId);
       if (!presence.isMounted()) return;
-      // Shown before the page goes, so that it stays up over the drivers list.
-      messages.show('Motorista excluído.', { durationMs: 4000 });
+      messages.show('Motorista excluído.', { pageCloses: true });
       page?.close();
     },
     { prefix: 'Não foi possível excluir: ' },

@@ -384,7 +384,7 @@ describe('VehicleFormScreen, editing', () => {
     expect(screen.queryByText(/^Não foi possível/)).toBeNull();
   });
 
-  it('deletes only after Excluir, then closes the form', async () => {
+  it('deletes only after Excluir, then closes the form and says so over the list', async () => {
     const { vehicle } = await openDemoVehicle(() => true);
     await press('Excluir placa');
     expect(await screen.findByText('Excluir placa?', {}, SYNC_WAIT)).toBeOnTheScreen();
@@ -394,6 +394,7 @@ describe('VehicleFormScreen, editing', () => {
     await press('Excluir placa');
     await press('Excluir');
     await waitFor(() => expect(screen.getByText('Lista de veículos')).toBeOnTheScreen(), SYNC_WAIT);
+    expect(await screen.findByText('Placa excluída.')).toBeOnTheScreen();
     expect(world.requests).toContain(`DELETE /api/v1/vehicles/${vehicle.remoteId}`);
     expect(world.app.vehicles.some((v) => v.remoteId === vehicle.remoteId)).toBe(false);
   });

@@ -175,7 +175,9 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
     setDeleting(true);
     try {
       await app.deleteVehicle(editing.id);
-      if (presence.isMounted()) page?.close();
+      if (!presence.isMounted()) return;
+      messages.show('Placa excluída.', { pageCloses: true });
+      page?.close();
     } finally {
       if (presence.isMounted()) setDeleting(false);
     }

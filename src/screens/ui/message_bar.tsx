@@ -21,10 +21,12 @@ interface Message {
   durationMs: number;
   /** Whether the page that raised it is still what the user sees. */
   ownerShown: () => boolean;
+  /** Raised by a page that closes itself: it passes to the page below, until the next change. */
+  handedDown: boolean;
 }
 
 interface MessageBarControl {
-  show(text: string, durationMs: number, ownerShown: () => boolean): void;
+  show(text: string, durationMs: number, ownerShown: () => boolean, handedDown: boolean): void;
   /** Takes the message away once its page is covered, closed or on a hidden tab. */
   recheckOwner(): void;
   setBottomInset(inset: number): void;
@@ -38,15 +40,20 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   const [bottomInset, setBottomInset] = useState(0);
   const control = useMemo<MessageBarControl>(
     () => ({
-      show: (text, durationMs, ownerShown) =>
+      show: (text, durationMs, ownerShown, handedDown) =>
         setMessage((previous) => ({
           id: (previous?.id ?? 0) + 1,
           text,
           durationMs,
           ownerShown,
+          handedDown,
         })),
       recheckOwner: () =>
-        setMessage((current) => (current === null || current.ownerShown() ? current : null)),
+        setMessage((current) => {
+          if (current === null || current.ownerShown()) return current;
+          if (!current.handedDown) return null;
+          return { ...current, handedDown: false, ownerShown: () => false };
+        }),
       setBottomInset,
     }),
     [],
@@ -91,9 +98,18 @@ function useMessageBarControl(): MessageBarControl {
   return control;
 }
 
+export interface MessageOptions {
+  durationMs?: number;
+  /**
+   * The page closes itself right after (a record deleted, say): the message then stays over
+   * the page below, until what is shown changes again.
+   */
+  pageCloses?: boolean;
+}
+
 export interface MessageBar {
   /** Shows the text only if the calling page is still what the user sees. */
-  show(text: string, options?: { durationMs?: number }): void;
+  show(text: string, options?: MessageOptions): void;
 }
 
 export function useMessageBar(): MessageBar {
@@ -103,8 +119,11 @@ export function useMessageBar(): MessageBar {
     () => ({
       show: (text, options) => {
         if (!presence.isShown()) return;
-        control.show(text, options?.durationMs ?? DEFAULT_MESSAGE_DURATION_MS, () =>
-          presence.isShown(),
+        control.show(
+          text,
+          options?.durationMs ?? DEFAULT_MESSAGE_DURATION_MS,
+          () => presence.isShown(),
+          options?.pageCloses ?? false,
         );
       },
     }),
