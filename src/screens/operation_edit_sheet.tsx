@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 
 import { formatDate } from '../core/formatters';
 import {
@@ -13,6 +13,7 @@ import {
   driverChoiceDisabled,
   openWorkingCopy,
   saveInputsOf,
+  unusualDriverChoice,
   withStatus,
   type OperationWorkingCopy,
 } from './operation_working_copy';
@@ -77,6 +78,7 @@ export function OperationEditSheet({ app, operation, onClose }: OperationEditShe
       value: driver.remoteId,
     })),
   ];
+  const warnings = unusualDriverChoice(copy, operation, app.dailyOperations);
   const title = `${operation.plate} · ${formatDate(operation.date)}`;
   const locked = saving || save.busy;
 
@@ -110,6 +112,18 @@ export function OperationEditSheet({ app, operation, onClose }: OperationEditShe
           disabled={locked || driverChoiceDisabled(copy)}
           onChange={(actualDriverId) => setCopy((current) => ({ ...current, actualDriverId }))}
         />
+        {warnings.map((warning) => (
+          <View key={warning} style={styles.warning}>
+            <Icon source="alert-outline" size={20} color={colors.error} />
+            <Text
+              variant="bodyMedium"
+              role="alert"
+              style={[styles.warningText, { color: colors.error }]}
+            >
+              {warning}
+            </Text>
+          </View>
+        ))}
         <TextField
           label="Observações"
           value={copy.notes}
@@ -138,4 +152,6 @@ export function OperationEditSheet({ app, operation, onClose }: OperationEditShe
 const styles = StyleSheet.create({
   body: { padding: 16, gap: 14 },
   title: { fontWeight: '800' },
+  warning: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
+  warningText: { flex: 1 },
 });
