@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { formatDate } from '../core/formatters';
 import {
@@ -19,6 +19,7 @@ import {
 } from './operation_working_copy';
 import { BottomSheet } from './ui/bottom_sheet';
 import { BusyButton } from './ui/busy_button';
+import { ChoiceWarning } from './ui/choice_warning';
 import { DropDownField, type DropDownOption } from './ui/drop_down_field';
 import { useMessageBar } from './ui/message_bar';
 import { useAppTheme } from './ui/paper_theme';
@@ -113,16 +114,7 @@ export function OperationEditSheet({ app, operation, onClose }: OperationEditShe
           onChange={(actualDriverId) => setCopy((current) => ({ ...current, actualDriverId }))}
         />
         {warnings.map((warning) => (
-          <View key={warning} style={styles.warning}>
-            <Icon source="alert-outline" size={20} color={colors.error} />
-            <Text
-              variant="bodyMedium"
-              role="alert"
-              style={[styles.warningText, { color: colors.error }]}
-            >
-              {warning}
-            </Text>
-          </View>
+          <ChoiceWarning key={warning} text={warning} />
         ))}
         <TextField
           label="Observações"
@@ -152,6 +144,4 @@ export function OperationEditSheet({ app, operation, onClose }: OperationEditShe
 const styles = StyleSheet.create({
   body: { padding: 16, gap: 14 },
   title: { fontWeight: '800' },
-  warning: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
-  warningText: { flex: 1 },
 });
