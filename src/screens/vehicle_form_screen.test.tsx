@@ -143,7 +143,13 @@ describe('VehicleFormScreen, new vehicle', () => {
       'Motorista fixo da mesma base',
       `${driver.name} · ${OperationShiftLabel.label(driver.shift)}`,
     );
+    expect(screen.queryByRole('alert')).toBeNull();
+    type('Placa', 'ab-12');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Atenção: o CRLV-e lido traz a placa RSL4E21. Confira a placa digitada antes de salvar.',
+    );
     type('Placa', ' rsl4e21 ');
+    expect(screen.queryByRole('alert')).toBeNull();
     type('Quilometragem', '12.345');
     await press(SAVE);
     await waitFor(() => expect(screen.getByText('Lista de veículos')).toBeOnTheScreen(), SYNC_WAIT);

@@ -17,6 +17,7 @@ import { DatePickerField } from './ui/date_picker_field';
 import { useDialogs } from './ui/dialog_host';
 import { DropDownField, type DropDownOption } from './ui/drop_down_field';
 import { BusyButton } from './ui/busy_button';
+import { ChoiceWarning } from './ui/choice_warning';
 import { useFormDraft } from './ui/form_draft';
 import { requiredText, useSubmitValidation, type FieldRule } from './ui/form_validation';
 import { useMessageBar } from './ui/message_bar';
@@ -35,6 +36,7 @@ import {
   crlvReadSummary,
   eligibleFixedDrivers,
   initialFormState,
+  plateMismatchWarning,
   readMileage,
   vehicleToSave,
   type VehicleFormState,
@@ -184,6 +186,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
   });
 
   const saving = save.busy || deleting;
+  const plateWarning = plateMismatchWarning(form);
 
   const readCrlv = useAction(
     async (presence) => {
@@ -198,6 +201,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
       setForm((previous) => ({
         ...previous,
         uploadId: result.uploadId,
+        readPlate: fills.plate ?? null,
         texts: { ...previous.texts, ...fills },
       }));
       if (!presence.isShown()) return;
@@ -279,6 +283,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
           autoCapitalize="characters"
           error={errors.plate}
         />
+        {plateWarning !== null ? <ChoiceWarning text={plateWarning} /> : null}
         <TextField
           label="Marca / modelo"
           value={form.texts.model}
