@@ -129,11 +129,14 @@ export function PageAction({
 }: PageActionProps) {
   const { colors } = useAppTheme();
   const covers = useCoverCount();
+  // Read at each drawing: the shell draws its tabs again whenever another one is chosen.
+  const tabShown = useContext(ContainerShownContext)();
   return (
     <View>
-      {/* Drawn anew each time a page covers this one: a tooltip shown as the pointer left never
-          hears the pointer leave, and would stay over the page on top. */}
-      <Tooltip key={covers} title={tooltip}>
+      {/* Drawn anew each time a page covers this one or its tab is hidden: a tooltip whose
+          button leaves the screen under the pointer never hears the pointer leave, and would
+          stay over what is shown instead. */}
+      <Tooltip key={`${covers}:${tabShown}`} title={tooltip}>
         <Appbar.Action
           icon={busy ? PageActionSpinner : icon}
           onPress={onPress}
