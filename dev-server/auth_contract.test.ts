@@ -154,11 +154,12 @@ describe('password reset', () => {
 });
 
 describe('a refresh after the server ended the session', () => {
+  // A server of its own: these cases remove a member and change a password.
   let own: RunningServer;
-  beforeEach(async () => {
+  beforeAll(async () => {
     own = await startDevServer({ accessTokenTtlSeconds: TTL_SECONDS });
   });
-  afterEach(() => own.app.close());
+  afterAll(() => own.app.close());
 
   const removeMember = async (email: string) => {
     const admin = await signIn(own.origin, demoEmail('admin'));
@@ -184,16 +185,18 @@ describe('a refresh after the server ended the session', () => {
   it.each([
     [
       'removed the member',
+      'viewer' as const,
       removeMember,
       'Seu acesso a esta empresa foi removido. Fale com o administrador da empresa.',
     ],
     [
       'saw the password reset',
+      'dispatcher' as const,
       resetPassword,
       'Sua senha foi redefinida e esta sessão foi encerrada. Entre novamente usando a nova senha.',
     ],
-  ])('is told why when the server %s', async (_case, end, reason) => {
-    const email = demoEmail('viewer');
+  ])('is told why when the server %s', async (_case, role, end, reason) => {
+    const email = demoEmail(role);
     const signedIn = await signIn(own.origin, email);
     await end(email);
 
