@@ -79,9 +79,7 @@ describe('invitations', () => {
     const reused = await refusal(
       new AuthService(newClient(server.origin)).registerWithInvite(registration),
     );
-    expect(reused.message).toBe(
-      'Convite inválido, expirado ou já utilizado. Peça um novo convite.',
-    );
+    expect(reused.message).toBe('Este convite já foi utilizado. Entre com a conta criada por ele.');
   });
 
   it.each([

@@ -152,3 +152,61 @@ describe('password reset', () => {
     expect(await mailboxOf(server.origin, 'desconhecido@rotasul.example')).toEqual([]);
   });
 });
+
+describe('a refresh after the server ended the session', () => {
+  // A server of its own: these cases remove a member and change a password.
+  let own: RunningServer;
+  beforeAll(async () => {
+    own = await startDevServer({ accessTokenTtlSeconds: TTL_SECONDS });
+  });
+  afterAll(() => own.app.close());
+
+  const removeMember = async (email: string) => {
+    const admin = await signIn(own.origin, demoEmail('admin'));
+    const repository = new RemoteRepository(admin.client);
+    const member = (await repository.listManagedUsers(null)).find((user) => user.email === email);
+    const { token } = await admin.client.postJson('/auth/reauth', {
+      password: DEFAULT_DEMO_PASSWORD,
+      action: 'user.delete',
+    });
+    await repository.deleteManagedUser({ userId: member?.id ?? '', reauthToken: String(token) });
+  };
+  const resetPassword = async (email: string) => {
+    const auth = new AuthService(newClient(own.origin));
+    await auth.requestPasswordReset(email);
+    const [mail] = await mailboxOf(own.origin, email);
+    await auth.confirmPasswordReset({
+      code: mail.code ?? '',
+      email,
+      newPassword: 'Uma-Senha-Nova-2025',
+    });
+  };
+
+  it.each([
+    [
+      'removed the member',
+      'viewer' as const,
+      removeMember,
+      'Seu acesso a esta empresa foi removido. Fale com o administrador da empresa.',
+    ],
+    [
+      'saw the password reset',
+      'dispatcher' as const,
+      resetPassword,
+      'Sua senha foi redefinida e esta sessão foi encerrada. Entre novamente usando a nova senha.',
+    ],
+  ])('is told why when the server %s', async (_case, role, end, reason) => {
+    const email = demoEmail(role);
+    const signedIn = await signIn(own.origin, email);
+    await end(email);
+
+    const refused = await refusal(
+      signedIn.auth.refresh({
+        deviceId: signedIn.deviceId,
+        refreshToken: signedIn.session.refreshToken,
+      }),
+    );
+    expect(refused.statusCode).toBe(401);
+    expect(refused.message).toBe(reason);
+  });
+});

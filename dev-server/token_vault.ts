@@ -32,6 +32,9 @@ interface Session {
 export type Authentication =
   { kind: 'valid' | 'expired'; userId: string; sessionId: string } | { kind: 'unknown' };
 
+/** Why the server ended a session, told to the app whose refresh comes too late. */
+export type SessionEnd = 'expired' | 'security' | 'accessRemoved' | 'passwordChanged';
+
 interface Grant<T> {
   payload: T;
   expiresAt: Date;
@@ -59,6 +62,8 @@ export class TokenVault {
   private readonly byRefresh = new Map<string, string>();
   /** Refresh tokens already exchanged: presenting one again ends its session. */
   private readonly spentRefresh = new Map<string, string>();
+  /** The last refresh token of each ended session, with the reason it ended. */
+  private readonly endedBy = new Map<string, SessionEnd>();
   private readonly reauthGrants = new Map<string, Grant<ReauthGrant>>();
   private readonly tickets = new Map<string, Grant<unknown>>();
   private readonly resetCodes = new Map<string, Grant<{ codeDigest: string; attempts: number }>>();
@@ -97,38 +102,41 @@ export class TokenVault {
   refresh(
     refreshToken: string,
     deviceId: string,
-  ): { tokens: SessionTokens; userId: string } | null {
+  ): { tokens: SessionTokens; userId: string } | { refused: SessionEnd } {
     const key = digest(refreshToken);
     const spentSession = this.spentRefresh.get(key);
     if (spentSession) {
-      this.endSession(spentSession);
-      return null;
+      this.endSession(spentSession, 'security');
+      return { refused: 'security' };
     }
     const sessionId = this.byRefresh.get(key);
     const session = sessionId ? this.sessions.get(sessionId) : undefined;
-    if (!session) return null;
-    if (
-      session.deviceId !== deviceId ||
-      session.refreshExpiresAt.getTime() <= this.clock().getTime()
-    ) {
-      this.endSession(session.id);
-      return null;
+    if (!session) return { refused: this.endedBy.get(key) ?? 'expired' };
+    // Another device learns nothing of the session it presented.
+    if (session.deviceId !== deviceId) {
+      this.endSession(session.id, 'security');
+      return { refused: 'expired' };
+    }
+    if (session.refreshExpiresAt.getTime() <= this.clock().getTime()) {
+      this.endSession(session.id, 'expired');
+      return { refused: 'expired' };
     }
     this.spentRefresh.set(key, session.id);
     return { tokens: this.rotate(session), userId: session.userId };
   }
 
-  endSession(sessionId: string): void {
+  endSession(sessionId: string, why: SessionEnd = 'expired'): void {
     const session = this.sessions.get(sessionId);
     if (!session) return;
     this.byAccess.delete(session.accessDigest);
     this.byRefresh.delete(session.refreshDigest);
+    this.endedBy.set(session.refreshDigest, why);
     this.sessions.delete(sessionId);
   }
 
-  endSessionsOf(userId: string): void {
+  endSessionsOf(userId: string, why: SessionEnd): void {
     for (const session of [...this.sessions.values()]) {
-      if (session.userId === userId) this.endSession(session.id);
+      if (session.userId === userId) this.endSession(session.id, why);
     }
   }
 

@@ -179,7 +179,7 @@ export function registerAccessRoutes(api: FastifyInstance, context: ServerContex
     for (const member of store.membersOf(organization.id)) {
       member.active = false;
       member.removedAt = now;
-      vault.endSessionsOf(member.id);
+      vault.endSessionsOf(member.id, 'accessRemoved');
     }
     for (const invitation of store.invitations.values()) {
       if (invitation.organizationId === organization.id && invitation.revokedAt === null)
@@ -254,7 +254,7 @@ export function registerAccessRoutes(api: FastifyInstance, context: ServerContex
     target.active = false;
     target.removedAt = nowIso(context);
     target.version += 1;
-    vault.endSessionsOf(target.id);
+    vault.endSessionsOf(target.id, 'accessRemoved');
     return { item: memberJson(user, target) };
   });
 

@@ -5,9 +5,9 @@ import { BodyReader } from '../body_reader';
 import { nowIso, type ServerContext } from '../context';
 import { ApiError, forbidden } from '../errors';
 import { hashPassword, UNUSABLE_PASSWORD_HASH, verifyPassword } from '../passwords';
-import type { User } from '../records';
+import type { Invitation, User } from '../records';
 import { authenticate, bearerToken, STEP_UP_ACTIONS } from '../request_auth';
-import { digest, type SessionTokens } from '../token_vault';
+import { digest, type SessionEnd, type SessionTokens } from '../token_vault';
 
 export const MIN_PASSWORD_LENGTH = 12;
 const SHORT_PASSWORD = `Use pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`;
@@ -22,6 +22,25 @@ export function authUserJson(user: User): Record<string, unknown> {
     baseId: user.baseId,
   };
 }
+
+/** What a refused refresh tells the user: why the server ended the session. */
+const SESSION_ENDED: Record<SessionEnd, () => ApiError> = {
+  expired: () => new ApiError(401, 'Sua sessão expirou. Entre novamente.', 'REFRESH_INVALID'),
+  security: () =>
+    new ApiError(401, 'Sua sessão foi encerrada por segurança. Entre novamente.', 'SESSION_ENDED'),
+  accessRemoved: () =>
+    new ApiError(
+      401,
+      'Seu acesso a esta empresa foi removido. Fale com o administrador da empresa.',
+      'ACCESS_REMOVED',
+    ),
+  passwordChanged: () =>
+    new ApiError(
+      401,
+      'Sua senha foi redefinida e esta sessão foi encerrada. Entre novamente usando a nova senha.',
+      'SESSION_ENDED',
+    ),
+};
 
 function readEmail(body: BodyReader): string {
   const email = body.text('email', { max: 254 }).toLowerCase();
@@ -81,10 +100,9 @@ export function registerAuthRoutes(
     const deviceId = body.text('deviceId', { max: 128 });
     body.finish();
     const refreshed = vault.refresh(refreshToken, deviceId);
-    const user = refreshed ? store.users.get(refreshed.userId) : undefined;
-    if (!refreshed || !user || !user.active || user.removedAt !== null) {
-      throw new ApiError(401, 'Sua sessão expirou. Entre novamente.', 'REFRESH_INVALID');
-    }
+    if ('refused' in refreshed) throw SESSION_ENDED[refreshed.refused]();
+    const user = store.users.get(refreshed.userId);
+    if (!user || !user.active || user.removedAt !== null) throw SESSION_ENDED.accessRemoved();
     return sessionAnswer(refreshed.tokens, user);
   });
 
@@ -141,8 +159,45 @@ export function registerAuthRoutes(
     }
     guess.succeeded();
     user.passwordHash = await hashPassword(newPassword);
-    vault.endSessionsOf(user.id);
+    vault.endSessionsOf(user.id, 'passwordChanged');
     return { ok: true };
+  });
+
+  /** The pending invitation of a token; otherwise the refusal says what is wrong with it. */
+  const usableInvitation = (token: string): Invitation => {
+    const tokenDigest = digest(token);
+    const invitation = [...store.invitations.values()].find(
+      (entry) => entry.tokenHash === tokenDigest,
+    );
+    const refuse = (message: string) => new ApiError(400, message, 'INVITATION_INVALID');
+    if (!invitation || !store.organizations.has(invitation.organizationId)) {
+      throw refuse('Convite inválido. Confira o link recebido por e-mail ou peça um novo convite.');
+    }
+    if (invitation.acceptedAt !== null) {
+      throw refuse('Este convite já foi utilizado. Entre com a conta criada por ele.');
+    }
+    if (invitation.revokedAt !== null) {
+      throw refuse('Este convite foi revogado pela empresa. Peça um novo convite.');
+    }
+    if (new Date(invitation.expiresAt).getTime() <= context.clock().getTime()) {
+      throw refuse('Este convite expirou. Peça um novo convite.');
+    }
+    return invitation;
+  };
+
+  // Lets the app say that a link holds a real invitation before anything is typed.
+  api.post('/auth/invitation-check', async (request) => {
+    const body = BodyReader.of(request.body);
+    const token = body.text('token', { max: 512 });
+    body.finish();
+    const invitation = usableInvitation(token);
+    return {
+      invitation: {
+        organizationName: store.organizations.get(invitation.organizationId)?.name ?? '',
+        role: invitation.role,
+        email: invitation.email,
+      },
+    };
   });
 
   api.post('/auth/register-with-invite', async (request) => {
@@ -156,24 +211,7 @@ export function registerAuthRoutes(
     // Hashed first, so that everything below runs without an await: two requests with one
     // token cannot both pass the checks before either marks the invitation accepted.
     const passwordHash = await hashPassword(password);
-    const tokenDigest = digest(token);
-    const invitation = [...store.invitations.values()].find(
-      (entry) => entry.tokenHash === tokenDigest,
-    );
-    const now = context.clock();
-    if (
-      !invitation ||
-      invitation.acceptedAt !== null ||
-      invitation.revokedAt !== null ||
-      new Date(invitation.expiresAt).getTime() <= now.getTime() ||
-      !store.organizations.has(invitation.organizationId)
-    ) {
-      throw new ApiError(
-        400,
-        'Convite inválido, expirado ou já utilizado. Peça um novo convite.',
-        'INVITATION_INVALID',
-      );
-    }
+    const invitation = usableInvitation(token);
     if (store.userByEmail(invitation.email)) {
       throw new ApiError(
         409,

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireRight } from '../access_rules';
 import { BodyReader } from '../body_reader';
@@ -9,6 +9,7 @@ import { ApiError, invalidField, notFound } from '../errors';
 import { readPdfText } from '../pdf_text';
 import { queryText } from '../query';
 import { DOCUMENT_KINDS, type DocumentKind, type Upload } from '../records';
+import type { Tenant } from '../tenant';
 import { authenticate, requireStepUp } from '../request_auth';
 
 export const MAX_PDF_BYTES = 10 * 1024 * 1024;
@@ -108,9 +109,8 @@ export function registerDocumentsRoutes(api: FastifyInstance, context: ServerCon
     };
   });
 
-  api.post('/documents/export-ticket', async (request) => {
-    const { user, tenant } = authenticate(context, request);
-    requireRight(user, 'documents.export');
+  /** The stored PDF of the record a request names; refused when there is none. */
+  const storedDocument = (request: FastifyRequest, tenant: Tenant) => {
     const body = BodyReader.of(request.body);
     const kind = body.code('kind', DOCUMENT_KINDS);
     const entityType = body.code('entityType', ['driver', 'vehicle'] as const);
@@ -119,7 +119,6 @@ export function registerDocumentsRoutes(api: FastifyInstance, context: ServerCon
     if ((entityType === 'driver') !== (kind === 'cnh')) {
       throw invalidField('kind', 'Motoristas guardam a CNH e veículos guardam o CRLV-e.');
     }
-    requireStepUp(context, request, user, 'document.export');
     const entity =
       entityType === 'driver' ? tenant.drivers.get(entityId) : tenant.vehicles.get(entityId);
     if (!entity)
@@ -136,6 +135,22 @@ export function registerDocumentsRoutes(api: FastifyInstance, context: ServerCon
         'DOCUMENT_NOT_FOUND',
       );
     }
+    return { kind, entityType, entityId, entity, uploadId };
+  };
+
+  // Asked before the password, so that nobody confirms it for a document that is not there.
+  api.post('/documents/export-check', async (request) => {
+    const { user, tenant } = authenticate(context, request);
+    requireRight(user, 'documents.export');
+    storedDocument(request, tenant);
+    return { stored: true };
+  });
+
+  api.post('/documents/export-ticket', async (request) => {
+    const { user, tenant } = authenticate(context, request);
+    requireRight(user, 'documents.export');
+    const { kind, entityType, entityId, entity, uploadId } = storedDocument(request, tenant);
+    requireStepUp(context, request, user, 'document.export');
     const fileName =
       'cnhUploadId' in entity ? `CNH ${entity.name}.pdf` : `CRLV ${entity.plate}.pdf`;
     tenant.exportLog.push({

@@ -58,6 +58,11 @@ describe('creates retried after a lost answer', () => {
         await screen.findByLabelText('Defeito, serviço ou observação'),
         'Luz do painel acesa',
       );
+      const [first] = world.app.vehicles;
+      await act(async () => fireEvent.press(screen.getByRole('combobox', { name: 'Veículo' })));
+      await act(async () =>
+        fireEvent.press(screen.getByRole('option', { name: `${first.plate} · ${first.model}` })),
+      );
     };
 
     await openForm();

@@ -92,6 +92,12 @@ describe('DashboardScreen', () => {
     const worked = attendance.filter((entry) => entry.status === 'worked').length;
     expect(metricValue('Rodaram')).toBe(String(worked));
     expect(screen.getByText(`${worked} no dia`)).toBeOnTheScreen();
+    // Attendance counts drivers, the board counts plates: the page says which.
+    expect(
+      screen.getByText(
+        'Rodaram, Faltas e a distribuição por turno contam as presenças registradas no dia, uma por motorista; o resumo da Operação conta placas.',
+      ),
+    ).toBeOnTheScreen();
     expect(screen.queryByText('Tudo em ordem')).toBeNull();
     expect(screen.getByText('Sincronizado')).toBeOnTheScreen();
   });

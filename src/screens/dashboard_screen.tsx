@@ -63,6 +63,10 @@ function useDashboardMetrics(app: AppController): DashboardMetrics | null {
   return useMemo(() => (lists === null ? null : dashboardMetrics(lists)), [lists]);
 }
 
+/** What the counts count: a driver given two plates on the board ran once here. */
+const COUNTS_NOTE =
+  'Rodaram, Faltas e a distribuição por turno contam as presenças registradas no dia, uma por motorista; o resumo da Operação conta placas.';
+
 /** The first tab: the fleet on the selected operation date. */
 export function DashboardScreen({ app }: { app: AppController }) {
   useObservable(app);
@@ -130,6 +134,9 @@ function DashboardContent({ app, metrics }: { app: AppController; metrics: Dashb
             { label: 'Faltas', value: metrics.absent, icon: 'account-cancel-outline' },
           ]}
         />
+        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+          {COUNTS_NOTE}
+        </Text>
 
         <SectionTitle
           title="Atenção necessária"

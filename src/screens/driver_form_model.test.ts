@@ -1,10 +1,11 @@
 import { aDriver, aVehicle } from '../../test_support/fleet_records';
 import { DateTime } from '../core/date_time';
 import { FormatError } from '../core/errors';
-import { OperationalBase, type Vehicle } from '../models/entities';
+import { OperationalBase, type Vehicle, type VehicleStatus } from '../models/entities';
 import { DocumentImportResult } from '../services/document_import_service';
 import {
   availableVehicles,
+  vehicleChoiceWarning,
   baseChoices,
   cnhReadSummary,
   driverToSave,
@@ -65,6 +66,14 @@ const fleet: Vehicle[] = [
   aVehicle({ remoteId: null, baseId: 'ctr', plate: 'AAA0004' }),
   aVehicle({ remoteId: '', baseId: 'ctr', plate: 'AAA0005' }),
   aVehicle({ remoteId: 'v-gru', baseId: 'gru', plate: 'GRU0001' }),
+  aVehicle({ remoteId: 'v-off', baseId: 'gru', plate: 'GRU0002', status: 'inactive' }),
+  aVehicle({
+    remoteId: 'v-own-off',
+    baseId: 'gru',
+    plate: 'GRU0003',
+    status: 'inactive',
+    assignedDriverRemoteId: 'drv-1',
+  }),
 ];
 
 const plates = (vehicles: readonly Vehicle[]) => vehicles.map((vehicle) => vehicle.plate);
@@ -78,11 +87,30 @@ describe('availableVehicles', () => {
       ['AAA0003', 'BBB2222', 'bbb1111'],
     ],
     ['an edit also offers its own', 'ctr', 'drv-1', ['AAA0001', 'AAA0003', 'BBB2222', 'bbb1111']],
-    ['another base', 'gru', 'drv-1', ['GRU0001']],
+    [
+      'another base, without its inactive vehicle but with the own one',
+      'gru',
+      'drv-1',
+      ['GRU0001', 'GRU0003'],
+    ],
+    ['a new driver: no inactive vehicle', 'gru', null, ['GRU0001']],
     ['no base chosen', null, 'drv-1', []],
     ['a base without vehicles', 'old', null, []],
   ])('%s', (_case, baseId, driverRemoteId, expected) => {
     expect(plates(availableVehicles(fleet, baseId, driverRemoteId))).toEqual(expected);
+  });
+});
+
+describe('vehicleChoiceWarning', () => {
+  it.each<[VehicleStatus, string | null]>([
+    ['available', null],
+    ['onRoute', null],
+    ['reserved', null],
+    ['maintenance', 'Atenção: a placa RSL4E21 está com a situação "Em manutenção" no cadastro.'],
+    ['blocked', 'Atenção: a placa RSL4E21 está com a situação "Bloqueado" no cadastro.'],
+    ['inactive', 'Atenção: a placa RSL4E21 está com a situação "Inativo" no cadastro.'],
+  ])('a vehicle %s: %s', (status, warning) => {
+    expect(vehicleChoiceWarning(aVehicle({ plate: 'RSL4E21', status }))).toBe(warning);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   type OperationShift,
   type Vehicle,
   type VehicleCategory,
+  VehicleStatusLabel,
 } from '../models/entities';
 import type { DocumentImportResult } from '../services/document_import_service';
 import { REQUIRED_FIELD, requiredText } from './ui/form_validation';
@@ -116,13 +117,24 @@ export function availableVehicles(
     if (vehicle.remoteId === null || vehicle.remoteId === '') return false;
     if (vehicle.baseId !== baseId) return false;
     const holder = vehicle.assignedDriverRemoteId;
-    return (
-      holder === null ||
-      holder === '' ||
-      (editedDriverRemoteId !== null && holder === editedDriverRemoteId)
-    );
+    const own = editedDriverRemoteId !== null && holder === editedDriverRemoteId;
+    // A vehicle taken out of the fleet is not given to anybody new; the driver's own stays.
+    if (vehicle.status === 'inactive' && !own) return false;
+    return holder === null || holder === '' || own;
   });
   return offered.sort((a, b) => (a.plate < b.plate ? -1 : a.plate > b.plate ? 1 : 0));
+}
+
+/** Why the chosen vehicle is an unusual one for a driver, if it is: the user may still save. */
+export function vehicleChoiceWarning(vehicle: Vehicle | undefined): string | null {
+  if (vehicle === undefined) return null;
+  if (
+    vehicle.status !== 'maintenance' &&
+    vehicle.status !== 'blocked' &&
+    vehicle.status !== 'inactive'
+  )
+    return null;
+  return `Atenção: a placa ${vehicle.plate} está com a situação "${VehicleStatusLabel.label(vehicle.status)}" no cadastro.`;
 }
 
 /** A choice of base clears the vehicle, which belonged to the base left. */

@@ -289,6 +289,25 @@ describe('DriverFormScreen, a new driver', () => {
 });
 
 describe('DriverFormScreen, an edit', () => {
+  it('warns of its own blocked vehicle and offers no inactive vehicle of the base', async () => {
+    const inShop = world.app.vehicles.find(
+      (vehicle) => vehicle.status === 'blocked' && vehicle.assignedDriverRemoteId,
+    )!;
+    const driver = world.app.drivers.find(
+      (candidate) => candidate.remoteId === inShop.assignedDriverRemoteId,
+    )!;
+    const retired = world.app.vehicles.find(
+      (vehicle) => vehicle.status === 'inactive' && vehicle.baseId === driver.baseId,
+    )!;
+    await openEditForm(driver);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      `Atenção: a placa ${inShop.plate} está com a situação "Bloqueado" no cadastro.`,
+    );
+    const offered = await optionsOf('Placa da mesma base');
+    expect(offered).toContain(`${inShop.plate} · ${inShop.model}`);
+    expect(offered.some((label) => label.startsWith(retired.plate))).toBe(false);
+  });
+
   it('finds the vehicle by plate, needs no CNH and sends the new phone', async () => {
     const bruno = driverWithPlate('UAH1J48');
     const { closed } = await openEditForm(bruno);
@@ -312,9 +331,9 @@ describe('DriverFormScreen, an edit', () => {
     expect(screen.getByRole('combobox', { name: 'Placa da mesma base' })).not.toHaveTextContent(
       /UAH1J48/,
     );
+    // UAS5V06 is free too, but inactive.
     expect(await optionsOf('Placa da mesma base')).toEqual([
       'UAB3N32 · Trivo Compacto Carga 1.4',
-      'UAS5V06 · Baruna Sedan 1.6',
       'UAU2K95 · Trivo Utilitário 1.4',
     ]);
     await choose('Base de atuação', 'Base Centro · CTR');

@@ -12,6 +12,7 @@ import {
 import type { AppController } from '../state/app_controller';
 import {
   availableVehicles,
+  vehicleChoiceWarning,
   baseChoices,
   cnhReadSummary,
   driverToSave,
@@ -28,6 +29,7 @@ import {
   type DriverTextField,
 } from './driver_form_model';
 import { BusyButton } from './ui/busy_button';
+import { ChoiceWarning } from './ui/choice_warning';
 import { DatePickerField } from './ui/date_picker_field';
 import { useDialogs } from './ui/dialog_host';
 import { DropDownField, type DropDownOption } from './ui/drop_down_field';
@@ -108,6 +110,9 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
 
   const editedRemoteId = form.record?.remoteId ?? null;
   const vehicles = availableVehicles(app.vehicles, values.baseId, editedRemoteId);
+  const vehicleWarning = vehicleChoiceWarning(
+    vehicles.find((vehicle) => vehicle.remoteId === values.vehicleRemoteId),
+  );
 
   const save = useAction(
     async (presence) => {
@@ -257,6 +262,7 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
             error={errors.vehicle}
             disabled={saving}
           />
+          {vehicleWarning !== null ? <ChoiceWarning text={vehicleWarning} /> : null}
           {text('phone1', 'Telefone principal', { keyboardType: 'phone-pad' })}
           {text('phone2', 'Telefone secundário', { keyboardType: 'phone-pad' })}
           <DropDownField

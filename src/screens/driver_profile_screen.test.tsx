@@ -168,21 +168,36 @@ describe('DriverProfileScreen of a synchronized driver', () => {
       await openProfile(await registeredFromCnh());
       world.sent.length = 0;
       await press('Exportar CNH em PDF');
-      expect(screen.getByText('Confirmar exportação da CNH')).toBeOnTheScreen();
+      expect(await screen.findByText('Confirmar exportação da CNH')).toBeOnTheScreen();
       await act(async () => fireEvent.press(screen.getByText('Cancelar')));
       expect(screen.queryByText('Confirmar exportação da CNH')).toBeNull();
-      // The history asked for when the profile opened is the only request.
+      // Besides the history asked for when the profile opened, only whether the PDF is there.
       expect(world.requests.filter((request) => !request.includes('/attendance/history/'))).toEqual(
-        [],
+        ['POST /api/v1/documents/export-check'],
       );
       expect(world.shareChannel.requests).toEqual([]);
       expect(screen.queryByText(/Não foi possível exportar/)).toBeNull();
+    });
+
+    it('tells at once that a driver has no CNH stored, without asking for the password', async () => {
+      await openProfile(world.app.drivers.find((driver) => driver.remoteId !== null)!);
+      await press('Exportar CNH em PDF');
+      expect(
+        await screen.findByText(
+          'Não foi possível exportar a CNH: Este motorista não tem CNH em PDF guardada.',
+          {},
+          SYNC_WAIT,
+        ),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText('Confirmar exportação da CNH')).toBeNull();
+      expect(world.requests.filter((request) => request.includes('/auth/reauth'))).toEqual([]);
     });
 
     it('with the password, hands the downloaded PDF to the share sheet', async () => {
       const driver = await registeredFromCnh();
       await openProfile(driver);
       await press('Exportar CNH em PDF');
+      await screen.findByText('Confirmar exportação da CNH');
       fireEvent.changeText(screen.getByLabelText('Senha atual'), DEMO_PASSWORD);
       await act(async () => fireEvent.press(screen.getByText('Confirmar')));
       await waitFor(() => expect(world.shareChannel.requests).toHaveLength(1), SYNC_WAIT);
@@ -200,6 +215,7 @@ describe('DriverProfileScreen of a synchronized driver', () => {
     it('a wrong password shows the server refusal after the fixed words', async () => {
       await openProfile(await registeredFromCnh());
       await press('Exportar CNH em PDF');
+      await screen.findByText('Confirmar exportação da CNH');
       fireEvent.changeText(screen.getByLabelText('Senha atual'), 'senha-errada-123');
       await act(async () => fireEvent.press(screen.getByText('Confirmar')));
       expect(

@@ -15,9 +15,9 @@ import {
   type Attendance,
   type Driver,
 } from '../models/entities';
-import { ReauthService } from '../services/reauth_service';
 import type { AppController } from '../state/app_controller';
 import { DriverFormScreen } from './driver_form_screen';
+import { usePrivateDocumentExport } from './private_document_export';
 import {
   addressRows,
   contactRows,
@@ -35,8 +35,6 @@ import { Page, PageAction } from './ui/page';
 import { useCurrentPage, usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { DRIVER_STATUS_COLOR, FLEET_TYPE_COLOR, SHIFT_COLOR } from './ui/status_palette';
-import { usePasswordPrompt } from './ui/password_prompt_dialog';
-import { useShareService } from './ui/share_service_context';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
 import { SectionHeading } from './ui/section_heading';
@@ -55,32 +53,18 @@ export function DriverProfileScreen({ app, driver }: DriverProfileScreenProps) {
   const pages = usePageNavigator();
   const dialogs = useDialogs();
   const messages = useMessageBar();
-  const prompt = usePasswordPrompt();
-  const share = useShareService();
   const history = useDriverHistory(app, driver.id);
   const summary = summarizeHistory(history);
   const { id: driverId, remoteId } = driver;
 
-  const exportCnh = useAction(
-    async (presence) => {
-      if (remoteId === null) return;
-      const token = await new ReauthService().requestToken({
-        action: 'document.export',
-        client: app.api,
-        prompt,
-        message: 'Por segurança, confirme sua senha antes de exportar este documento privado.',
-        title: 'Confirmar exportação da CNH',
-      });
-      if (token === null || !presence.isMounted()) return;
-      const path = await app.exportPrivateDocument(remoteId, 'driver', 'cnh', token);
-      await share.shareFiles([path], {
-        subject: `CNH de ${driver.name}`,
-        text: 'Documento privado exportado pelo Lumexa.',
-        title: 'Exportar CNH',
-      });
-    },
-    { prefix: 'Não foi possível exportar a CNH: ' },
-  );
+  const exportCnh = usePrivateDocumentExport(app, remoteId, {
+    entityType: 'driver',
+    kind: 'cnh',
+    confirmTitle: 'Confirmar exportação da CNH',
+    subject: `CNH de ${driver.name}`,
+    title: 'Exportar CNH',
+    failurePrefix: 'Não foi possível exportar a CNH: ',
+  });
 
   const edit = useAction(async (presence) => {
     // Whatever the form did, the list below shows the driver as it now is.
@@ -99,8 +83,7 @@ export function DriverProfileScreen({ app, driver }: DriverProfileScreenProps) {
       if (!confirmed || !presence.isMounted()) return;
       await app.deleteDriver(driverId);
       if (!presence.isMounted()) return;
-      // Shown before the page goes, so that it stays up over the drivers list.
-      messages.show('Motorista excluído.', { durationMs: 4000 });
+      messages.show('Motorista excluído.', { pageCloses: true });
       page?.close();
     },
     { prefix: 'Não foi possível excluir: ' },

@@ -152,6 +152,26 @@ describe('DriversScreen over the demo company', () => {
     expect(screen.getByRole('combobox', { name: 'Turno' })).toHaveTextContent(/SDE/);
   });
 
+  it('takes its refresh message and a tooltip away when another tab is chosen', async () => {
+    await renderInApp(<MainShell app={world.app} session={world.session} />, {
+      share: world.share,
+    });
+    const tab = (name: string) =>
+      act(async () => fireEvent.press(screen.getByRole('tab', { name })));
+    const refreshed = `${world.app.drivers.length} motorista(s) atualizado(s).`;
+    await tab('Motoristas');
+    const drivers = screen.getByTestId('main-tab-1');
+    await act(async () => fireEvent.press(within(drivers).getByLabelText('Atualizar motoristas')));
+    expect(await screen.findByText(refreshed, {}, SYNC_WAIT)).toBeOnTheScreen();
+    await act(async () =>
+      fireEvent(within(drivers).getByLabelText('Atualizar motoristas'), 'longPress'),
+    );
+    expect(screen.getByTestId('tooltip-container')).toHaveTextContent('Atualizar motoristas');
+    await tab('Operação');
+    expect(screen.queryByText(refreshed, { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('tooltip-container', { includeHiddenElements: true })).toBeNull();
+  });
+
   it("a tap on a card opens that driver's profile", async () => {
     await showDrivers();
     search('UAY3R22');

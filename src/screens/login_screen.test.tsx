@@ -1,8 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ADMIN_EMAIL, appWorld, DEMO_PASSWORD, type AppWorld } from '../../test_support/app_world';
+import {
+  ADMIN_EMAIL,
+  appWorld,
+  DEMO_PASSWORD,
+  VIEWER_EMAIL,
+  type AppWorld,
+} from '../../test_support/app_world';
 import { renderInApp, SYNC_WAIT } from '../../test_support/screen_harness';
 import { ScriptedServer } from '../../test_support/scripted_server';
+import { signInAndSync } from '../../test_support/signed_in_app';
+import { RemoteRepository } from '../services/remote_repository';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../state/session_controller';
 import { LoginScreen } from './login_screen';
 
@@ -111,6 +119,37 @@ describe('LoginScreen against the development server', () => {
     await act(async () => release());
     await waitFor(() => expect(world.app.remoteReady).toBe(true), SYNC_WAIT);
     expect(world.app.lastSyncSucceeded).toBe(true);
+  });
+
+  it('turns the server mark to "Servidor conectado" once the server answers again', async () => {
+    world.session.setServerOnline(false);
+    await showLogin();
+    expect(screen.getByText('Servidor indisponível')).toBeOnTheScreen();
+    expect(await screen.findByText('Servidor conectado', {}, { timeout: 5000 })).toBeOnTheScreen();
+    expect(world.requests).toEqual(['GET /health']);
+  });
+
+  it('tells a member the administrator removed why the session ended', async () => {
+    await signInAndSync(world, VIEWER_EMAIL);
+    const admin = await world.clientOf(ADMIN_EMAIL);
+    const repository = new RemoteRepository(admin);
+    const member = (await repository.listManagedUsers(null)).find(
+      (user) => user.email === VIEWER_EMAIL,
+    );
+    const { token } = await admin.postJson('/auth/reauth', {
+      password: DEMO_PASSWORD,
+      action: 'user.delete',
+    });
+    await repository.deleteManagedUser({ userId: member!.id, reauthToken: String(token) });
+
+    await act(async () => void (await world.app.syncFromServer()));
+    expect(world.session.session).toBeNull();
+    await showLogin();
+    expect(
+      screen.getByText(
+        'Seu acesso a esta empresa foi removido. Fale com o administrador da empresa.',
+      ),
+    ).toBeOnTheScreen();
   });
 
   it('shows the server refusal of the credentials', async () => {

@@ -1,5 +1,11 @@
-import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  AppState,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
 import { LumexaBrand } from '../display_elements/lumexa_brand';
@@ -19,6 +25,9 @@ import { SyncProgressView } from './ui/sync_progress_view';
 import { TextField } from './ui/text_field';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+
+/** Waits between probes of a server that did not answer: doubled each time, up to the last. */
+const RECHECK_DELAYS_MS = [2000, 4000, 8000, 15000, 30000];
 
 const SYNC_FAILED = 'Não foi possível carregar os dados desta empresa.';
 const STORE_FAILED = 'Não foi possível preparar o armazenamento seguro desta empresa.';
@@ -53,6 +62,7 @@ export function LoginScreen({ session, app }: LoginScreenProps) {
   const [preparing, setPreparing] = useState(false);
   const { errors, validate } = useSubmitValidation<'email' | 'password'>();
   const passwordField = useRef<NativeTextInput>(null);
+  useServerRecheck(session);
 
   const submit = useAction(
     async (presence) => {
@@ -186,6 +196,46 @@ export function LoginScreen({ session, app }: LoginScreenProps) {
       </AppCard>
     </ScrollView>
   );
+}
+
+/**
+ * While the server is marked unavailable, asks it again now and then, and at once when the app
+ * comes back to the front, so that the mark does not wait for the next sign-in to turn.
+ */
+function useServerRecheck(session: SessionController): void {
+  const offline = !session.serverOnline;
+  useEffect(() => {
+    if (!offline) return undefined;
+    let attempt = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let ended = false;
+    const schedule = () => {
+      const delay = RECHECK_DELAYS_MS[Math.min(attempt, RECHECK_DELAYS_MS.length - 1)];
+      attempt += 1;
+      timer = setTimeout(() => void probe(), delay);
+    };
+    const probe = async () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      if (session.isBusy) {
+        schedule();
+        return;
+      }
+      await session.refreshServerStatus();
+      if (!ended && !session.serverOnline) schedule();
+    };
+    schedule();
+    const front = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      attempt = 0;
+      void probe();
+    });
+    return () => {
+      ended = true;
+      if (timer !== null) clearTimeout(timer);
+      front.remove();
+    };
+  }, [session, offline]);
 }
 
 /** Whether the server answered its last probe. */

@@ -1,4 +1,4 @@
-import { useCallback, useRef, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View, type ViewProps } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,7 +9,7 @@ import { DashboardScreen } from './dashboard_screen';
 import { DriversScreen } from './drivers_screen';
 import { MoreScreen } from './more_screen';
 import { OperationScreen } from './operation_screen';
-import { useMessageBarInset } from './ui/message_bar';
+import { useMessageBarInset, useMessageOwnerCheck } from './ui/message_bar';
 import { ContainerShownContext } from './ui/page_presence';
 import { PageOwner } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
@@ -71,6 +71,8 @@ export function MainShell({ app, session }: MainShellProps) {
   const wide = useWideWindow();
   useMessageBarInset(wide ? 0 : values.navigationBar.height + insets.bottom);
   const selected = app.navigationIndex;
+  const recheckMessage = useMessageOwnerCheck();
+  useEffect(recheckMessage, [recheckMessage, selected]);
   const navigation = (
     <ShellNavigation
       rail={wide}

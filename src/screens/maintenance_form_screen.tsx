@@ -57,7 +57,7 @@ export function MaintenanceFormScreen({ app, order }: MaintenanceFormScreenProps
   const draft = useFormDraft<MaintenanceOrder | null, MaintenanceFormState>({
     name: 'maintenance',
     record: order,
-    values: (record) => initialMaintenanceForm(record, app.vehicles),
+    values: (record) => initialMaintenanceForm(record),
     labels: MAINTENANCE_FIELD_LABELS,
     portable: {
       keep: ({ vehicleId, ...rest }): PortableMaintenanceForm => ({

@@ -39,19 +39,17 @@ describe('parseCostAmount', () => {
 
 describe('initialMaintenanceForm', () => {
   const now = DateTime.local(2026, 12, 20, 10, 15);
-  const vehicles = [aVehicle({ id: 4, plate: 'RSU-4B21' }), aVehicle({ id: 9 })];
 
-  it('starts a new order on the first vehicle, opened now, without a due date', () => {
-    expect(initialMaintenanceForm(null, vehicles, now)).toEqual({
+  it('starts a new order with no vehicle chosen, opened now, without a due date', () => {
+    expect(initialMaintenanceForm(null, now)).toEqual({
       type: NEW_ORDER_TYPE,
       description: '',
       cost: '',
-      vehicleId: 4,
+      vehicleId: null,
       status: 'opened',
       openedAt: now,
       dueAt: null,
     });
-    expect(initialMaintenanceForm(null, [], now).vehicleId).toBeNull();
   });
 
   it.each([
@@ -60,7 +58,7 @@ describe('initialMaintenanceForm', () => {
     [1234.567, '1234.57'],
   ])('writes an existing cost of %d as %s', (cost, text) => {
     const order = aMaintenanceOrder({ cost, vehicleId: 9, status: 'ready' });
-    const state = initialMaintenanceForm(order, vehicles, now);
+    const state = initialMaintenanceForm(order, now);
     expect(state.cost).toBe(text);
     expect(state).toMatchObject({ vehicleId: 9, status: 'ready', openedAt: order.openedAt });
   });

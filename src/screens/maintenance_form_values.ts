@@ -29,7 +29,6 @@ export interface MaintenanceFormState {
 
 export function initialMaintenanceForm(
   order: MaintenanceOrder | null,
-  vehicles: readonly Vehicle[],
   now: DateTime = DateTime.now(),
 ): MaintenanceFormState {
   if (order === null) {
@@ -37,7 +36,8 @@ export function initialMaintenanceForm(
       type: NEW_ORDER_TYPE,
       description: '',
       cost: '',
-      vehicleId: vehicles[0]?.id ?? null,
+      // Chosen by the user: an order on the wrong vehicle takes that one out of the operation.
+      vehicleId: null,
       status: 'opened',
       openedAt: now,
       dueAt: null,

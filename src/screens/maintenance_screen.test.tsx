@@ -166,12 +166,15 @@ describe('MaintenanceScreen', () => {
 });
 
 describe('MaintenanceFormScreen', () => {
-  it('starts a new order on the first vehicle, preventive, opened, without cost or due date', async () => {
+  it('starts a new order with no vehicle chosen, preventive, opened, without cost or due date', async () => {
     await signInAndSync(world);
     const before = DateTime.now();
     await openForm(null);
-    const first = world.app.vehicles[0];
-    expect(within(combobox('Veículo')).getByText(`${first.plate} · ${first.model}`)).toBeTruthy();
+    for (const vehicle of world.app.vehicles) {
+      expect(
+        within(combobox('Veículo')).queryByText(`${vehicle.plate} · ${vehicle.model}`),
+      ).toBeNull();
+    }
     expect(screen.getByLabelText('Tipo de manutenção').props.value).toBe('Revisão preventiva');
     expect(within(combobox('Situação')).getByText('Solicitação aberta')).toBeTruthy();
     expect(screen.getByLabelText('Valor estimado/final').props.value).toBe('');
@@ -181,6 +184,10 @@ describe('MaintenanceFormScreen', () => {
     );
     await act(async () => fireEvent.press(screen.getByText('Salvar')));
     expect(screen.getByText(formatDate(before.addDays(2)))).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Defeito, serviço ou observação'), 'Pneu furado');
+    await pressSave();
+    expect(screen.getByText(VEHICLE_REQUIRED)).toBeOnTheScreen();
+    expect(maintenancePosts()).toEqual([]);
   });
 
   it('shows an existing order with its cost written with two decimals', async () => {
@@ -260,6 +267,8 @@ describe('MaintenanceFormScreen', () => {
   it("shows the server's refusal after its prefix and keeps what was typed", async () => {
     await signInAndSync(world, MANAGER_EMAIL);
     await openForm(null);
+    const [first] = world.app.vehicles;
+    await choose('Veículo', `${first.plate} · ${first.model}`);
     fireEvent.changeText(screen.getByLabelText('Defeito, serviço ou observação'), 'Pneu furado');
     fireEvent.changeText(screen.getByLabelText('Valor estimado/final'), '80,00');
     await changeRoleElsewhere(world, MANAGER_EMAIL, 'viewer');
@@ -280,6 +289,7 @@ describe('MaintenanceFormScreen', () => {
     await signInAndSync(world, ADMIN_EMAIL);
     await openForm(null);
     const chosen = world.app.vehicles[0];
+    await choose('Veículo', `${chosen.plate} · ${chosen.model}`);
     await act(async () => world.app.deleteVehicle(chosen.id ?? -1));
     fireEvent.changeText(screen.getByLabelText('Defeito, serviço ou observação'), 'Pneu furado');
     await pressSave();

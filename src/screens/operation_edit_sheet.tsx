@@ -13,11 +13,13 @@ import {
   driverChoiceDisabled,
   openWorkingCopy,
   saveInputsOf,
+  unusualDriverChoice,
   withStatus,
   type OperationWorkingCopy,
 } from './operation_working_copy';
 import { BottomSheet } from './ui/bottom_sheet';
 import { BusyButton } from './ui/busy_button';
+import { ChoiceWarning } from './ui/choice_warning';
 import { DropDownField, type DropDownOption } from './ui/drop_down_field';
 import { useMessageBar } from './ui/message_bar';
 import { useAppTheme } from './ui/paper_theme';
@@ -78,6 +80,7 @@ export function OperationEditSheet({ app, operation, onClose }: OperationEditShe
       value: driver.remoteId,
     })),
   ];
+  const warnings = unusualDriverChoice(copy, operation, app.dailyOperations);
   const title = `${operation.plate} · ${formatDate(operation.date)}`;
   const locked = saving || save.busy;
 
@@ -111,6 +114,9 @@ export function OperationEditSheet({ app, operation, onClose }: OperationEditShe
           disabled={locked || driverChoiceDisabled(copy)}
           onChange={(actualDriverId) => setCopy((current) => ({ ...current, actualDriverId }))}
         />
+        {warnings.map((warning) => (
+          <ChoiceWarning key={warning} text={warning} />
+        ))}
         <TextField
           label="Observações"
           value={copy.notes}

@@ -228,6 +228,30 @@ describe('the edit sheet', () => {
     expect(screen.getAllByText(substitute.name, { exact: false }).length).toBeGreaterThan(0);
   });
 
+  it('warns of a driver already on another plate or on vacation, and still saves the choice', async () => {
+    const { world } = await openBoard();
+    const operation = dueToRun(world.app);
+    const other = dueToRun(world.app, 1);
+    const busy = world.app.drivers.find((driver) => driver.remoteId === other.actualDriverId)!;
+    const away = world.app.drivers.find((driver) => driver.status === 'vacation')!;
+
+    const sheet = await openSheet(operation.plate);
+    expect(within(sheet).queryByRole('alert')).toBeNull();
+    await choose('Situação', 'Rodou');
+    await choose('Motorista real do dia', driverOption(away));
+    expect(within(sheet).getByRole('alert')).toHaveTextContent(
+      `Atenção: ${away.name} está com a situação "Férias" no cadastro.`,
+    );
+    await choose('Motorista real do dia', driverOption(busy));
+    expect(within(sheet).getByRole('alert')).toHaveTextContent(
+      `Atenção: ${busy.name} já é o motorista real da placa ${other.plate} neste dia. A presença guarda um só registro por motorista e dia, e o Início contará este motorista uma vez.`,
+    );
+    await pressSave();
+    expect(await screen.findByText(SAVED)).toBeOnTheScreen();
+    const saved = world.app.dailyOperations.find((o) => o.vehicleId === operation.vehicleId)!;
+    expect(saved.actualDriverId).toBe(busy.remoteId);
+  });
+
   it('opens on "Sem motorista" when the actual driver was dismissed, and refuses "Rodou" then', async () => {
     const { world } = await openBoard();
     const operation = dueToRun(world.app);

@@ -5,6 +5,7 @@ import {
   eligibleDriversOf,
   openWorkingCopy,
   saveInputsOf,
+  unusualDriverChoice,
   withStatus,
 } from './operation_working_copy';
 
@@ -19,9 +20,9 @@ const DRIVERS: readonly Driver[] = [
 describe('the drivers the day can be given to', () => {
   it('keeps those with a server id that are not inactive, in the given order', () => {
     expect(eligibleDriversOf(DRIVERS)).toEqual([
-      { remoteId: 'drv-1', name: 'Ana Souza', shift: 'am' },
-      { remoteId: 'drv-3', name: 'Caio Reis', shift: 'sde' },
-      { remoteId: 'drv-5', name: 'Eva Dias', shift: 'sd' },
+      { remoteId: 'drv-1', name: 'Ana Souza', shift: 'am', status: 'active' },
+      { remoteId: 'drv-3', name: 'Caio Reis', shift: 'sde', status: 'vacation' },
+      { remoteId: 'drv-5', name: 'Eva Dias', shift: 'sd', status: 'leave' },
     ]);
   });
 });
@@ -83,5 +84,50 @@ describe('the inputs of the save', () => {
       actualDriverId: 'drv-1',
       notes: sent,
     });
+  });
+});
+
+describe('an unusual driver for the day', () => {
+  const operation = aDailyOperation({ vehicleId: 'veh-1', plate: 'RSL4E21', actualDriverId: null });
+  const day = [
+    operation,
+    aDailyOperation({ vehicleId: 'veh-2', plate: 'UAB3N32', actualDriverId: 'drv-1' }),
+    aDailyOperation({ vehicleId: 'veh-3', plate: 'QTZ8J10', actualDriverId: 'drv-1' }),
+  ];
+  const choosing = (actualDriverId: string | null, status: 'ran' | 'noDriver' = 'ran') => ({
+    ...openWorkingCopy(operation, DRIVERS),
+    actualDriverId,
+    status,
+  });
+
+  it.each([
+    ['nobody', null, []],
+    [
+      'a driver already on two other plates',
+      'drv-1',
+      [
+        'Atenção: Ana Souza já é o motorista real das placas UAB3N32, QTZ8J10 neste dia. A presença guarda um só registro por motorista e dia, e o Início contará este motorista uma vez.',
+      ],
+    ],
+    [
+      'a driver on vacation',
+      'drv-3',
+      ['Atenção: Caio Reis está com a situação "Férias" no cadastro.'],
+    ],
+    [
+      'a driver on leave',
+      'drv-5',
+      ['Atenção: Eva Dias está com a situação "Afastado" no cadastro.'],
+    ],
+  ])('warns about %s', (_case, driverId, warnings) => {
+    expect(unusualDriverChoice(choosing(driverId), operation, day)).toEqual(warnings);
+  });
+
+  it('says nothing of the plate itself, nor once the day has no driver by status', () => {
+    const own = [
+      aDailyOperation({ vehicleId: 'veh-1', plate: 'RSL4E21', actualDriverId: 'drv-1' }),
+    ];
+    expect(unusualDriverChoice(choosing('drv-1'), operation, own)).toEqual([]);
+    expect(unusualDriverChoice(choosing('drv-3', 'noDriver'), operation, day)).toEqual([]);
   });
 });

@@ -1,8 +1,10 @@
-import type {
-  DailyOperation,
-  DailyOperationStatus,
-  Driver,
-  OperationShift,
+import {
+  DriverStatusLabel,
+  type DailyOperation,
+  type DailyOperationStatus,
+  type Driver,
+  type DriverStatus,
+  type OperationShift,
 } from '../models/entities';
 
 /** A driver the day can be given to: known to the server and not dismissed. */
@@ -10,6 +12,7 @@ export interface EligibleDriver {
   remoteId: string;
   name: string;
   shift: OperationShift;
+  status: DriverStatus;
 }
 
 /** What the edit sheet holds from opening to closing; discarded when it closes unsaved. */
@@ -29,7 +32,12 @@ export function eligibleDriversOf(drivers: readonly Driver[]): EligibleDriver[] 
     if (driver.remoteId === null || driver.remoteId === '' || driver.status === 'inactive') {
       continue;
     }
-    eligible.push({ remoteId: driver.remoteId, name: driver.name, shift: driver.shift });
+    eligible.push({
+      remoteId: driver.remoteId,
+      name: driver.name,
+      shift: driver.shift,
+      status: driver.status,
+    });
   }
   return eligible;
 }
@@ -84,4 +92,38 @@ export function saveInputsOf(copy: OperationWorkingCopy): {
     actualDriverId: copy.actualDriverId,
     notes: copy.notes.trim(),
   };
+}
+
+/**
+ * Why the chosen driver is an unusual choice for the day, if it is: the user may still save.
+ * Attendance keeps one record per driver and day, so a driver given two plates counts once on
+ * the dashboard.
+ */
+export function unusualDriverChoice(
+  copy: OperationWorkingCopy,
+  operation: DailyOperation,
+  /** The other operations of the same day: the board's list. */
+  dayOperations: readonly DailyOperation[],
+): string[] {
+  if (copy.actualDriverId === null || driverChoiceDisabled(copy)) return [];
+  const driver = copy.eligibleDrivers.find((entry) => entry.remoteId === copy.actualDriverId);
+  if (driver === undefined) return [];
+  const warnings: string[] = [];
+  if (driver.status !== 'active') {
+    warnings.push(
+      `Atenção: ${driver.name} está com a situação "${DriverStatusLabel.label(driver.status)}" no cadastro.`,
+    );
+  }
+  const otherPlates = dayOperations
+    .filter(
+      (other) =>
+        other.vehicleId !== operation.vehicleId && other.actualDriverId === driver.remoteId,
+    )
+    .map((other) => other.plate);
+  if (otherPlates.length > 0) {
+    warnings.push(
+      `Atenção: ${driver.name} já é o motorista real ${otherPlates.length === 1 ? 'da placa' : 'das placas'} ${otherPlates.join(', ')} neste dia. A presença guarda um só registro por motorista e dia, e o Início contará este motorista uma vez.`,
+    );
+  }
+  return warnings;
 }

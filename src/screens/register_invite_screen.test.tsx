@@ -1,12 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { appWorld, type AppWorld } from '../../test_support/app_world';
+import { ADMIN_EMAIL, appWorld, type AppWorld } from '../../test_support/app_world';
 import { renderInApp } from '../../test_support/screen_harness';
+import { RemoteRepository } from '../services/remote_repository';
 import { pastedInvitationToken, RegisterInviteScreen } from './register_invite_screen';
 
 const NEW_USER = 'nova.pessoa@rotasul.example';
 const PASSWORD = 'senha-do-convite-2025';
+const CONFIRMED = 'Convite carregado com segurança. O código não precisa ser copiado.';
 
 describe('pastedInvitationToken', () => {
   it.each([
@@ -82,13 +84,36 @@ describe('RegisterInviteScreen', () => {
     const token = new URL(await world.invite(NEW_USER)).searchParams.get('token')!;
     await openRegistration(token);
     expect(screen.getByText('Convite aberto pelo e-mail')).toBeOnTheScreen();
-    expect(
-      screen.getByText('Convite carregado com segurança. O código não precisa ser copiado.'),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText(CONFIRMED)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Link ou código do convite')).toBeNull();
     fill();
     await create();
     await expectRegistered();
+  });
+
+  it.each([
+    [
+      'a forged link',
+      async () => 'f'.repeat(43),
+      'Convite inválido. Confira o link recebido por e-mail ou peça um novo convite.',
+    ],
+    [
+      'a revoked link',
+      async () => {
+        const link = await world.invite(NEW_USER);
+        const repository = new RemoteRepository(await world.clientOf(ADMIN_EMAIL));
+        const [sent] = (await repository.listInvitations(null)).filter(
+          (invitation) => invitation.email === NEW_USER,
+        );
+        await repository.revokeInvitation(sent.id);
+        return new URL(link).searchParams.get('token')!;
+      },
+      'Este convite foi revogado pela empresa. Peça um novo convite.',
+    ],
+  ])('says why %s holds no invitation, never that it loaded', async (_case, token, reason) => {
+    await openRegistration(await token());
+    expect(await screen.findByText(reason)).toBeOnTheScreen();
+    expect(screen.queryByText(CONFIRMED)).toBeNull();
   });
 
   it('takes the token of a whole invitation link pasted by the user', async () => {

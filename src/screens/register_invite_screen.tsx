@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
 import type { SessionController } from '../state/session_controller';
 import { AppCard } from './ui/app_card';
@@ -43,10 +43,13 @@ function tokenLoadedFromLink(token: string | undefined): boolean {
 
 type Field = 'invitation' | 'name' | 'password' | 'confirmation';
 
+/** What the server said of a link's invitation: still asked, pending, or why it is not. */
+type LinkCheck = { kind: 'checking' } | { kind: 'confirmed' } | { kind: 'refused'; reason: string };
+
 /** Creates an account from an invitation, opened from its link or typed by the user. */
 export function RegisterInviteScreen({ session, token }: RegisterInviteScreenProps) {
   useObservable(session);
-  const { colors, app } = useAppTheme();
+  const { colors } = useAppTheme();
   const page = useCurrentPage();
   const fromLink = tokenLoadedFromLink(token);
   const [invitation, setInvitation] = useState(() => token?.trim() ?? '');
@@ -55,6 +58,20 @@ export function RegisterInviteScreen({ session, token }: RegisterInviteScreenPro
   const [confirmation, setConfirmation] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const { errors, validate } = useSubmitValidation<Field>();
+  const [linkCheck, setLinkCheck] = useState<LinkCheck>({ kind: 'checking' });
+  const checkLink = useAction(
+    async (presence) => {
+      await session.checkInvitation(pastedInvitationToken(invitation));
+      if (presence.isMounted()) setLinkCheck({ kind: 'confirmed' });
+    },
+    { onFailure: (reason) => setLinkCheck({ kind: 'refused', reason }) },
+  );
+  const startCheck = checkLink.run;
+  useEffect(() => {
+    if (fromLink) startCheck();
+    // Once per opened link: the token does not change while the page is open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const concealed = {
     hidden: passwordHidden,
     onToggle: () => setPasswordHidden((hidden) => !hidden),
@@ -97,12 +114,7 @@ export function RegisterInviteScreen({ session, token }: RegisterInviteScreenPro
               cadastro.
             </Text>
             {fromLink ? (
-              <View style={[styles.loaded, { backgroundColor: app.successTint }]}>
-                <Icon source="check-decagram" size={22} color={colors.primary} />
-                <Text variant="bodyMedium" style={styles.loadedText}>
-                  Convite carregado com segurança. O código não precisa ser copiado.
-                </Text>
-              </View>
+              <LinkCheckNote check={linkCheck} />
             ) : (
               <TextField
                 label="Link ou código do convite"
@@ -164,6 +176,39 @@ export function RegisterInviteScreen({ session, token }: RegisterInviteScreenPro
         </AppCard>
       </ScrollView>
     </Page>
+  );
+}
+
+/** Says only what the server confirmed of the link's invitation. */
+function LinkCheckNote({ check }: { check: LinkCheck }) {
+  const { colors, app } = useAppTheme();
+  if (check.kind === 'confirmed') {
+    return (
+      <View style={[styles.loaded, { backgroundColor: app.successTint }]}>
+        <Icon source="check-decagram" size={22} color={colors.primary} />
+        <Text variant="bodyMedium" style={styles.loadedText}>
+          Convite carregado com segurança. O código não precisa ser copiado.
+        </Text>
+      </View>
+    );
+  }
+  if (check.kind === 'refused') {
+    return (
+      <View role="alert" style={[styles.loaded, { backgroundColor: colors.errorContainer }]}>
+        <Icon source="alert-circle-outline" size={22} color={colors.onErrorContainer} />
+        <Text variant="bodyMedium" style={[styles.loadedText, { color: colors.onErrorContainer }]}>
+          {check.reason}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View role="status" style={[styles.loaded, { backgroundColor: colors.surfaceVariant }]}>
+      <ActivityIndicator size={18} />
+      <Text variant="bodyMedium" style={styles.loadedText}>
+        Conferindo o convite com o servidor...
+      </Text>
+    </View>
   );
 }
 

@@ -49,6 +49,11 @@ async function typeNewOrder() {
   await press('Manutenções');
   await act(async () => fireEvent.press(await screen.findByText('Abrir ordem')));
   fireEvent.changeText(await screen.findByLabelText(DESCRIPTION), TYPED);
+  const [first] = world.app.vehicles;
+  await act(async () => fireEvent.press(screen.getByRole('combobox', { name: 'Veículo' })));
+  await act(async () =>
+    fireEvent.press(screen.getByRole('option', { name: `${first.plate} · ${first.model}` })),
+  );
 }
 
 /** The server forgets the session, as a restart of the development server does. */

@@ -143,7 +143,13 @@ describe('VehicleFormScreen, new vehicle', () => {
       'Motorista fixo da mesma base',
       `${driver.name} · ${OperationShiftLabel.label(driver.shift)}`,
     );
+    expect(screen.queryByRole('alert')).toBeNull();
+    type('Placa', 'ab-12');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Atenção: o CRLV-e lido traz a placa RSL4E21. Confira a placa digitada antes de salvar.',
+    );
     type('Placa', ' rsl4e21 ');
+    expect(screen.queryByRole('alert')).toBeNull();
     type('Quilometragem', '12.345');
     await press(SAVE);
     await waitFor(() => expect(screen.getByText('Lista de veículos')).toBeOnTheScreen(), SYNC_WAIT);
@@ -328,25 +334,18 @@ describe('VehicleFormScreen, editing', () => {
     );
   });
 
-  it('exports the CRLV: a cancelled password shows nothing, a missing document its refusal', async () => {
+  it('says a CRLV is missing before any password is asked for it', async () => {
     await openDemoVehicle(() => true);
     await press(EXPORT);
     expect(
-      await screen.findByText('Confirmar exportação do CRLV', {}, SYNC_WAIT),
-    ).toBeOnTheScreen();
-    await press('Cancelar');
-    expect(screen.queryByText('Confirmar exportação do CRLV')).toBeNull();
-    expect(world.requests.filter((r) => r.includes('/auth/reauth'))).toEqual([]);
-    expect(screen.queryByText(/^Não foi possível exportar o CRLV/)).toBeNull();
-
-    await press(EXPORT);
-    type('Senha atual', DEMO_PASSWORD);
-    await press('Confirmar');
-    expect(
       await screen.findByText(
         'Não foi possível exportar o CRLV: Este veículo não tem CRLV-e em PDF guardado.',
+        {},
+        SYNC_WAIT,
       ),
     ).toBeOnTheScreen();
+    expect(screen.queryByText('Confirmar exportação do CRLV')).toBeNull();
+    expect(world.requests.filter((r) => r.includes('/auth/reauth'))).toEqual([]);
     expect(world.shareChannel.requests).toEqual([]);
   });
 
@@ -375,6 +374,7 @@ describe('VehicleFormScreen, editing', () => {
       void view.navigator.push(() => <VehicleFormScreen app={world.app} vehicle={vehicle} />);
     });
     await press(EXPORT);
+    await screen.findByText('Confirmar exportação do CRLV', {}, SYNC_WAIT);
     type('Senha atual', DEMO_PASSWORD);
     await press('Confirmar');
     await waitFor(() => expect(world.shareChannel.requests).toHaveLength(1), SYNC_WAIT);
@@ -390,7 +390,7 @@ describe('VehicleFormScreen, editing', () => {
     expect(screen.queryByText(/^Não foi possível/)).toBeNull();
   });
 
-  it('deletes only after Excluir, then closes the form', async () => {
+  it('deletes only after Excluir, then closes the form and says so over the list', async () => {
     const { vehicle } = await openDemoVehicle(() => true);
     await press('Excluir placa');
     expect(await screen.findByText('Excluir placa?', {}, SYNC_WAIT)).toBeOnTheScreen();
@@ -400,6 +400,7 @@ describe('VehicleFormScreen, editing', () => {
     await press('Excluir placa');
     await press('Excluir');
     await waitFor(() => expect(screen.getByText('Lista de veículos')).toBeOnTheScreen(), SYNC_WAIT);
+    expect(await screen.findByText('Placa excluída.')).toBeOnTheScreen();
     expect(world.requests).toContain(`DELETE /api/v1/vehicles/${vehicle.remoteId}`);
     expect(world.app.vehicles.some((v) => v.remoteId === vehicle.remoteId)).toBe(false);
   });

@@ -9,22 +9,21 @@ import {
   type Vehicle,
 } from '../models/entities';
 import { ApiException } from '../services/api_client';
-import { ReauthService } from '../services/reauth_service';
 import type { AppController } from '../state/app_controller';
+import { usePrivateDocumentExport } from './private_document_export';
 import { AppButton } from './ui/app_button';
 import { askToConfirm } from './ui/confirm_dialog';
 import { DatePickerField } from './ui/date_picker_field';
 import { useDialogs } from './ui/dialog_host';
 import { DropDownField, type DropDownOption } from './ui/drop_down_field';
 import { BusyButton } from './ui/busy_button';
+import { ChoiceWarning } from './ui/choice_warning';
 import { useFormDraft } from './ui/form_draft';
 import { requiredText, useSubmitValidation, type FieldRule } from './ui/form_validation';
 import { useMessageBar } from './ui/message_bar';
 import { showNotice } from './ui/notice_dialog';
 import { Page } from './ui/page';
 import { useCurrentPage } from './ui/page_stack';
-import { usePasswordPrompt } from './ui/password_prompt_dialog';
-import { useShareService } from './ui/share_service_context';
 import { SwitchRow } from './ui/switch_row';
 import { TextField } from './ui/text_field';
 import { useAction } from './ui/use_action';
@@ -37,6 +36,7 @@ import {
   crlvReadSummary,
   eligibleFixedDrivers,
   initialFormState,
+  plateMismatchWarning,
   readMileage,
   vehicleToSave,
   type VehicleFormState,
@@ -94,8 +94,6 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
   const page = useCurrentPage();
   const messages = useMessageBar();
   const dialogs = useDialogs();
-  const passwordPrompt = usePasswordPrompt();
-  const share = useShareService();
   const draft = useFormDraft<Vehicle | null, VehicleFormState>({
     name: 'vehicle',
     record: vehicle,
@@ -179,13 +177,16 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
     setDeleting(true);
     try {
       await app.deleteVehicle(editing.id);
-      if (presence.isMounted()) page?.close();
+      if (!presence.isMounted()) return;
+      messages.show('Placa excluída.', { pageCloses: true });
+      page?.close();
     } finally {
       if (presence.isMounted()) setDeleting(false);
     }
   });
 
   const saving = save.busy || deleting;
+  const plateWarning = plateMismatchWarning(form);
 
   const readCrlv = useAction(
     async (presence) => {
@@ -200,6 +201,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
       setForm((previous) => ({
         ...previous,
         uploadId: result.uploadId,
+        readPlate: fills.plate ?? null,
         texts: { ...previous.texts, ...fills },
       }));
       if (!presence.isShown()) return;
@@ -213,27 +215,14 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
     { prefix: 'Não foi possível ler o documento: ', apiMessageAlone: true },
   );
 
-  const exportCrlv = useAction(
-    async (presence) => {
-      const remoteId = editing?.remoteId;
-      if (remoteId == null) return;
-      const token = await new ReauthService().requestToken({
-        action: 'document.export',
-        client: app.api,
-        prompt: passwordPrompt,
-        message: 'Por segurança, confirme sua senha antes de exportar este documento privado.',
-        title: 'Confirmar exportação do CRLV',
-      });
-      if (token === null || !presence.isMounted()) return;
-      const path = await app.exportPrivateDocument(remoteId, 'vehicle', 'crlv', token);
-      await share.shareFiles([path], {
-        subject: `CRLV ${editing?.plate ?? ''}`,
-        text: 'Documento privado exportado pelo Lumexa.',
-        title: 'Exportar CRLV',
-      });
-    },
-    { prefix: 'Não foi possível exportar o CRLV: ' },
-  );
+  const exportCrlv = usePrivateDocumentExport(app, editing?.remoteId, {
+    entityType: 'vehicle',
+    kind: 'crlv',
+    confirmTitle: 'Confirmar exportação do CRLV',
+    subject: `CRLV ${editing?.plate ?? ''}`,
+    title: 'Exportar CRLV',
+    failurePrefix: 'Não foi possível exportar o CRLV: ',
+  });
 
   const bases = useMemo(() => baseChoices(app.bases, form.baseId), [app.bases, form.baseId]);
   const driverOptions = useMemo<DropDownOption<number | null>[]>(
@@ -294,6 +283,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
           autoCapitalize="characters"
           error={errors.plate}
         />
+        {plateWarning !== null ? <ChoiceWarning text={plateWarning} /> : null}
         <TextField
           label="Marca / modelo"
           value={form.texts.model}

@@ -8,6 +8,7 @@ import {
   crlvReadSummary,
   eligibleFixedDrivers,
   initialFormState,
+  plateMismatchWarning,
   MILEAGE_INVALID,
   MILEAGE_REQUIRED,
   parseYear,
@@ -49,6 +50,7 @@ describe('initial values', () => {
       baseId: 'a',
       fixedDriverId: null,
       uploadId: null,
+      readPlate: null,
     });
     expect(state.scheduleAnchor.equals(NOW)).toBe(true);
   });
@@ -85,6 +87,7 @@ describe('initial values', () => {
       fixedDriverId: 3,
       status: 'blocked',
       uploadId: null,
+      readPlate: null,
     });
     expect(initialFormState(vehicle.copyWith({ baseId: '' }), [aBase('a')], NOW).baseId).toBe('a');
   });
@@ -159,6 +162,29 @@ describe('mileage and years', () => {
     ['99999999999999999999', null],
   ])('year %j', (text, expected) => {
     expect(parseYear(text)).toBe(expected);
+  });
+});
+
+describe('a plate unlike the read CRLV-e', () => {
+  const base = initialFormState(null, [aBase('a')], NOW);
+  const typed = (plate: string, readPlate: string | null) => ({
+    ...base,
+    readPlate,
+    texts: { ...base.texts, plate },
+  });
+
+  it.each<[string, string | null, string | null]>([
+    [
+      'ab-12',
+      'RSL4E21',
+      'Atenção: o CRLV-e lido traz a placa RSL4E21. Confira a placa digitada antes de salvar.',
+    ],
+    [' rsl-4e21 ', 'RSL4E21', null],
+    ['RSL4E21', 'RSL4E21', null],
+    ['ab-12', null, null],
+    ['ab-12', '  ', null],
+  ])('"%s" against the read %j', (plate, readPlate, warning) => {
+    expect(plateMismatchWarning(typed(plate, readPlate))).toBe(warning);
   });
 });
 

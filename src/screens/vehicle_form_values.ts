@@ -37,6 +37,8 @@ export interface VehicleFormState {
   fixedDriverId: number | null;
   /** The server's id of the CRLV-e read in this form. */
   uploadId: string | null;
+  /** The plate that CRLV-e bears, to hold the typed plate against. */
+  readPlate: string | null;
 }
 
 /** The anchor picker offers these dates, both included. */
@@ -73,6 +75,7 @@ export function initialFormState(
     baseId: ownBase ?? (active.length === 1 ? active[0].id : null),
     fixedDriverId: vehicle?.assignedDriverId ?? null,
     uploadId: null,
+    readPlate: null,
   };
 }
 
@@ -212,6 +215,18 @@ export function crlvFills(fields: Readonly<JsonObject>): Partial<VehicleFormText
     if (value !== undefined && value !== null) fills[key] = _anyAsText(value);
   }
   return fills;
+}
+
+/** Plates are compared as letters and digits: "RSL-4E21" is "rsl4e21". */
+function _plateKey(plate: string): string {
+  return plate.toUpperCase().replace(/[^A-Z0-9]/g, '');
+}
+
+/** A plate typed unlike the one the CRLV-e read bears: the user may still save it. */
+export function plateMismatchWarning(state: VehicleFormState): string | null {
+  const read = state.readPlate?.trim() ?? '';
+  if (read === '' || _plateKey(read) === _plateKey(state.texts.plate)) return null;
+  return `Atenção: o CRLV-e lido traz a placa ${read}. Confira a placa digitada antes de salvar.`;
 }
 
 /** The text of the dialog shown after a CRLV-e has been read. */

@@ -111,6 +111,11 @@ export class AuthService {
     return this._session(answer);
   }
 
+  /** Asks the server whether the token is a pending invitation; a refusal says why not. */
+  async checkInvitation(token: string): Promise<void> {
+    await this._client.postJson('/auth/invitation-check', { token: token.trim() }, NO_REFRESH);
+  }
+
   /** Reads a session answer; `adopt` puts its access token in the client. */
   private _session(answer: JsonObject, adopt = true): AuthSession {
     let session: AuthSession;

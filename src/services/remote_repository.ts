@@ -283,6 +283,15 @@ export class RemoteRepository {
   // ---- Private documents ----------------------------------------------------
 
   /** Exchanges a step-up token for a single-use ticket, then downloads the PDF with it. */
+  /** Refused (with the server's reason) when the record has no such PDF stored. */
+  async checkPrivateDocument({
+    entityType,
+    entityId,
+    kind,
+  }: Omit<PrivateDocumentExport, 'reauthToken'>): Promise<void> {
+    await this._client.postJson('/documents/export-check', { kind, entityType, entityId });
+  }
+
   async exportPrivateDocument({
     entityType,
     entityId,

@@ -1140,6 +1140,17 @@ export class AppController extends Observable {
     return scope.wait(new ExportService(source, this._fileSystem).exportOperationalSheets(chosen));
   }
 
+  /** Fails with the server's reason when the record has no such PDF to export. */
+  async checkPrivateDocument(
+    entityId: string,
+    entityType: 'driver' | 'vehicle',
+    kind: DocumentKind,
+  ): Promise<void> {
+    this._requireServer();
+    const scope = this._scope();
+    await scope.wait(this._remote.checkPrivateDocument({ entityType, entityId, kind }));
+  }
+
   /** Downloads a CNH or CRLV and answers the path of the stored PDF, ready to be shared. */
   async exportPrivateDocument(
     entityId: string,

@@ -316,6 +316,10 @@ export class SessionController extends Observable {
     this.notifyListeners();
   }
 
+  async checkInvitation(token: string): Promise<void> {
+    await this.authService.checkInvitation(token);
+  }
+
   async requestPasswordReset(email: string): Promise<void> {
     await this.authService.requestPasswordReset(email);
   }

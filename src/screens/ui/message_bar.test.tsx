@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 
 import { deferred, renderInApp } from '../../../test_support/screen_harness';
 import { useMessageBar } from './message_bar';
+import { useCurrentPage } from './page_stack';
 
 function SavingPage({ work }: { work: () => Promise<void> }) {
   const messages = useMessageBar();
@@ -44,6 +45,45 @@ describe('message bar', () => {
     await act(async () => work.resolve());
     expect(screen.getByText('Outra página')).toBeOnTheScreen();
     expect(screen.queryByText('Salvo.', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('goes away as soon as another page covers the one that raised it', async () => {
+    const { navigator } = await renderInApp(<SavingPage work={async () => undefined} />);
+    await act(async () => fireEvent.press(screen.getByText('Salvar')));
+    expect(screen.getByText('Salvo.')).toBeOnTheScreen();
+    await act(async () => {
+      void navigator.push(() => <Text>Outra página</Text>);
+    });
+    expect(screen.getByText('Outra página')).toBeOnTheScreen();
+    expect(screen.queryByText('Salvo.', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it("keeps a closing page's message over the page below, until what is shown changes", async () => {
+    function DeletingPage() {
+      const messages = useMessageBar();
+      const page = useCurrentPage();
+      return (
+        <Button
+          onPress={() => {
+            messages.show('Excluído.', { pageCloses: true });
+            page?.close();
+          }}
+        >
+          Excluir
+        </Button>
+      );
+    }
+    const { navigator } = await renderInApp(<Text>Lista</Text>);
+    await act(async () => {
+      void navigator.push(() => <DeletingPage />);
+    });
+    await act(async () => fireEvent.press(screen.getByText('Excluir')));
+    expect(screen.getByText('Lista')).toBeOnTheScreen();
+    expect(screen.getByText('Excluído.')).toBeOnTheScreen();
+    await act(async () => {
+      void navigator.push(() => <Text>Outra página</Text>);
+    });
+    expect(screen.queryByText('Excluído.', { includeHiddenElements: true })).toBeNull();
   });
 
   it('stays quiet when the page is gone', async () => {

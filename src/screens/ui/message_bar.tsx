@@ -19,10 +19,16 @@ interface Message {
   id: number;
   text: string;
   durationMs: number;
+  /** Whether the page that raised it is still what the user sees. */
+  ownerShown: () => boolean;
+  /** Raised by a page that closes itself: it passes to the page below, until the next change. */
+  handedDown: boolean;
 }
 
 interface MessageBarControl {
-  show(text: string, durationMs: number): void;
+  show(text: string, durationMs: number, ownerShown: () => boolean, handedDown: boolean): void;
+  /** Takes the message away once its page is covered, closed or on a hidden tab. */
+  recheckOwner(): void;
   setBottomInset(inset: number): void;
 }
 
@@ -34,8 +40,20 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   const [bottomInset, setBottomInset] = useState(0);
   const control = useMemo<MessageBarControl>(
     () => ({
-      show: (text, durationMs) =>
-        setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, durationMs })),
+      show: (text, durationMs, ownerShown, handedDown) =>
+        setMessage((previous) => ({
+          id: (previous?.id ?? 0) + 1,
+          text,
+          durationMs,
+          ownerShown,
+          handedDown,
+        })),
+      recheckOwner: () =>
+        setMessage((current) => {
+          if (current === null || current.ownerShown()) return current;
+          if (!current.handedDown) return null;
+          return { ...current, handedDown: false, ownerShown: () => false };
+        }),
       setBottomInset,
     }),
     [],
@@ -80,9 +98,18 @@ function useMessageBarControl(): MessageBarControl {
   return control;
 }
 
+export interface MessageOptions {
+  durationMs?: number;
+  /**
+   * The page closes itself right after (a record deleted, say): the message then stays over
+   * the page below, until what is shown changes again.
+   */
+  pageCloses?: boolean;
+}
+
 export interface MessageBar {
   /** Shows the text only if the calling page is still what the user sees. */
-  show(text: string, options?: { durationMs?: number }): void;
+  show(text: string, options?: MessageOptions): void;
 }
 
 export function useMessageBar(): MessageBar {
@@ -92,11 +119,21 @@ export function useMessageBar(): MessageBar {
     () => ({
       show: (text, options) => {
         if (!presence.isShown()) return;
-        control.show(text, options?.durationMs ?? DEFAULT_MESSAGE_DURATION_MS);
+        control.show(
+          text,
+          options?.durationMs ?? DEFAULT_MESSAGE_DURATION_MS,
+          () => presence.isShown(),
+          options?.pageCloses ?? false,
+        );
       },
     }),
     [control, presence],
   );
+}
+
+/** To be called whenever what is on screen may have changed (a page or a tab). */
+export function useMessageOwnerCheck(): () => void {
+  return useMessageBarControl().recheckOwner;
 }
 
 /** Keeps the message bar above a bar of this height (the shell's navigation bar) while mounted. */

@@ -3,7 +3,7 @@ import { AccessibilityInfo, Button } from 'react-native';
 
 import { renderInApp } from '../../../test_support/screen_harness';
 import { Observable } from '../../core/observable';
-import { Page } from './page';
+import { Page, PageAction } from './page';
 import { useCurrentPage } from './page_stack';
 import { useObservable } from './use_observable';
 
@@ -63,5 +63,26 @@ describe('Page', () => {
     expect(sent.mock.calls).toHaveLength(2);
     expect(sent.mock.calls[1][1]).toBe('focus');
     expect(sent.mock.calls[1][0]).not.toBe(pageHeading);
+  });
+
+  it('takes the tooltip of a title bar action away when a page covers it', async () => {
+    function Filtered() {
+      return (
+        <Page
+          title="Motoristas"
+          actions={<PageAction icon="filter-variant" tooltip="Filtros" onPress={() => undefined} />}
+        >
+          {null}
+        </Page>
+      );
+    }
+    const { navigator } = await renderInApp(<Filtered />);
+    await act(async () => fireEvent(screen.getByLabelText('Filtros'), 'longPress'));
+    expect(screen.getByTestId('tooltip-container')).toHaveTextContent('Filtros');
+    await act(async () => {
+      void navigator.push(() => <Pushed />);
+    });
+    expect(screen.getByText('Detalhe')).toBeOnTheScreen();
+    expect(screen.queryByTestId('tooltip-container', { includeHiddenElements: true })).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Text } from 'react-native-paper';
 
@@ -129,9 +129,15 @@ export function PageAction({
   busy = false,
 }: PageActionProps) {
   const { colors } = useAppTheme();
+  const covers = useCoverCount();
+  // Read at each drawing: the shell draws its tabs again whenever another one is chosen.
+  const tabShown = useContext(ContainerShownContext)();
   return (
     <View>
-      <Tooltip title={tooltip}>
+      {/* Drawn anew each time a page covers this one or its tab is hidden: a tooltip whose
+          button leaves the screen under the pointer never hears the pointer leave, and would
+          stay over what is shown instead. */}
+      <Tooltip key={`${covers}:${tabShown}`} title={tooltip}>
         <Appbar.Action
           icon={busy ? PageActionSpinner : icon}
           onPress={onPress}
@@ -153,6 +159,17 @@ export function PageAction({
       ) : null}
     </View>
   );
+}
+
+/** How many times a page has covered this one. */
+function useCoverCount(): number {
+  const navigation = useContext(NavigationContext);
+  const [covers, setCovers] = useState(0);
+  useEffect(
+    () => navigation?.addListener('blur', () => setCovers((count) => count + 1)),
+    [navigation],
+  );
+  return covers;
 }
 
 /** The button says it is busy; the spinner inside it is only drawn. */

@@ -26,6 +26,7 @@ import { Platform } from 'react-native';
 import { Observable } from '../../core/observable';
 import { KeptDialogs } from './dialog_host';
 import { DraftScope, DraftScopeContext, type KeptScope } from './draft_scope';
+import { useMessageOwnerCheck } from './message_bar';
 import { useAppTheme } from './paper_theme';
 import { useObservable } from './use_observable';
 
@@ -316,6 +317,7 @@ export function PageStack({ navigator, home }: PageStackProps) {
     [colors],
   );
   const container = useNavigationContainerRef<RootRoutes>();
+  const recheckMessage = useMessageOwnerCheck();
   useEffect(() => {
     navigator.attach(container);
     return () => navigator.attach(null);
@@ -328,6 +330,7 @@ export function PageStack({ navigator, home }: PageStackProps) {
         linking={BROWSER_HISTORY}
         // Each page names the browser's tab itself (Page).
         documentTitle={{ enabled: false }}
+        onStateChange={recheckMessage}
       >
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="home">{() => home}</Stack.Screen>
