@@ -30,6 +30,10 @@ function Pushed() {
   );
 }
 
+type MeasureInWindow = (
+  done: (x: number, y: number, width: number, height: number) => void,
+) => void;
+
 describe('Page', () => {
   it('offers Voltar on a pushed page only, also to a home drawn while the page was open', async () => {
     const ticker = new Ticker();
@@ -77,12 +81,20 @@ describe('Page', () => {
       );
     }
     const { navigator } = await renderInApp(<Filtered />);
+    // The test renderer lays nothing out: every view reports the same box when measured.
+    const host = screen.getByLabelText('Filtros').parent!.instance as object;
+    const measured = jest
+      .spyOn(Object.getPrototypeOf(host) as { measureInWindow: MeasureInWindow }, 'measureInWindow')
+      .mockImplementation((done) => done(300, 8, 48, 48));
     await act(async () => fireEvent(screen.getByLabelText('Filtros'), 'longPress'));
-    expect(screen.getByTestId('tooltip-container')).toHaveTextContent('Filtros');
+    expect(screen.getByTestId('tooltip', { includeHiddenElements: true })).toHaveTextContent(
+      'Filtros',
+    );
     await act(async () => {
       void navigator.push(() => <Pushed />);
     });
     expect(screen.getByText('Detalhe')).toBeOnTheScreen();
-    expect(screen.queryByTestId('tooltip-container', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('tooltip', { includeHiddenElements: true })).toBeNull();
+    measured.mockRestore();
   });
 });

@@ -127,6 +127,7 @@ function Bubble({
   }
   return (
     <View
+      testID="tooltip"
       // The control it names already carries the same text.
       aria-hidden
       importantForAccessibility="no-hide-descendants"
