@@ -27,6 +27,7 @@ import { Observable } from '../../core/observable';
 import { KeptDialogs } from './dialog_host';
 import { DraftScope, DraftScopeContext, type KeptScope } from './draft_scope';
 import { useAppTheme } from './paper_theme';
+import { useUnsavedChangesGuard } from './unsaved_changes_guard';
 import { useObservable } from './use_observable';
 
 type PageParams = { pageId: string };
@@ -274,6 +275,12 @@ function PushedPage({ route, navigation }: NativeStackScreenProps<RootRoutes, 'p
       navigator.release(pageId, undefined);
     },
     [navigator, pageId],
+  );
+  useUnsavedChangesGuard(
+    navigation,
+    entry?.drafts,
+    () => navigator.entry(pageId) !== undefined,
+    () => navigator.release(pageId, undefined),
   );
   useEffect(() => {
     // A page the browser's Forward brings back after it closed: nothing left to show.
