@@ -206,19 +206,71 @@ describe("the browser's history inside the app", () => {
     }
   });
 
-  test('Back with a question open over a page closes both, answering no', async () => {
+  test('Back with a question open over a page closes the question only, answering no', async () => {
     await openTab('Motoristas');
     const card = page.getByRole('button', { name: /^Abrir perfil de / }).first();
     const driver = await card.getAttribute('aria-label');
     await card.click();
     await onPage('Perfil do motorista');
+    const address = page.url();
     await page.getByRole('button', { name: 'Excluir motorista', exact: true }).first().click();
     await visibleText(page, 'Excluir motorista?').waitFor();
     await page.goBack();
+    await visibleText(page, 'Excluir motorista?').waitFor({ state: 'detached' });
+    await onPage('Perfil do motorista');
+    assert.equal(page.url(), address);
+    // The next Back closes the profile, and nothing was deleted.
+    await page.goBack();
     await onTab('Motoristas');
-    assert.equal(await visibleText(page, 'Excluir motorista?').count(), 0);
-    // Nothing was deleted: the driver is still listed.
     await page.getByRole('button', { name: driver, exact: true }).first().waitFor();
+  });
+
+  test('Back with a sheet open on a tab closes the sheet and stays in the app', async () => {
+    await openTab('Mais');
+    await onTab('Mais ferramentas');
+    for (const close of ['browser Back', 'Escape']) {
+      await visibleText(page, 'Exportar planilhas').click();
+      const sheet = page.getByRole('dialog', { name: 'Selecionar planilhas' });
+      await sheet.waitFor();
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else await page.goBack();
+      await sheet.waitFor({ state: 'detached' });
+      await onTab('Mais ferramentas');
+    }
+    // Closed by Escape, the sheet took its history entry with it: Back has nothing to close.
+    await openTab('Motoristas');
+    await PAGES[0].open();
+    await onPage('Novo motorista');
+    await page.goBack();
+    await onTab('Motoristas');
+  });
+
+  test('Back or the arrow from a form with changes asks before discarding them', async () => {
+    await openTab('Mais');
+    await PAGES.at(-1).open();
+    await onPage('Privacidade e LGPD');
+    await NESTED[1].open();
+    await onPage('Controlador e retenção');
+    const field = page.getByLabel('Telefone de privacidade', { exact: true });
+    await field.fill('(11) 5555-0101');
+    const question = page.getByRole('dialog', { name: 'Descartar alterações?' });
+
+    await page.goBack();
+    await question.waitFor();
+    await shot(page, 'discard-question');
+    await button('Continuar editando').click();
+    await question.waitFor({ state: 'detached' });
+    await onPage('Controlador e retenção');
+    assert.equal(await field.inputValue(), '(11) 5555-0101');
+
+    // The arrow asks the same; a yes leaves for the page below.
+    await button('Voltar').click();
+    await question.waitFor();
+    await button('Descartar').click();
+    await heading('Controlador e retenção').waitFor({ state: 'detached' });
+    await onPage('Privacidade e LGPD');
+    await page.goBack();
+    await onTab('Mais ferramentas');
   });
 
   test('Forward to a closed page and Back again stay inside the app', async () => {

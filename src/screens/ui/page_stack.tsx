@@ -24,6 +24,7 @@ import {
 import { Platform } from 'react-native';
 
 import { Observable } from '../../core/observable';
+import { afterBackSteps, retireBackSteps } from './back_step';
 import { KeptDialogs } from './dialog_host';
 import { DraftScope, DraftScopeContext, type KeptScope } from './draft_scope';
 import { useAppTheme } from './paper_theme';
@@ -186,6 +187,7 @@ export class PageNavigator extends Observable {
     for (const pageId of owned) this.release(pageId, undefined);
     const container = this._container;
     if (container === null || !container.isReady()) return;
+    retireBackSteps();
     const state = container.getRootState();
     if (state === undefined) return;
     const routes = state.routes.filter(
@@ -291,7 +293,11 @@ function PushedPage({ route, navigation }: NativeStackScreenProps<RootRoutes, 'p
       // Only a page still open goes back: a second close, or one after its owner closed it,
       // would take the page below with it.
       close: (result) => {
-        if (navigator.release(pageId, result)) navigation.goBack();
+        if (!navigator.release(pageId, result)) return;
+        afterBackSteps(() => {
+          retireBackSteps();
+          navigation.goBack();
+        });
       },
     }),
     [navigation, navigator, pageId],

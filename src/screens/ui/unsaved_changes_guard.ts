@@ -1,6 +1,7 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
+import { afterBackSteps, afterBrowserMove } from './back_step';
 import { askToConfirm } from './confirm_dialog';
 import { useDialogs } from './dialog_host';
 import type { DraftScope } from './draft_scope';
@@ -36,18 +37,22 @@ export function useUnsavedChangesGuard(
         event.preventDefault();
         if (asking.current) return;
         asking.current = true;
-        void askToConfirm(dialogs, {
-          title: DISCARD_TITLE,
-          message: DISCARD_MESSAGE,
-          confirmLabel: DISCARD_LABEL,
-          cancelLabel: KEEP_EDITING_LABEL,
-          destructive: true,
-        }).then((discard) => {
+        const ask = async () => {
+          const discard = await askToConfirm(dialogs, {
+            title: DISCARD_TITLE,
+            message: DISCARD_MESSAGE,
+            confirmLabel: DISCARD_LABEL,
+            cancelLabel: KEEP_EDITING_LABEL,
+            destructive: true,
+          });
           asking.current = false;
           if (!discard || !latest.current.stillOpen()) return;
           latest.current.letGo();
-          navigation.dispatch(event.data.action);
-        });
+          // Once the question's own history entry has gone.
+          afterBackSteps(() => navigation.dispatch(event.data.action));
+        };
+        // The browser's Back is first undone by the page stack, then the question opens.
+        afterBrowserMove(() => void ask());
       }),
     [navigation, drafts, dialogs],
   );
