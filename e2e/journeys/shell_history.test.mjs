@@ -1,6 +1,6 @@
-// Inside the app, the browser's Back closes the page on top exactly as its own arrow does, on
-// every page the tabs open; Forward and Back never leave the app or show an empty screen, and a
-// reload on a page lands on the tabs, still signed in.
+// Inside the app, the browser's Back closes the page, sheet or dialog on top exactly as its own
+// arrow does, on every page the tabs open; Forward opens again the page Back left, a form with
+// changes asks before they are discarded, and a reload on a page opens it again, still signed in.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -273,34 +273,81 @@ describe("the browser's history inside the app", () => {
     await onTab('Mais ferramentas');
   });
 
-  test('Forward to a closed page and Back again stay inside the app', async () => {
+  test('Forward after Back opens the page it left again, and Back closes it again', async () => {
     await openTab('Mais');
     await PAGES.at(-1).open();
     await onPage('Privacidade e LGPD');
+    await NESTED[1].open();
+    await onPage('Controlador e retenção');
     await page.goBack();
-    await onTab('Mais ferramentas');
+    await onPage('Privacidade e LGPD');
     await page.goForward();
-    // A page that closed cannot come back: the tabs stay, never an empty screen.
-    await onTab('Mais ferramentas');
+    await onPage('Controlador e retenção');
+    await page.getByLabel('Telefone de privacidade', { exact: true }).waitFor();
     await shot(page, 'after-forward');
-    // Back and Forward once more find the same tabs.
-    await PAGES.at(-1).open();
+    await page.goBack();
     await onPage('Privacidade e LGPD');
     await page.goBack();
     await onTab('Mais ferramentas');
     await page.goForward();
+    await onPage('Privacidade e LGPD');
+    await page.goBack();
     await onTab('Mais ferramentas');
   });
 
-  test('a reload on a page lands on the tabs, still signed in', async () => {
+  test('a reload on a page opens it again, its record by its id, over its tab', async () => {
     await openTab('Veículos');
-    await PAGES[3].open();
+    const card = page.getByRole('button', { name: /^Abrir veículo / }).first();
+    const vehicle = await card.getAttribute('aria-label');
+    await card.click();
     await onPage('Editar veículo');
+    const plate = await page.getByLabel('Placa', { exact: true }).inputValue();
+    const address = page.url();
     await page.reload();
-    await waitForShell(page);
-    await page.waitForFunction(() => location.pathname === '/');
-    assert.equal(await heading('Editar veículo').count(), 0);
-    assert.equal(await button('Voltar').count(), 0);
-    await shot(page, 'reloaded-on-a-page');
+    await onPage('Editar veículo');
+    assert.equal(page.url(), address);
+    assert.equal(await page.getByLabel('Placa', { exact: true }).inputValue(), plate);
+    await shot(page, 'reloaded-vehicle');
+    // Back lands on the page's tab; Forward opens the same vehicle again.
+    await page.goBack();
+    await onTab('Veículos');
+    await page.getByRole('button', { name: vehicle, exact: true }).first().waitFor();
+    await page.goForward();
+    await onPage('Editar veículo');
+    assert.equal(await page.getByLabel('Placa', { exact: true }).inputValue(), plate);
+    await page.goBack();
+    await onTab('Veículos');
+  });
+
+  test('a reload keeps the access screen and a page opened from a page', async () => {
+    await openTab('Mais');
+    await PAGES.find((entry) => entry.title === 'Empresas, membros e convites').open();
+    await onPage('Empresas, membros e convites');
+    await page.reload();
+    await onPage('Empresas, membros e convites');
+    await shot(page, 'reloaded-access');
+    await page.goBack();
+    await onTab('Mais ferramentas');
+
+    await PAGES.at(-1).open();
+    await NESTED[1].open();
+    await onPage('Controlador e retenção');
+    await page.reload();
+    await onPage('Controlador e retenção');
+    await page.goBack();
+    await onPage('Privacidade e LGPD');
+    await page.goBack();
+    await onTab('Mais ferramentas');
+  });
+
+  test('the address of a vehicle that is gone leads to its tab with a word', async () => {
+    await page.goto(new URL('/veiculos/nao-existe', page.url()).href);
+    await visibleText(page, 'Este veículo não foi encontrado. Ele pode ter sido excluído.').waitFor(
+      {
+        timeout: 30_000,
+      },
+    );
+    await onTab('Veículos');
+    await shot(page, 'vehicle-gone');
   });
 });
