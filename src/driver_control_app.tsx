@@ -103,6 +103,7 @@ function RunningApp({
         if (fullySignedIn(session)) {
           // Invitations are not opened inside a working session.
           pendingToken.current = null;
+          links.done();
           return;
         }
         if (!navigator.isReady) {
@@ -123,6 +124,8 @@ function RunningApp({
           .catch(() => undefined)
           .finally(() => {
             invitationOpen.current = false;
+            // Used or dismissed: a reload does not bring it back.
+            links.done();
           });
       };
       requestAnimationFrame(step);
