@@ -37,23 +37,29 @@ export function useShellPageAddresses(
   // The word waits for the tab, which shows once the page that could not open has gone.
   const navigation = useContext(NavigationContext);
   const word = useRef<string | null>(null);
-  useEffect(
-    () =>
-      navigation?.addListener('focus', () => {
-        if (word.current === null) return;
-        messages.show(word.current);
-        word.current = null;
-      }),
-    [navigation, messages],
-  );
+  // Only pages opened again as the shell starts (a reload) choose the tab below them; Forward
+  // in a running shell leaves the tab the user was on.
+  const starting = useRef(true);
+  useEffect(() => {
+    if (navigation?.isFocused() ?? true) starting.current = false;
+    return navigation?.addListener('focus', () => {
+      starting.current = false;
+      if (word.current === null) return;
+      messages.show(word.current);
+      word.current = null;
+    });
+  }, [navigation, messages]);
   return useCallback(
     (address: string): AddressedPage | null => {
+      const below = (tab: number) => {
+        if (starting.current) app.changeNavigation(tab);
+      };
       const page = (tab: number, render: AddressedPage['render']) => {
-        app.changeNavigation(tab);
+        below(tab);
         return { render };
       };
       const refused = (tab: number, text: string) => {
-        app.changeNavigation(tab);
+        below(tab);
         word.current = text;
         return null;
       };

@@ -108,6 +108,7 @@ export type PageAddresses = (address: string) => AddressedPage | null;
 interface KeptPage {
   signedIn: string;
   render: () => ReactElement;
+  address: string | undefined;
   drafts: KeptScope;
 }
 
@@ -160,7 +161,7 @@ export class PageNavigator extends Observable {
     this._kept = [];
     this.notifyListeners();
     for (const page of kept) {
-      void this.push(page.render, owner, page.drafts).catch(() => undefined);
+      void this.push(page.render, owner, page.drafts, page.address).catch(() => undefined);
     }
   }
 
@@ -285,6 +286,7 @@ export class PageNavigator extends Observable {
       this._kept.push({
         signedIn: entry.signedIn,
         render: entry.render,
+        address: entry.address,
         drafts: entry.drafts.keep(),
       });
       added = true;
