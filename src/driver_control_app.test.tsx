@@ -141,9 +141,12 @@ describe('invitation links', () => {
     await act(async () => world.links.open(link(OTHER_TOKEN)));
     await nextFrames();
     expect(registrationPages()).toBe(1);
+    // A reload of the browser's tab would open it again until it is used or dismissed.
+    expect(world.links.doneCount).toBe(0);
 
     await act(async () => fireEvent.press(screen.getByLabelText('Voltar')));
     await waitFor(() => expect(registrationPages()).toBe(0));
+    expect(world.links.doneCount).toBe(1);
     await act(async () => world.links.open(link(TOKEN)));
     expect(await screen.findByText(REGISTRATION)).toBeOnTheScreen();
   });
@@ -176,6 +179,7 @@ describe('invitation links', () => {
     await act(async () => world.links.open(link(TOKEN)));
     await nextFrames();
     expect(registrationPages()).toBe(0);
+    expect(world.links.doneCount).toBe(1);
     await act(async () => {
       await world.app.endSession();
       await world.session.logout();

@@ -8,12 +8,13 @@ import { invitationTokenOf } from './core/invitation_link';
 import type { Clipboard, LinkSource } from './platform/ports';
 import { LoginScreen } from './screens/login_screen';
 import { MainShellHome, preloadMainShell } from './screens/main_shell_home';
+import { PAGE_ADDRESS, pageStackOf } from './screens/page_addresses';
 import { PrivacyAcceptanceScreen } from './screens/privacy_acceptance_screen';
 import { RegisterInviteScreen } from './screens/register_invite_screen';
 import { AppButton } from './screens/ui/app_button';
 import { PAPER_SETTINGS } from './screens/ui/app_icon';
 import { AppFrame } from './screens/ui/app_frame';
-import { PageNavigator } from './screens/ui/page_stack';
+import { HomeShown, PageNavigator } from './screens/ui/page_stack';
 import { appLightTheme, useAppTheme } from './screens/ui/paper_theme';
 import { useAction } from './screens/ui/use_action';
 import { useObservable } from './screens/ui/use_observable';
@@ -102,6 +103,7 @@ function RunningApp({
         if (fullySignedIn(session)) {
           // Invitations are not opened inside a working session.
           pendingToken.current = null;
+          links.done();
           return;
         }
         if (!navigator.isReady) {
@@ -113,10 +115,17 @@ function RunningApp({
         lastShownToken.current = token;
         invitationOpen.current = true;
         void navigator
-          .push(() => <RegisterInviteScreen session={session} token={token} />)
+          .push(
+            () => <RegisterInviteScreen session={session} token={token} />,
+            null,
+            null,
+            PAGE_ADDRESS.invitation,
+          )
           .catch(() => undefined)
           .finally(() => {
             invitationOpen.current = false;
+            // Used or dismissed: a reload does not bring it back.
+            links.done();
           });
       };
       requestAnimationFrame(step);
@@ -200,6 +209,7 @@ function RunningApp({
       navigator={navigator}
       share={share}
       clipboard={clipboard}
+      addressStack={pageStackOf}
       home={
         <AppBootstrapGate
           api={api}
@@ -207,7 +217,7 @@ function RunningApp({
           session={session}
           config={config}
           loadBrandImages={loadBrandImages}
-          child={homeAfterBootstrap(app, session)}
+          child={<HomeShown>{homeAfterBootstrap(app, session)}</HomeShown>}
         />
       }
     />

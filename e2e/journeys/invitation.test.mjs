@@ -11,6 +11,7 @@ import {
   newestMail,
   openApp,
   screenshots,
+  screenshotsAtBothSizes,
   signInThroughApi,
   visibleText,
   waitForLogin,
@@ -21,6 +22,7 @@ const INVITED_EMAIL = 'marina.teles@rotasul.example';
 const INVITED_PASSWORD = 'Convite-Marina-2026';
 
 const shot = screenshots('invitation');
+const shotBothSizes = screenshotsAtBothSizes('invitation');
 let browser;
 
 before(async () => {
@@ -52,6 +54,13 @@ test('an account registered from an invitation address reaches the acceptance, a
   ).waitFor();
   assert.equal(await page.getByLabel('Link ou código do convite', { exact: true }).count(), 0);
   await shot(page, 'opened');
+  // Once read, the token leaves the address; a reload still finds the invitation.
+  assert.equal(new URL(page.url()).pathname, '/convite');
+  assert.equal(new URL(page.url()).search, '');
+  await page.reload();
+  await visibleText(page, 'Convite aberto pelo e-mail').waitFor({ timeout: 60_000 });
+  assert.equal(new URL(page.url()).search, '');
+  await shotBothSizes(page, 'reloaded');
 
   await page.getByLabel('Nome completo', { exact: true }).fill('Marina Teles');
   await page.getByLabel('Senha (mínimo 12 caracteres)', { exact: true }).fill(INVITED_PASSWORD);
@@ -71,4 +80,9 @@ test('an account registered from an invitation address reaches the acceptance, a
   await waitForLogin(page);
   await shot(page, 'signed-out');
   assert.equal(await visibleText(page, ACCEPTANCE_HEADING).count(), 0);
+
+  // Used, the invitation does not come back on its address.
+  await page.goto(new URL('/convite', page.url()).href);
+  await waitForLogin(page);
+  assert.equal(await visibleText(page, 'Convite aberto pelo e-mail').count(), 0);
 });

@@ -1,6 +1,6 @@
-// Inside the app, the browser's Back closes the page on top exactly as its own arrow does, on
-// every page the tabs open; Forward and Back never leave the app or show an empty screen, and a
-// reload on a page lands on the tabs, still signed in.
+// Inside the app, the browser's Back closes the page, sheet or dialog on top exactly as its own
+// arrow does, on every page the tabs open; Forward opens again the page Back left, a form with
+// changes asks before they are discarded, and a reload on a page opens it again, still signed in.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -206,49 +206,148 @@ describe("the browser's history inside the app", () => {
     }
   });
 
-  test('Back with a question open over a page closes both, answering no', async () => {
+  test('Back with a question open over a page closes the question only, answering no', async () => {
     await openTab('Motoristas');
     const card = page.getByRole('button', { name: /^Abrir perfil de / }).first();
     const driver = await card.getAttribute('aria-label');
     await card.click();
     await onPage('Perfil do motorista');
+    const address = page.url();
     await page.getByRole('button', { name: 'Excluir motorista', exact: true }).first().click();
     await visibleText(page, 'Excluir motorista?').waitFor();
     await page.goBack();
+    await visibleText(page, 'Excluir motorista?').waitFor({ state: 'detached' });
+    await onPage('Perfil do motorista');
+    assert.equal(page.url(), address);
+    // The next Back closes the profile, and nothing was deleted.
+    await page.goBack();
     await onTab('Motoristas');
-    assert.equal(await visibleText(page, 'Excluir motorista?').count(), 0);
-    // Nothing was deleted: the driver is still listed.
     await page.getByRole('button', { name: driver, exact: true }).first().waitFor();
   });
 
-  test('Forward to a closed page and Back again stay inside the app', async () => {
+  test('Back with a sheet open on a tab closes the sheet and stays in the app', async () => {
+    await openTab('Mais');
+    await onTab('Mais ferramentas');
+    for (const close of ['browser Back', 'Escape']) {
+      await visibleText(page, 'Exportar planilhas').click();
+      const sheet = page.getByRole('dialog', { name: 'Selecionar planilhas' });
+      await sheet.waitFor();
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else await page.goBack();
+      await sheet.waitFor({ state: 'detached' });
+      await onTab('Mais ferramentas');
+    }
+    // Closed by Escape, the sheet took its history entry with it: Back has nothing to close.
+    await openTab('Motoristas');
+    await PAGES[0].open();
+    await onPage('Novo motorista');
+    await page.goBack();
+    await onTab('Motoristas');
+  });
+
+  test('Back or the arrow from a form with changes asks before discarding them', async () => {
     await openTab('Mais');
     await PAGES.at(-1).open();
     await onPage('Privacidade e LGPD');
+    await NESTED[1].open();
+    await onPage('Controlador e retenção');
+    const field = page.getByLabel('Telefone de privacidade', { exact: true });
+    await field.fill('(11) 5555-0101');
+    const question = page.getByRole('dialog', { name: 'Descartar alterações?' });
+
+    await page.goBack();
+    await question.waitFor();
+    await shot(page, 'discard-question');
+    await button('Continuar editando').click();
+    await question.waitFor({ state: 'detached' });
+    await onPage('Controlador e retenção');
+    assert.equal(await field.inputValue(), '(11) 5555-0101');
+
+    // The arrow asks the same; a yes leaves for the page below.
+    await button('Voltar').click();
+    await question.waitFor();
+    await button('Descartar').click();
+    await heading('Controlador e retenção').waitFor({ state: 'detached' });
+    await onPage('Privacidade e LGPD');
     await page.goBack();
     await onTab('Mais ferramentas');
-    await page.goForward();
-    // A page that closed cannot come back: the tabs stay, never an empty screen.
-    await onTab('Mais ferramentas');
-    await shot(page, 'after-forward');
-    // Back and Forward once more find the same tabs.
+  });
+
+  test('Forward after Back opens the page it left again, and Back closes it again', async () => {
+    await openTab('Mais');
     await PAGES.at(-1).open();
+    await onPage('Privacidade e LGPD');
+    await NESTED[1].open();
+    await onPage('Controlador e retenção');
+    await page.goBack();
+    await onPage('Privacidade e LGPD');
+    await page.goForward();
+    await onPage('Controlador e retenção');
+    await page.getByLabel('Telefone de privacidade', { exact: true }).waitFor();
+    await shot(page, 'after-forward');
+    await page.goBack();
     await onPage('Privacidade e LGPD');
     await page.goBack();
     await onTab('Mais ferramentas');
     await page.goForward();
+    await onPage('Privacidade e LGPD');
+    await page.goBack();
     await onTab('Mais ferramentas');
   });
 
-  test('a reload on a page lands on the tabs, still signed in', async () => {
+  test('a reload on a page opens it again, its record by its id, over its tab', async () => {
     await openTab('Veículos');
-    await PAGES[3].open();
+    const card = page.getByRole('button', { name: /^Abrir veículo / }).first();
+    const vehicle = await card.getAttribute('aria-label');
+    await card.click();
     await onPage('Editar veículo');
+    const plate = await page.getByLabel('Placa', { exact: true }).inputValue();
+    const address = page.url();
     await page.reload();
-    await waitForShell(page);
-    await page.waitForFunction(() => location.pathname === '/');
-    assert.equal(await heading('Editar veículo').count(), 0);
-    assert.equal(await button('Voltar').count(), 0);
-    await shot(page, 'reloaded-on-a-page');
+    await onPage('Editar veículo');
+    assert.equal(page.url(), address);
+    assert.equal(await page.getByLabel('Placa', { exact: true }).inputValue(), plate);
+    await shot(page, 'reloaded-vehicle');
+    // Back lands on the page's tab; Forward opens the same vehicle again.
+    await page.goBack();
+    await onTab('Veículos');
+    await page.getByRole('button', { name: vehicle, exact: true }).first().waitFor();
+    await page.goForward();
+    await onPage('Editar veículo');
+    assert.equal(await page.getByLabel('Placa', { exact: true }).inputValue(), plate);
+    await page.goBack();
+    await onTab('Veículos');
+  });
+
+  test('a reload keeps the access screen and a page opened from a page', async () => {
+    await openTab('Mais');
+    await PAGES.find((entry) => entry.title === 'Empresas, membros e convites').open();
+    await onPage('Empresas, membros e convites');
+    await page.reload();
+    await onPage('Empresas, membros e convites');
+    await shot(page, 'reloaded-access');
+    await page.goBack();
+    await onTab('Mais ferramentas');
+
+    await PAGES.at(-1).open();
+    await NESTED[1].open();
+    await onPage('Controlador e retenção');
+    await page.reload();
+    await onPage('Controlador e retenção');
+    await page.goBack();
+    await onPage('Privacidade e LGPD');
+    await page.goBack();
+    await onTab('Mais ferramentas');
+  });
+
+  test('the address of a vehicle that is gone leads to its tab with a word', async () => {
+    await page.goto(new URL('/veiculos/nao-existe', page.url()).href);
+    await visibleText(page, 'Este veículo não foi encontrado. Ele pode ter sido excluído.').waitFor(
+      {
+        timeout: 30_000,
+      },
+    );
+    await onTab('Veículos');
+    await shot(page, 'vehicle-gone');
   });
 });

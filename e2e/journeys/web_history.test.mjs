@@ -66,7 +66,7 @@ function overlap(a, b) {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
-test('Back on every page pushed over the login closes it, and a reload lands on the login', async () => {
+test('Back on every page pushed over the login closes it, and a reload stays on the page', async () => {
   const { page } = await openApp(browser);
   await waitForLogin(page);
   const pushed = [
@@ -86,18 +86,26 @@ test('Back on every page pushed over the login closes it, and a reload lands on 
   }
   await shot(page, 'back-to-login');
 
-  // Its own arrow and Back do the same; a reload on a pushed page starts at the home.
+  // Its own arrow and Back do the same; a reload on a pushed page opens it again, and Back
+  // then leads to the login below it.
   await page.getByRole('button', { name: 'Esqueci minha senha', exact: true }).click();
   await onPage(page, 'Redefinir senha');
   await page.getByRole('button', { name: 'Voltar', exact: true }).click();
   await waitForLogin(page);
   await page.getByRole('button', { name: 'Esqueci minha senha', exact: true }).click();
   await onPage(page, 'Redefinir senha');
+  const address = page.url();
   await page.reload();
+  await onPage(page, 'Redefinir senha');
+  assert.equal(page.url(), address);
+  await shot(page, 'reloaded');
+  await page.goBack();
   await waitForLogin(page);
   assert.equal(new URL(page.url()).pathname, '/');
-  assert.equal(await page.getByRole('button', { name: 'Voltar', exact: true }).count(), 0);
-  await shot(page, 'reloaded');
+  await page.goForward();
+  await onPage(page, 'Redefinir senha');
+  await page.goBack();
+  await waitForLogin(page);
 });
 
 test('the privacy centre on a wide screen keeps its cards apart', async () => {

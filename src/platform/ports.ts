@@ -208,9 +208,12 @@ export interface DocumentPicker {
 // ---- Links, clipboard, package, randomness --------------------------------
 
 export interface LinkSource {
+  /** The link that opened the app; in a browser also the invitation a reload interrupted. */
   initialLink(): Promise<string | null>;
   /** Later links; answers the function that stops listening. */
   subscribe(listener: (url: string) => void): () => void;
+  /** The invitation the app opened was used or dismissed: it is not given again. */
+  done(): void;
 }
 
 export interface Clipboard {

@@ -13,6 +13,7 @@ import { MaintenanceScreen } from './maintenance_screen';
 import { AppCard } from './ui/app_card';
 import { Page, PageAction } from './ui/page';
 import { ContainerShownContext } from './ui/page_presence';
+import { PAGE_ADDRESS } from './page_addresses';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { ALL_CLEAR_COLOR } from './ui/status_palette';
@@ -87,7 +88,7 @@ function DashboardContent({ app, metrics }: { app: AppController; metrics: Dashb
   );
   // A second tap while the list opens, or while it is open, opens nothing more.
   const openMaintenance = useAction(async () => {
-    await navigator.push(() => <MaintenanceScreen app={app} />);
+    await navigator.push(() => <MaintenanceScreen app={app} />, PAGE_ADDRESS.maintenance);
   });
   const date = app.selectedDate;
   const allClear = metrics.vehiclesInMaintenance + metrics.available === 0;

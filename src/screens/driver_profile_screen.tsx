@@ -32,6 +32,7 @@ import { askToConfirm } from './ui/confirm_dialog';
 import { useDialogs } from './ui/dialog_host';
 import { useMessageBar } from './ui/message_bar';
 import { Page, PageAction } from './ui/page';
+import { PAGE_ADDRESS } from './page_addresses';
 import { useCurrentPage, usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { DRIVER_STATUS_COLOR, FLEET_TYPE_COLOR, SHIFT_COLOR } from './ui/status_palette';
@@ -68,7 +69,10 @@ export function DriverProfileScreen({ app, driver }: DriverProfileScreenProps) {
 
   const edit = useAction(async (presence) => {
     // Whatever the form did, the list below shows the driver as it now is.
-    await pages.push(() => <DriverFormScreen app={app} driver={driver} />);
+    await pages.push(
+      () => <DriverFormScreen app={app} driver={driver} />,
+      PAGE_ADDRESS.editDriver(driver.remoteId),
+    );
     if (presence.isMounted()) page?.close();
   });
 

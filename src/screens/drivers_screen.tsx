@@ -31,6 +31,7 @@ import { BottomSheet } from './ui/bottom_sheet';
 import { DropDownField, type DropDownOption } from './ui/drop_down_field';
 import { useMessageBar } from './ui/message_bar';
 import { Page, PageAction } from './ui/page';
+import { PAGE_ADDRESS } from './page_addresses';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { CATEGORY_COLOR, FLEET_TYPE_COLOR, SHIFT_COLOR } from './ui/status_palette';
@@ -91,10 +92,13 @@ export function DriversScreen({ app }: { app: AppController }) {
 
   // A second tap while the page opens, or while it is open, opens nothing more.
   const register = useAction(async () => {
-    await pages.push(() => <DriverFormScreen app={app} driver={null} />);
+    await pages.push(() => <DriverFormScreen app={app} driver={null} />, PAGE_ADDRESS.newDriver);
   });
   const profile = useAction(async (_presence, driver: Driver) => {
-    await pages.push(() => <DriverProfileScreen app={app} driver={driver} />);
+    await pages.push(
+      () => <DriverProfileScreen app={app} driver={driver} />,
+      PAGE_ADDRESS.driver(driver.remoteId),
+    );
   });
   // The cards keep one callback for the screen's life, so that typing redraws none of them.
   const openProfileNow = useRef(profile.run);

@@ -19,7 +19,8 @@ import { AppButton } from './ui/app_button';
 import { AppCard } from './ui/app_card';
 import { BusyButton } from './ui/busy_button';
 import { useSubmitValidation } from './ui/form_validation';
-import { useKeptTyping, usePageNavigator } from './ui/page_stack';
+import { PAGE_ADDRESS } from './page_addresses';
+import { useKeptTyping, usePageAddresses, usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { SyncProgressView } from './ui/sync_progress_view';
 import { TextField } from './ui/text_field';
@@ -45,6 +46,18 @@ export function LoginScreen({ session, app }: LoginScreenProps) {
   useObservable(app);
   const theme = useAppTheme();
   const pages = usePageNavigator();
+  usePageAddresses((address) => {
+    switch (address) {
+      case PAGE_ADDRESS.passwordReset:
+        return { render: () => <PasswordResetScreen session={session} initialEmail="" /> };
+      case PAGE_ADDRESS.invitationCode:
+        return { render: () => <RegisterInviteScreen session={session} /> };
+      case PAGE_ADDRESS.privacy:
+        return { render: () => <PrivacyCenterScreen session={session} /> };
+      default:
+        return null;
+    }
+  });
   const typingKept = useKeptTyping();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -170,9 +183,10 @@ export function LoginScreen({ session, app }: LoginScreenProps) {
             <AppButton
               disabled={locked}
               onPress={() =>
-                void pages.push(() => (
-                  <PasswordResetScreen session={session} initialEmail={email.trim()} />
-                ))
+                void pages.push(
+                  () => <PasswordResetScreen session={session} initialEmail={email.trim()} />,
+                  PAGE_ADDRESS.passwordReset,
+                )
               }
             >
               Esqueci minha senha
@@ -180,14 +194,24 @@ export function LoginScreen({ session, app }: LoginScreenProps) {
             <AppButton
               icon="email-outline"
               disabled={locked}
-              onPress={() => void pages.push(() => <RegisterInviteScreen session={session} />)}
+              onPress={() =>
+                void pages.push(
+                  () => <RegisterInviteScreen session={session} />,
+                  PAGE_ADDRESS.invitationCode,
+                )
+              }
             >
               Recebi um convite
             </AppButton>
             <AppButton
               icon="shield-lock-outline"
               disabled={locked}
-              onPress={() => void pages.push(() => <PrivacyCenterScreen session={session} />)}
+              onPress={() =>
+                void pages.push(
+                  () => <PrivacyCenterScreen session={session} />,
+                  PAGE_ADDRESS.privacy,
+                )
+              }
             >
               Aviso de Privacidade e direitos
             </AppButton>

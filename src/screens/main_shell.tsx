@@ -11,6 +11,7 @@ import { MoreScreen } from './more_screen';
 import { OperationScreen } from './operation_screen';
 import { useMessageBarInset, useMessageOwnerCheck } from './ui/message_bar';
 import { ContainerShownContext } from './ui/page_presence';
+import { useShellPageAddresses } from './shell_pages';
 import { PageOwner } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { useObservable } from './ui/use_observable';
@@ -70,6 +71,7 @@ export function MainShell({ app, session }: MainShellProps) {
   const insets = useSafeAreaInsets();
   const wide = useWideWindow();
   useMessageBarInset(wide ? 0 : values.navigationBar.height + insets.bottom);
+  const addresses = useShellPageAddresses(app, session);
   const selected = app.navigationIndex;
   const recheckMessage = useMessageOwnerCheck();
   useEffect(recheckMessage, [recheckMessage, selected]);
@@ -81,7 +83,7 @@ export function MainShell({ app, session }: MainShellProps) {
     />
   );
   return (
-    <PageOwner>
+    <PageOwner addresses={addresses}>
       <View style={[styles.shell, wide && styles.wideShell]}>
         {wide && navigation}
         <View style={styles.tabs}>

@@ -59,6 +59,8 @@ export function MaintenanceFormScreen({ app, order }: MaintenanceFormScreenProps
     record: order,
     values: (record) => initialMaintenanceForm(record),
     labels: MAINTENANCE_FIELD_LABELS,
+    // Its users are told that closing it discards the changes.
+    discardedOnClose: true,
     portable: {
       keep: ({ vehicleId, ...rest }): PortableMaintenanceForm => ({
         ...rest,

@@ -9,6 +9,7 @@ import { StatusBadge } from '../display_elements/status_badge';
 import type { AppController } from '../state/app_controller';
 import { MaintenanceFormScreen } from './maintenance_form_screen';
 import { Page } from './ui/page';
+import { PAGE_ADDRESS } from './page_addresses';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { MAINTENANCE_STATUS_COLOR } from './ui/status_palette';
@@ -25,7 +26,12 @@ export function MaintenanceScreen({ app }: { app: AppController }) {
   const navigator = usePageNavigator();
   // A second tap while the form opens, or while it is open, opens nothing more.
   const open = useAction(async (_presence, order: MaintenanceOrder | null) => {
-    await navigator.push(() => <MaintenanceFormScreen app={app} order={order} />);
+    await navigator.push(
+      () => <MaintenanceFormScreen app={app} order={order} />,
+      order === null
+        ? PAGE_ADDRESS.newMaintenanceOrder
+        : PAGE_ADDRESS.maintenanceOrder(order.remoteId),
+    );
   });
   const orders = app.maintenanceOrders;
   const vehicles = app.vehicles;

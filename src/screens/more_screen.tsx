@@ -17,6 +17,7 @@ import { AppCard } from './ui/app_card';
 import { useDialogs } from './ui/dialog_host';
 import { useMessageBar } from './ui/message_bar';
 import { Page } from './ui/page';
+import { PAGE_ADDRESS } from './page_addresses';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { useShareService } from './ui/share_service_context';
@@ -104,7 +105,8 @@ export function MoreScreen({ app, session }: MoreScreenProps) {
     { prefix: 'Não foi possível exportar: ' },
   );
 
-  const open = (render: () => ReactElement) => () => void pages.push(render);
+  const open = (render: () => ReactElement, address: string) => () =>
+    void pages.push(render, address);
   const permissions = app.permissions;
 
   return (
@@ -155,9 +157,12 @@ export function MoreScreen({ app, session }: MoreScreenProps) {
           icon="wrench-outline"
           title="Manutenções"
           subtitle="Ordens, indisponibilidade automática e histórico da frota."
-          onPress={open(() => (
-            <MaintenanceScreen app={app} />
-          ))}
+          onPress={open(
+            () => (
+              <MaintenanceScreen app={app} />
+            ),
+            PAGE_ADDRESS.maintenance,
+          )}
         />
         {permissions.may('sheets.export') ? (
           <MenuCard
@@ -176,9 +181,12 @@ export function MoreScreen({ app, session }: MoreScreenProps) {
               icon="map-marker-radius-outline"
               title="Bases operacionais"
               subtitle="Separe usuários, motoristas e veículos por base de atuação."
-              onPress={open(() => (
-                <BasesScreen app={app} />
-              ))}
+              onPress={open(
+                () => (
+                  <BasesScreen app={app} />
+                ),
+                PAGE_ADDRESS.bases,
+              )}
             />
             <MenuCard
               icon="account-group-outline"
@@ -188,9 +196,12 @@ export function MoreScreen({ app, session }: MoreScreenProps) {
                   ? 'Cadastre empresas, informe CNPJ e gerencie todos os membros.'
                   : 'Visualize os membros, altere cargos permitidos e envie convites.'
               }
-              onPress={open(() => (
-                <InvitationsScreen app={app} session={session} />
-              ))}
+              onPress={open(
+                () => (
+                  <InvitationsScreen app={app} session={session} />
+                ),
+                PAGE_ADDRESS.access,
+              )}
             />
           </>
         ) : null}
@@ -198,9 +209,12 @@ export function MoreScreen({ app, session }: MoreScreenProps) {
           icon="shield-account-outline"
           title="Privacidade e LGPD"
           subtitle="Aviso de privacidade, termos e solicitações do titular."
-          onPress={open(() => (
-            <PrivacyCenterScreen session={session} />
-          ))}
+          onPress={open(
+            () => (
+              <PrivacyCenterScreen session={session} />
+            ),
+            PAGE_ADDRESS.privacy,
+          )}
         />
         <MenuCard
           icon="cloud-sync-outline"

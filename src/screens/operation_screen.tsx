@@ -24,6 +24,7 @@ import { ErrorCard } from './ui/error_card';
 import { useMessageBar } from './ui/message_bar';
 import { Page, PageAction } from './ui/page';
 import { RefusalNote } from './ui/refusal_note';
+import { PAGE_ADDRESS } from './page_addresses';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { DAILY_OPERATION_STATUS_COLOR, PLANNED_DAY_OFF_COLOR } from './ui/status_palette';
@@ -91,7 +92,10 @@ export function OperationScreen({ app }: { app: AppController }) {
         messages.show('Sincronize a frota para editar esta placa.', { durationMs: 4000 });
         return;
       }
-      void navigator.push(() => <VehicleFormScreen app={app} vehicle={vehicle} />);
+      void navigator.push(
+        () => <VehicleFormScreen app={app} vehicle={vehicle} />,
+        PAGE_ADDRESS.vehicle(vehicle.remoteId),
+      );
     },
     history: (operation) => void showSubstitutionHistory(dialogs, app, operation),
     copy: (text, confirmation) => copy.run(text, confirmation),

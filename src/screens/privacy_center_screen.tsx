@@ -26,6 +26,7 @@ import { ErrorCard } from './ui/error_card';
 import { useMessageBar } from './ui/message_bar';
 import { Page } from './ui/page';
 import { usePagePresence } from './ui/page_presence';
+import { PAGE_ADDRESS } from './page_addresses';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { failureText, useAction } from './ui/use_action';
@@ -140,7 +141,10 @@ export function PrivacyCenterScreen({ session }: { session: SessionController })
   const canRequest = session.session !== null && session.sessionReady && session.privacyAccepted;
 
   const openSettings = useAction(async (presence) => {
-    const saved = await pages.push<boolean>(() => <PrivacySettingsScreen privacy={privacy} />);
+    const saved = await pages.push<boolean>(
+      () => <PrivacySettingsScreen privacy={privacy} />,
+      PAGE_ADDRESS.privacySettings,
+    );
     if (saved === true && presence.isMounted()) await load();
   });
 

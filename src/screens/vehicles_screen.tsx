@@ -9,6 +9,7 @@ import { FleetTypeLabel, VehicleCategoryLabel, VehicleStatusLabel } from '../mod
 import type { Vehicle } from '../models/entities';
 import type { AppController } from '../state/app_controller';
 import { Page } from './ui/page';
+import { PAGE_ADDRESS } from './page_addresses';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { FLEET_TYPE_COLOR, VEHICLE_STATUS_COLOR } from './ui/status_palette';
@@ -50,7 +51,10 @@ export function VehiclesScreen({ app }: { app: AppController }) {
 
   const open = useCallback(
     (vehicle: Vehicle | null) => {
-      void navigator.push(() => <VehicleFormScreen app={app} vehicle={vehicle} />);
+      void navigator.push(
+        () => <VehicleFormScreen app={app} vehicle={vehicle} />,
+        vehicle === null ? PAGE_ADDRESS.newVehicle : PAGE_ADDRESS.vehicle(vehicle.remoteId),
+      );
     },
     [app, navigator],
   );

@@ -13,4 +13,7 @@ export class NativeLinkSource implements LinkSource {
     const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
     return () => subscription.remove();
   }
+
+  /** A phone keeps no invitation for later: the next launch brings its own link. */
+  done(): void {}
 }

@@ -28,6 +28,13 @@ export class FakeLinkSource implements LinkSource {
     for (const listener of [...this.listeners]) listener(url);
   }
 
+  /** How often the app said it was done with an invitation. */
+  doneCount = 0;
+
+  done(): void {
+    this.doneCount += 1;
+  }
+
   get listenerCount(): number {
     return this.listeners.size;
   }

@@ -9,6 +9,7 @@ import {
 import { Dialog, Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBackStep } from './back_step';
 import { useModalFocus } from './modal_focus';
 import { useAppTheme } from './paper_theme';
 import { DIALOG_MAX_WIDTH } from './window_class';
@@ -51,6 +52,7 @@ export function AppDialog({
   const width = Math.min(DIALOG_MAX_WIDTH, useWindowDimensions().width - 2 * margin);
   const surface = useRef<View>(null);
   useModalFocus(surface, dismissableBackButton ? onDismiss : undefined);
+  useBackStep(dismissableBackButton ? onDismiss : undefined);
   return (
     <Modal
       visible

@@ -7,7 +7,7 @@ import { PAPER_SETTINGS } from './app_icon';
 import { ClipboardProvider } from './clipboard';
 import { DialogHost } from './dialog_host';
 import { MessageBarHost } from './message_bar';
-import { PageStack, type PageNavigator } from './page_stack';
+import { PageStack, type AddressStack, type PageNavigator } from './page_stack';
 import { appLightTheme } from './paper_theme';
 import { ShareServiceContext } from './share_service_context';
 import type { ShareService } from '../../services/share_service';
@@ -23,10 +23,12 @@ export interface AppFrameProps {
   home: ReactElement;
   share: ShareService;
   clipboard: Clipboard;
+  /** The pages of a browser address (PageStack). */
+  addressStack?: AddressStack;
 }
 
 /** Theme, share service, clipboard, message bar, dialogs and the page stack around the home. */
-export function AppFrame({ navigator, home, share, clipboard }: AppFrameProps) {
+export function AppFrame({ navigator, home, share, clipboard, addressStack }: AppFrameProps) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
       <PaperProvider theme={appLightTheme} settings={PAPER_SETTINGS}>
@@ -34,7 +36,7 @@ export function AppFrame({ navigator, home, share, clipboard }: AppFrameProps) {
           <ClipboardProvider clipboard={clipboard}>
             <MessageBarHost>
               <DialogHost>
-                <PageStack navigator={navigator} home={home} />
+                <PageStack navigator={navigator} home={home} addressStack={addressStack} />
               </DialogHost>
             </MessageBarHost>
           </ClipboardProvider>

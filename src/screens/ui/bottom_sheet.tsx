@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
-  BackHandler,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -12,6 +11,7 @@ import {
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBackStep } from './back_step';
 import { useModalFocus } from './modal_focus';
 import { useAppTheme } from './paper_theme';
 
@@ -91,14 +91,8 @@ function OpenSheet({
     }).start();
   }, [rise]);
 
-  useEffect(() => {
-    // A modal sheet takes Back for itself, closing or not.
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      dismiss.current?.();
-      return true;
-    });
-    return () => back.remove();
-  }, []);
+  // A modal sheet takes Back for itself, closing or not.
+  useBackStep(() => dismiss.current?.());
   // Keyboard users start inside the sheet and stay there; Escape is its Back.
   useModalFocus(sheet, () => dismiss.current?.());
 

@@ -10,6 +10,7 @@ export interface Confirmation {
   title: string;
   message: string;
   confirmLabel?: string;
+  cancelLabel?: string;
   /** The confirm button in the error colour: what it starts cannot be undone. */
   destructive?: boolean;
 }
@@ -17,7 +18,13 @@ export interface Confirmation {
 /** Asks before a destructive action: true only for the confirm button; dismissal is a no. */
 export function askToConfirm(
   dialogs: Dialogs,
-  { title, message, confirmLabel = 'Excluir', destructive = false }: Confirmation,
+  {
+    title,
+    message,
+    confirmLabel = 'Excluir',
+    cancelLabel = 'Cancelar',
+    destructive = false,
+  }: Confirmation,
 ): Promise<boolean> {
   return dialogs.open<boolean>(
     (close) => (
@@ -27,7 +34,7 @@ export function askToConfirm(
           <Text variant="bodyMedium">{message}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <AppButton onPress={() => close(false)}>Cancelar</AppButton>
+          <AppButton onPress={() => close(false)}>{cancelLabel}</AppButton>
           <ConfirmButton
             label={confirmLabel}
             destructive={destructive}

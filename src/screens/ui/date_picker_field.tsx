@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import {
-  BackHandler,
   Pressable,
   StyleSheet,
   View,
@@ -14,6 +13,7 @@ import { Calendar, pt, registerTranslation } from 'react-native-paper-dates';
 import { DateTime } from '../../core/date_time';
 import { formatDate } from '../../core/formatters';
 import { AppButton } from './app_button';
+import { useBackStep } from './back_step';
 import { useModalFocus } from './modal_focus';
 import { useAppTheme } from './paper_theme';
 
@@ -138,13 +138,7 @@ function CalendarDialog({
     cancel.current = () => onClose(null);
   });
 
-  useEffect(() => {
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      cancel.current();
-      return true;
-    });
-    return () => back.remove();
-  }, []);
+  useBackStep(() => cancel.current());
   useModalFocus(dialog, () => cancel.current());
 
   return (

@@ -11,6 +11,8 @@ export interface KeptDraft {
   readonly key: string;
   /** The user changed something since the form opened. */
   readonly typed: boolean;
+  /** Leaving the page drops it without asking: the form says so itself. */
+  readonly discardedOnClose?: boolean;
 }
 
 export interface KeptDialog {
@@ -44,6 +46,14 @@ export class DraftScope {
     return (
       [...this.drafts.values()].some((draft) => draft.typed) ||
       [...this.dialogs.values()].some((dialog) => dialog.scope.holdsTyping)
+    );
+  }
+
+  /** Something typed here would be lost by leaving the page, and the user is asked first. */
+  get holdsUnsavedChanges(): boolean {
+    return (
+      [...this.drafts.values()].some((draft) => draft.typed && draft.discardedOnClose !== true) ||
+      [...this.dialogs.values()].some((dialog) => dialog.scope.holdsUnsavedChanges)
     );
   }
 

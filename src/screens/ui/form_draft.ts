@@ -53,6 +53,11 @@ export interface FormDraftOptions<R, V> {
   current?(record: R): R | null;
   /** Brings the server's record in after a version conflict; null when it is gone. */
   reload?(record: R): Promise<R | null>;
+  /**
+   * Leaving the page drops what was typed without asking, for a form that tells its users so.
+   * Every other form asks first (see the page stack).
+   */
+  discardedOnClose?: boolean;
 }
 
 export interface FormDraft<R, V> {
@@ -116,6 +121,7 @@ export function useFormDraft<R, V>(options: FormDraftOptions<R, V>): FormDraft<R
       values: portableOf(next.values),
       key: next.key,
       typed: !sameValue(next.base, next.values),
+      discardedOnClose: latestOptions.current.discardedOnClose,
     };
     scope?.drafts.set(options.name, kept);
   };
@@ -137,6 +143,8 @@ export function useFormDraft<R, V>(options: FormDraftOptions<R, V>): FormDraft<R
           : `${DRAFT_RESTORED} Alterados também por outra pessoa, ficaram os seus: ${clashes.join(', ')}.`,
       );
     }
+    // A form that closed (a dialog's, say) holds nothing its page could lose any more.
+    return () => void scope?.drafts.delete(options.name);
     // Once, as the form opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

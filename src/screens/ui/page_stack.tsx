@@ -17,6 +17,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactElement,
   type ReactNode,
@@ -24,35 +25,70 @@ import {
 import { Platform } from 'react-native';
 
 import { Observable } from '../../core/observable';
+import { afterBackSteps, retireBackSteps } from './back_step';
+import { CenteredProgress } from './centered_progress';
 import { KeptDialogs } from './dialog_host';
 import { DraftScope, DraftScopeContext, type KeptScope } from './draft_scope';
 import { useMessageOwnerCheck } from './message_bar';
 import { useAppTheme } from './paper_theme';
+import { useUnsavedChangesGuard } from './unsaved_changes_guard';
 import { useObservable } from './use_observable';
 
-type PageParams = { pageId: string };
+/** A page of this app's run (`pageId`), or one to open again from its address. */
+type PageParams = { pageId?: string; address?: string };
 type RootRoutes = { home: undefined; page: PageParams };
+type RootState = NonNullable<
+  ReturnType<NavigationContainerRefWithCurrent<RootRoutes>['getRootState']>
+>;
+
+/** The addresses of the pages an address stands for, the lowest first. */
+export type AddressStack = (path: string) => string[];
 
 /**
  * In the browser every pushed page is an entry of the page's history, so Back closes the top
- * page as its own arrow does. Pages live in memory only:
- * an address typed, reloaded or opened anew starts at the home, and the first address (an
- * invitation's, say) leaves the address bar once the app has read it.
+ * page as its own arrow does. A page with an address shows it, and a reload, Back or Forward
+ * to it opens that page again (see PageAddresses); the query of the first address (an
+ * invitation's token, say) leaves the address bar once the app has read it.
  */
-const BROWSER_HISTORY: LinkingOptions<RootRoutes> | undefined =
-  Platform.OS === 'web'
-    ? {
-        prefixes: [],
-        config: { screens: { home: '', page: 'pagina/:pageId' } },
-        getStateFromPath: () => ({ routes: [{ name: 'home' }] }),
-      }
-    : undefined;
+function browserHistory(
+  stackOf: AddressStack,
+  current: () => RootState | undefined,
+): LinkingOptions<RootRoutes> | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  return {
+    prefixes: [],
+    config: { screens: { home: '', page: 'pagina/:pageId' } },
+    getPathFromState: (state) => {
+      const top = state.routes[state.index ?? state.routes.length - 1];
+      if (top === undefined || top.name !== 'page') return '/';
+      const { address, pageId } = (top.params ?? {}) as PageParams;
+      return address !== undefined ? `/${address}` : `/pagina/${pageId ?? ''}`;
+    },
+    getStateFromPath: (path) => {
+      // Pages already open for the same addresses stay as they are.
+      const open = current()?.routes ?? [];
+      const reuse = (route: (typeof open)[number] | undefined, address?: string) =>
+        route !== undefined &&
+        (route.name === 'home' || (route.params as PageParams | undefined)?.address === address)
+          ? { key: route.key, name: route.name, params: route.params }
+          : undefined;
+      const pages = stackOf(path).map(
+        (address, index) =>
+          reuse(open[index + 1], address) ?? { name: 'page' as const, params: { address } },
+      );
+      return { routes: [reuse(open[0]) ?? { name: 'home' as const }, ...pages] };
+    },
+    // Every move to an address the history does not hold resets the stack to its pages.
+    getActionFromState: () => undefined,
+  };
+}
 
 /** Whatever pages were opened from: they close when it goes (see PageOwner). */
 type Owner = object;
 
 interface PageEntry {
   render: () => ReactElement;
+  address: string | undefined;
   owner: Owner | null;
   settle(result: unknown): void;
   /** Who was signed in, into which company, when the page opened. */
@@ -60,10 +96,20 @@ interface PageEntry {
   drafts: DraftScope;
 }
 
+/** A page opened again from its address, and what to do once it has closed. */
+export interface AddressedPage {
+  render: () => ReactElement;
+  closed?(): void;
+}
+
+/** The page an address names, for the home that knows it; null for any other address. */
+export type PageAddresses = (address: string) => AddressedPage | null;
+
 /** A page the end of a session took away with something typed in it. */
 interface KeptPage {
   signedIn: string;
   render: () => ReactElement;
+  address: string | undefined;
   drafts: KeptScope;
 }
 
@@ -78,6 +124,10 @@ export class PageNavigator extends Observable {
   private _signedIn: string | null = null;
   private _keepOnClose = true;
   private _kept: KeptPage[] = [];
+  private readonly _addresses: { resolve: PageAddresses; owner: Owner | null }[] = [];
+  private _homeShown = false;
+  // Pages of an address, waiting to be opened again, that a push of the same address takes.
+  private readonly _waiting = new Map<string, (pageId: string) => void>();
 
   /** Pages with something typed wait for the same user to sign in again into the same company. */
   get keepsTyping(): boolean {
@@ -112,7 +162,7 @@ export class PageNavigator extends Observable {
     this._kept = [];
     this.notifyListeners();
     for (const page of kept) {
-      void this.push(page.render, owner, page.drafts).catch(() => undefined);
+      void this.push(page.render, owner, page.drafts, page.address).catch(() => undefined);
     }
   }
 
@@ -127,35 +177,106 @@ export class PageNavigator extends Observable {
     return this._container?.isReady() ?? false;
   }
 
+  /** @internal The stack's state now, once mounted. */
+  rootState(): RootState | undefined {
+    const container = this._container;
+    return container !== null && container.isReady() ? container.getRootState() : undefined;
+  }
+
   /** @internal The mounted navigator, or null once it has gone. */
   attach(container: NavigationContainerRefWithCurrent<RootRoutes> | null): void {
     this._container = container;
   }
 
   /**
-   * Opens a full page over whatever is shown. Answers what the page closed with, or undefined
-   * when it was closed otherwise (the back button, say, or its owner going).
+   * Opens a full page over whatever is shown, at `address` in the browser when it has one.
+   * Answers what the page closed with, or undefined when it was closed otherwise (the back
+   * button, say, or its owner going).
    */
   push<T = undefined>(
     render: () => ReactElement,
     owner: Owner | null = null,
     kept: KeptScope | null = null,
+    address?: string,
   ): Promise<T | undefined> {
     const container = this._container;
     if (container === null || !container.isReady()) {
       return Promise.reject(new Error('The page stack is not mounted.'));
     }
-    const pageId = String(this._nextId++);
     return new Promise<T | undefined>((resolve) => {
-      this._pages.set(pageId, {
-        render,
-        owner,
-        settle: (result) => resolve(result as T | undefined),
-        signedIn: this._signedIn,
-        drafts: new DraftScope(kept),
-      });
-      container.dispatch(StackActions.push('page', { pageId }));
+      const pageId = this._open({ render, closed: undefined }, owner, address, kept, (result) =>
+        resolve(result as T | undefined),
+      );
+      const waiting = address === undefined ? undefined : this._waiting.get(address);
+      // The page a reload left at this address takes it, without a second history entry.
+      if (waiting !== undefined) waiting(pageId);
+      else container.dispatch(StackActions.push('page', { pageId, address }));
     });
+  }
+
+  private _open(
+    page: AddressedPage,
+    owner: Owner | null,
+    address: string | undefined,
+    kept: KeptScope | null,
+    settle: (result: unknown) => void,
+  ): string {
+    const pageId = String(this._nextId++);
+    this._pages.set(pageId, {
+      render: page.render,
+      address,
+      owner,
+      settle: (result) => {
+        page.closed?.();
+        settle(result);
+      },
+      signedIn: this._signedIn,
+      drafts: new DraftScope(kept),
+    });
+    return pageId;
+  }
+
+  /** @internal A home tells which addresses it opens; answers the function that stops it. */
+  addresses(resolve: PageAddresses, owner: Owner | null): () => void {
+    const entry = { resolve, owner };
+    this._addresses.push(entry);
+    this.notifyListeners();
+    return () => {
+      this._addresses.splice(this._addresses.indexOf(entry), 1);
+    };
+  }
+
+  /** @internal The start-up is over: an address no home knows by now opens nothing. */
+  homeShown(): void {
+    if (this._homeShown) return;
+    this._homeShown = true;
+    this.notifyListeners();
+  }
+
+  /**
+   * @internal Opens again the page of an address: its new page id, null when nobody knows the
+   * address, 'wait' while the home that may know it has not come yet.
+   */
+  reopen(address: string | undefined, take: (pageId: string) => void): string | null | 'wait' {
+    if (address === undefined) return null;
+    for (const { resolve, owner } of [...this._addresses].reverse()) {
+      const page = resolve(address);
+      if (page !== null) return this._open(page, owner, address, null, () => undefined);
+    }
+    if (this._homeShown) {
+      this._waiting.delete(address);
+      return null;
+    }
+    this._waiting.set(address, (pageId) => {
+      this._waiting.delete(address);
+      take(pageId);
+    });
+    return 'wait';
+  }
+
+  /** @internal A page waiting for its address has gone. */
+  stopWaiting(address: string | undefined): void {
+    if (address !== undefined) this._waiting.delete(address);
   }
 
   private _keepTyped(pageIds: readonly string[]): void {
@@ -166,6 +287,7 @@ export class PageNavigator extends Observable {
       this._kept.push({
         signedIn: entry.signedIn,
         render: entry.render,
+        address: entry.address,
         drafts: entry.drafts.keep(),
       });
       added = true;
@@ -186,10 +308,12 @@ export class PageNavigator extends Observable {
     for (const pageId of owned) this.release(pageId, undefined);
     const container = this._container;
     if (container === null || !container.isReady()) return;
+    retireBackSteps();
     const state = container.getRootState();
     if (state === undefined) return;
     const routes = state.routes.filter(
-      (route) => route.name !== 'page' || !owned.includes((route.params as PageParams).pageId),
+      (route) =>
+        route.name !== 'page' || !owned.includes((route.params as PageParams).pageId ?? ''),
     );
     container.dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
   }
@@ -213,8 +337,11 @@ export interface CurrentPage {
 }
 
 export interface Pages {
-  /** Opens a full page (PageNavigator.push), owned by the nearest PageOwner. */
-  push<T = undefined>(render: () => ReactElement): Promise<T | undefined>;
+  /**
+   * Opens a full page (PageNavigator.push), owned by the nearest PageOwner, at `address` in the
+   * browser; the home that owns it opens the same address again (PageOwner's `addresses`).
+   */
+  push<T = undefined>(render: () => ReactElement, address?: string): Promise<T | undefined>;
 }
 
 const PageNavigatorContext = createContext<PageNavigator | null>(null);
@@ -238,23 +365,70 @@ export function usePageNavigator(): Pages {
   const navigator = useNavigator();
   const owner = useContext(PageOwnerContext);
   return useMemo(
-    () => ({ push: <T,>(render: () => ReactElement) => navigator.push<T>(render, owner) }),
+    () => ({
+      push: <T,>(render: () => ReactElement, address?: string) =>
+        navigator.push<T>(render, owner, null, address),
+    }),
     [navigator, owner],
   );
+}
+
+/**
+ * The addresses this home opens again after a reload, Back or Forward, owned as the pages it
+ * pushes are.
+ */
+export function usePageAddresses(addresses: PageAddresses): void {
+  const navigator = useNavigator();
+  const owner = useContext(PageOwnerContext);
+  const latest = useRef(addresses);
+  useEffect(() => {
+    latest.current = addresses;
+  });
+  useEffect(
+    () => navigator.addresses((address) => latest.current(address), owner),
+    [navigator, owner],
+  );
+}
+
+/**
+ * Around the home chosen after start-up: from now on an address that no home knows opens
+ * nothing (the homes inside it have told theirs by then).
+ */
+export function HomeShown({ children }: { children: ReactElement }) {
+  const navigator = useNavigator();
+  useEffect(() => navigator.homeShown(), [navigator]);
+  return children;
 }
 
 /**
  * Pages opened from inside it, and from those pages, close when it goes: the signed-in shell's
  * pages never stay over the login once the session has ended.
  */
-export function PageOwner({ children }: { children: ReactNode }) {
+export function PageOwner({
+  addresses,
+  children,
+}: {
+  /** The addresses of its pages, opened again after a reload, Back or Forward. */
+  addresses?: PageAddresses;
+  children: ReactNode;
+}) {
   const navigator = useNavigator();
   const [owner] = useState<Owner>(() => ({}));
   useEffect(() => {
     navigator.reopenKept(owner);
     return () => navigator.closeOwnedBy(owner);
   }, [navigator, owner]);
-  return <PageOwnerContext.Provider value={owner}>{children}</PageOwnerContext.Provider>;
+  return (
+    <PageOwnerContext.Provider value={owner}>
+      {addresses === undefined ? null : <OwnedAddresses addresses={addresses} />}
+      {children}
+    </PageOwnerContext.Provider>
+  );
+}
+
+function OwnedAddresses({ addresses }: { addresses: PageAddresses }) {
+  usePageAddresses(addresses);
+  return null;
 }
 
 /** The pushed page this component belongs to, or null on the home. */
@@ -266,26 +440,59 @@ const Stack = createNativeStackNavigator<RootRoutes>();
 
 function PushedPage({ route, navigation }: NativeStackScreenProps<RootRoutes, 'page'>) {
   const navigator = useNavigator();
-  const { pageId } = route.params;
+  const { pageId, address } = route.params;
   // Kept for the closing animation, after the entry has been released.
-  const [entry] = useState(() => navigator.entry(pageId));
+  const [entry, setEntry] = useState(() =>
+    pageId === undefined ? undefined : navigator.entry(pageId),
+  );
+  const [reopening, setReopening] = useState(entry === undefined);
   // Closed otherwise than by `close` (Back, say): the caller's answer once the page has gone.
   useEffect(
     () => () => {
-      navigator.release(pageId, undefined);
+      if (pageId !== undefined) navigator.release(pageId, undefined);
     },
     [navigator, pageId],
   );
+  const isOpen = () => pageId !== undefined && navigator.entry(pageId) !== undefined;
+  useUnsavedChangesGuard(navigation, entry?.drafts, isOpen, () => {
+    if (pageId !== undefined) navigator.release(pageId, undefined);
+  });
   useEffect(() => {
-    // A page the browser's Forward brings back after it closed: nothing left to show.
-    if (entry === undefined) navigation.goBack();
-  }, [entry, navigation]);
+    // A page the history brings back (a reload, Forward after Back) opens again from its
+    // address, once the home that knows it is there; without one, nothing is left to show.
+    if (!reopening) return undefined;
+    const take = (opened: string) => {
+      navigator.removeListener(attempt);
+      setEntry(navigator.entry(opened));
+      setReopening(false);
+      navigation.setParams({ pageId: opened });
+    };
+    const attempt = () => {
+      const opened = navigator.reopen(address, take);
+      if (opened === 'wait') return;
+      if (opened === null) {
+        navigator.removeListener(attempt);
+        setReopening(false);
+        navigation.goBack();
+      } else take(opened);
+    };
+    navigator.addListener(attempt);
+    attempt();
+    return () => {
+      navigator.removeListener(attempt);
+      navigator.stopWaiting(address);
+    };
+  }, [reopening, address, navigator, navigation]);
   const page = useMemo<CurrentPage>(
     () => ({
       // Only a page still open goes back: a second close, or one after its owner closed it,
       // would take the page below with it.
       close: (result) => {
-        if (navigator.release(pageId, result)) navigation.goBack();
+        if (pageId === undefined || !navigator.release(pageId, result)) return;
+        afterBackSteps(() => {
+          retireBackSteps();
+          navigation.goBack();
+        });
       },
     }),
     [navigation, navigator, pageId],
@@ -294,7 +501,7 @@ function PushedPage({ route, navigation }: NativeStackScreenProps<RootRoutes, 'p
     <PageOwnerContext.Provider value={entry?.owner ?? null}>
       <CurrentPageContext.Provider value={page}>
         <DraftScopeContext.Provider value={entry?.drafts ?? null}>
-          {entry?.render() ?? null}
+          {entry?.render() ?? (reopening ? <CenteredProgress /> : null)}
           {entry?.drafts.restored ? <KeptDialogs kept={entry.drafts.restored.dialogs} /> : null}
         </DraftScopeContext.Provider>
       </CurrentPageContext.Provider>
@@ -305,9 +512,13 @@ function PushedPage({ route, navigation }: NativeStackScreenProps<RootRoutes, 'p
 export interface PageStackProps {
   navigator: PageNavigator;
   home: ReactElement;
+  /** The pages of a browser address; without it every address opens the home. */
+  addressStack?: AddressStack;
 }
 
-export function PageStack({ navigator, home }: PageStackProps) {
+const NO_PAGES: AddressStack = () => [];
+
+export function PageStack({ navigator, home, addressStack = NO_PAGES }: PageStackProps) {
   const { colors } = useAppTheme();
   const theme = useMemo<Theme>(
     () => ({
@@ -318,6 +529,7 @@ export function PageStack({ navigator, home }: PageStackProps) {
   );
   const container = useNavigationContainerRef<RootRoutes>();
   const recheckMessage = useMessageOwnerCheck();
+  const [linking] = useState(() => browserHistory(addressStack, () => navigator.rootState()));
   useEffect(() => {
     navigator.attach(container);
     return () => navigator.attach(null);
@@ -327,7 +539,7 @@ export function PageStack({ navigator, home }: PageStackProps) {
       <NavigationContainer
         ref={container}
         theme={theme}
-        linking={BROWSER_HISTORY}
+        linking={linking}
         // Each page names the browser's tab itself (Page).
         documentTitle={{ enabled: false }}
         onStateChange={recheckMessage}
