@@ -18,7 +18,7 @@ import { showSubstitutionHistory } from './substitution_history_dialog';
 import { AppButton, AppIconButton } from './ui/app_button';
 import { AppCard } from './ui/app_card';
 import { useClipboard } from './ui/clipboard';
-import { DatePickerField } from './ui/date_picker_field';
+import { DatePickerCard } from './ui/date_picker_field';
 import { useDialogs } from './ui/dialog_host';
 import { ErrorCard } from './ui/error_card';
 import { useMessageBar } from './ui/message_bar';
@@ -188,19 +188,13 @@ function boundOperations(
 
 function DateSelector({ date, onPick }: { date: DateTime; onPick(date: DateTime): void }) {
   return (
-    <AppCard>
-      <Card.Content>
-        <DatePickerField
-          label="Data da operação"
-          value={date}
-          emptyText=""
-          firstDate={FIRST_DATE}
-          lastDate={LAST_DATE}
-          initialDate={date}
-          onChange={onPick}
-        />
-      </Card.Content>
-    </AppCard>
+    <DatePickerCard
+      label="Data da operação"
+      value={date}
+      firstDate={FIRST_DATE}
+      lastDate={LAST_DATE}
+      onChange={onPick}
+    />
   );
 }
 

@@ -8,6 +8,8 @@ export interface AppCardProps {
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
   onPress?: () => void;
+  /** A press opens a dialog (a date picker, say), which screen readers announce. */
+  opensDialog?: boolean;
   testID?: string;
 }
 
@@ -15,7 +17,7 @@ export interface AppCardProps {
  * A flat card without outer margin; spacing is the caller's. A card with `onPress` is one button
  * to assistive technology and the keyboard: Paper's own pressable card carries no role.
  */
-export function AppCard({ children, style, onPress, testID }: AppCardProps) {
+export function AppCard({ children, style, onPress, opensDialog, testID }: AppCardProps) {
   const { app, colors, roundness } = useAppTheme();
   const [focused, setFocused] = useState(false);
   const radius = roundness * 3;
@@ -36,6 +38,7 @@ export function AppCard({ children, style, onPress, testID }: AppCardProps) {
       ) : (
         <Pressable
           role="button"
+          aria-haspopup={opensDialog ? 'dialog' : undefined}
           onPress={onPress}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
