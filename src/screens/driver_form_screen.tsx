@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -33,6 +33,7 @@ import { DatePickerField } from './ui/date_picker_field';
 import { useDialogs } from './ui/dialog_host';
 import { DropDownField, type DropDownOption } from './ui/drop_down_field';
 import { useFormDraft } from './ui/form_draft';
+import { useSubmitValidation } from './ui/form_validation';
 import { useMessageBar } from './ui/message_bar';
 import { showNotice } from './ui/notice_dialog';
 import { Page } from './ui/page';
@@ -102,7 +103,7 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
     },
   });
   const { values, change } = form;
-  const [errors, setErrors] = useState<DriverFormErrors>({});
+  const { errors, showErrors } = useSubmitValidation<keyof DriverFormErrors>();
   const setText = (field: DriverTextField) => (text: string) =>
     change((current) => ({ ...current, texts: { ...current.texts, [field]: text } }));
 
@@ -117,8 +118,7 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
         vehicles: app.vehicles,
         editedDriverRemoteId: editedRemoteId,
       });
-      setErrors(found);
-      if (Object.keys(found).length > 0) return;
+      if (!showErrors(found)) return;
       const chosen = vehicleToSaveWith(current, form.record === null, app.vehicles);
       if ('refusal' in chosen) {
         messages.show(chosen.refusal);
@@ -255,6 +255,11 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
               if (vehicle !== undefined) change((current) => withVehicle(current, vehicle));
             }}
             error={errors.vehicle}
+            emptyText={
+              values.baseId === null
+                ? 'Escolha a base de atuação primeiro.'
+                : 'Nenhuma placa livre nesta base.'
+            }
             disabled={saving}
           />
           {text('phone1', 'Telefone principal', { keyboardType: 'phone-pad' })}
