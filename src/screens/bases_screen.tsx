@@ -4,6 +4,7 @@ import { Avatar, Dialog, FAB, Icon, Text, TextInput } from 'react-native-paper';
 
 import type { OperationalBase } from '../models/entities';
 import type { AppController } from '../state/app_controller';
+import { BASE_CODE_MAX_LENGTH, SHORT_TEXT_MAX_LENGTH } from '../models/field_limits';
 import { baseCodeRule, baseNameRule, baseSummary, countByBase, orderBases } from './bases_list';
 import { AppButton } from './ui/app_button';
 import { AppDialog } from './ui/app_dialog';
@@ -215,6 +216,7 @@ function BaseEditorDialog({ app, base, onClose }: BaseEditorDialogProps) {
       <Dialog.Content style={styles.editor}>
         <TextField
           label="Nome da base"
+          maxLength={SHORT_TEXT_MAX_LENGTH}
           value={name}
           onChangeText={(text) => edit({ name: text })}
           autoCapitalize="words"
@@ -224,6 +226,7 @@ function BaseEditorDialog({ app, base, onClose }: BaseEditorDialogProps) {
         />
         <TextField
           label="Código curto"
+          maxLength={BASE_CODE_MAX_LENGTH}
           placeholder="Ex.: SP01"
           value={code}
           onChangeText={(text) => edit({ code: text })}

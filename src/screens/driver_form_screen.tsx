@@ -12,6 +12,13 @@ import {
 } from '../models/entities';
 import type { AppController } from '../state/app_controller';
 import {
+  DOCUMENT_MAX_LENGTH,
+  NAME_MAX_LENGTH,
+  NOTES_MAX_LENGTH,
+  PHONE_MAX_LENGTH,
+  SHORT_TEXT_MAX_LENGTH,
+} from '../models/field_limits';
+import {
   availableVehicles,
   baseChoices,
   cnhReadSummary,
@@ -50,6 +57,25 @@ const STATUS_OPTIONS: DropDownOption<DriverStatus>[] = DriverStatusLabel.values.
   label: DriverStatusLabel.label(value),
   value,
 }));
+
+const DRIVER_TEXT_LIMITS: Readonly<Record<DriverTextField, number>> = {
+  name: NAME_MAX_LENGTH,
+  cpf: SHORT_TEXT_MAX_LENGTH,
+  document: DOCUMENT_MAX_LENGTH,
+  cnhNumber: SHORT_TEXT_MAX_LENGTH,
+  cnhRegistration: SHORT_TEXT_MAX_LENGTH,
+  cnhCategory: SHORT_TEXT_MAX_LENGTH,
+  postalCode: SHORT_TEXT_MAX_LENGTH,
+  street: SHORT_TEXT_MAX_LENGTH,
+  streetNumber: SHORT_TEXT_MAX_LENGTH,
+  addressComplement: SHORT_TEXT_MAX_LENGTH,
+  neighborhood: SHORT_TEXT_MAX_LENGTH,
+  city: SHORT_TEXT_MAX_LENGTH,
+  state: SHORT_TEXT_MAX_LENGTH,
+  phone1: PHONE_MAX_LENGTH,
+  phone2: PHONE_MAX_LENGTH,
+  notes: NOTES_MAX_LENGTH,
+};
 
 /** The fields named when the user and somebody else both changed them. */
 const DRIVER_FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -165,6 +191,7 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
   const text = (field: DriverTextField, label: string, props: Partial<TextFieldProps> = {}) => (
     <TextField
       label={label}
+      maxLength={DRIVER_TEXT_LIMITS[field]}
       value={values.texts[field]}
       onChangeText={setText(field)}
       error={errors[field]}
@@ -240,7 +267,7 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
           {text('neighborhood', 'Bairro', { autoCapitalize: 'words' })}
           <Row weights={[3, 1]}>
             {text('city', 'Cidade', { autoCapitalize: 'words' })}
-            {text('state', 'UF', { autoCapitalize: 'characters', maxLength: 2 })}
+            {text('state', 'UF', { autoCapitalize: 'characters', maxLength: 2, counter: 'never' })}
           </Row>
           <DropDownField
             label="Placa da mesma base"

@@ -27,6 +27,7 @@ import {
 import { ReauthService, type ReauthAction } from '../services/reauth_service';
 import type { AppController } from '../state/app_controller';
 import type { SessionController } from '../state/session_controller';
+import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH } from '../models/field_limits';
 import { AccessRoleSheet, type AccessChoice } from './access_role_sheet';
 import { AppIconButton } from './ui/app_button';
 import { AppCard } from './ui/app_card';
@@ -432,6 +433,7 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
               <>
                 <TextField
                   label="Nome da empresa"
+                  maxLength={NAME_MAX_LENGTH}
                   value={companyName}
                   onChangeText={setCompanyName}
                   autoCapitalize="words"
@@ -439,6 +441,7 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
                 />
                 <TextField
                   label="CNPJ"
+                  counter="never"
                   value={cnpj}
                   onChangeText={(text) => setCnpj(formatCnpj(text))}
                   keyboardType="number-pad"
@@ -466,6 +469,7 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
             ) : null}
             <TextField
               label="E-mail do convidado"
+              maxLength={EMAIL_MAX_LENGTH}
               value={email}
               onChangeText={setEmail}
               keyboardType="email-address"
@@ -476,6 +480,7 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
             />
             <TextField
               label="Nome esperado (opcional)"
+              maxLength={NAME_MAX_LENGTH}
               value={intendedName}
               onChangeText={setIntendedName}
               autoCapitalize="words"

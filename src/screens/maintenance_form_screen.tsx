@@ -1,6 +1,7 @@
 import { ApiException } from '../services/api_client';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
+import { NOTES_MAX_LENGTH, SHORT_TEXT_MAX_LENGTH } from '../models/field_limits';
 import { requiredText, useSubmitValidation } from './ui/form_validation';
 import type { MaintenanceOrder } from '../models/entities';
 import type { AppController } from '../state/app_controller';
@@ -131,6 +132,7 @@ export function MaintenanceFormScreen({ app, order }: MaintenanceFormScreenProps
           />
           <TextField
             label="Tipo de manutenção"
+            maxLength={SHORT_TEXT_MAX_LENGTH}
             value={form.type}
             onChangeText={(type) => change({ type })}
             error={errors.type}
@@ -143,6 +145,7 @@ export function MaintenanceFormScreen({ app, order }: MaintenanceFormScreenProps
           />
           <TextField
             label="Defeito, serviço ou observação"
+            maxLength={NOTES_MAX_LENGTH}
             value={form.description}
             onChangeText={(description) => change({ description })}
             multiline

@@ -11,6 +11,12 @@ import {
 import { ApiException } from '../services/api_client';
 import { ReauthService } from '../services/reauth_service';
 import type { AppController } from '../state/app_controller';
+import {
+  DOCUMENT_MAX_LENGTH,
+  NOTES_MAX_LENGTH,
+  PLATE_MAX_LENGTH,
+  SHORT_TEXT_MAX_LENGTH,
+} from '../models/field_limits';
 import { AppButton } from './ui/app_button';
 import { askToConfirm } from './ui/confirm_dialog';
 import { DatePickerField } from './ui/date_picker_field';
@@ -289,6 +295,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
         )}
         <TextField
           label="Placa"
+          maxLength={PLATE_MAX_LENGTH}
           value={form.texts.plate}
           onChangeText={changeText('plate')}
           autoCapitalize="characters"
@@ -296,18 +303,21 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
         />
         <TextField
           label="Marca / modelo"
+          maxLength={SHORT_TEXT_MAX_LENGTH}
           value={form.texts.model}
           onChangeText={changeText('model')}
           error={errors.model}
         />
         <TextField
           label="Chassi"
+          maxLength={DOCUMENT_MAX_LENGTH}
           value={form.texts.chassis}
           onChangeText={changeText('chassis')}
           autoCapitalize="characters"
         />
         <TextField
           label="RENAVAM"
+          maxLength={DOCUMENT_MAX_LENGTH}
           value={form.texts.renavam}
           onChangeText={changeText('renavam')}
           keyboardType="number-pad"
@@ -377,6 +387,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
         />
         <TextField
           label="Observações"
+          maxLength={NOTES_MAX_LENGTH}
           value={form.texts.notes}
           onChangeText={changeText('notes')}
           multiline

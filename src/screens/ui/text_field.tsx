@@ -18,19 +18,32 @@ export interface TextFieldProps extends Omit<
   error?: string | null;
   /** A secret text with an eye button that shows or hides it. */
   concealed?: ConcealedText;
+  /**
+   * With `maxLength`, when the count of characters shows under the field: `near` once most of
+   * the limit is used, so that short texts keep a quiet form.
+   */
+  counter?: 'always' | 'near' | 'never';
 }
+
+// The share of the limit from which a `near` counter shows.
+const COUNTER_FROM = 0.8;
 
 /**
  * The app's text field: filled white, rounded, no outline but a focus ring, its message below
  * and tied to it for screen readers.
  */
 export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function TextField(
-  { label, error, concealed, style, onFocus, onBlur, ...props },
+  { label, error, concealed, counter = 'near', style, onFocus, onBlur, ...props },
   ref,
 ) {
   const { app, colors } = useAppTheme();
   const [focused, setFocused] = useState(false);
   const messageId = `${useId()}-message`;
+  const { maxLength, value } = props;
+  const length = value?.length ?? 0;
+  const counted =
+    maxLength !== undefined &&
+    (counter === 'always' || (counter === 'near' && length >= maxLength * COUNTER_FROM));
   const shape = {
     backgroundColor: app.input.fill,
     borderTopLeftRadius: app.input.radius,
@@ -83,10 +96,22 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
           }
         />
       </View>
-      {error ? (
-        <HelperText type="error" visible nativeID={messageId}>
-          {error}
-        </HelperText>
+      {error || counted ? (
+        <View style={styles.below}>
+          <HelperText
+            type="error"
+            visible={Boolean(error)}
+            nativeID={messageId}
+            style={styles.fill}
+          >
+            {error ?? ''}
+          </HelperText>
+          {counted ? (
+            <HelperText type="info" visible style={{ color: colors.onSurfaceVariant }}>
+              {`${length}/${maxLength}`}
+            </HelperText>
+          ) : null}
+        </View>
       ) : null}
     </View>
   );
@@ -99,4 +124,6 @@ const styles = StyleSheet.create({
   // A touch target of 48 points, inside the field so that its focus ring is not cut.
   eye: { margin: 0, width: 48, height: 48 },
   noUnderline: { display: 'none' },
+  below: { flexDirection: 'row' },
+  fill: { flex: 1 },
 });
