@@ -19,6 +19,7 @@ import { SwitchRow } from './ui/switch_row';
 import { TextField } from './ui/text_field';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+import { contentColumn } from './ui/window_class';
 
 export const NO_BASES =
   'Nenhuma base cadastrada. Crie a primeira base para separar motoristas, veículos e usuários por local de atuação.';
@@ -261,14 +262,7 @@ function BaseEditorDialog({ app, base, onClose }: BaseEditorDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  list: {
-    padding: 16,
-    paddingBottom: 96,
-    gap: 10,
-    width: '100%',
-    maxWidth: 840,
-    alignSelf: 'center',
-  },
+  list: { ...contentColumn('list'), paddingTop: 16, paddingBottom: 96, gap: 10 },
   emptyBox: { flex: 1, justifyContent: 'center', padding: 24 },
   empty: { textAlign: 'center' },
   card: {

@@ -43,6 +43,7 @@ import { usePasswordPrompt } from './ui/password_prompt_dialog';
 import { useShareService } from './ui/share_service_context';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+import { contentColumn } from './ui/window_class';
 
 export interface DriverProfileScreenProps {
   app: AppController;
@@ -287,8 +288,8 @@ function HistoryLine({ record }: { record: Attendance }) {
 }
 
 const styles = StyleSheet.create({
-  scroll: { padding: 16, paddingBottom: 32, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 720, gap: 12 },
+  scroll: { paddingTop: 16, paddingBottom: 32 },
+  column: { ...contentColumn('form'), gap: 12 },
   card: { margin: 0 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   headerText: { flex: 1, gap: 4, minWidth: 0 },

@@ -48,6 +48,7 @@ import { TextField } from './ui/text_field';
 import { TOUCH_TARGET } from './ui/touch_target';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+import { contentColumn } from './ui/window_class';
 
 const CNPJ_MAX_LENGTH = 18;
 
@@ -841,7 +842,7 @@ function NoticeCard({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  column: { padding: 16, width: '100%', maxWidth: 760, alignSelf: 'center', gap: 8 },
+  column: { ...contentColumn('list'), paddingVertical: 16, gap: 8 },
   section: { gap: 4, marginTop: 8 },
   heading: { fontWeight: '700' },
   heavy: { fontWeight: '800' },

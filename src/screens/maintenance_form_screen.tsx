@@ -26,6 +26,7 @@ import { useCurrentPage } from './ui/page_stack';
 import { TextField } from './ui/text_field';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+import { contentColumn } from './ui/window_class';
 
 type Field = 'vehicle' | 'type' | 'description' | 'cost';
 
@@ -184,14 +185,7 @@ export function MaintenanceFormScreen({ app, order }: MaintenanceFormScreenProps
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  form: {
-    padding: 16,
-    gap: 14,
-    paddingBottom: 32,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-  },
+  form: { ...contentColumn('form'), paddingTop: 16, paddingBottom: 32, gap: 14 },
 });
 
 function orderByRemoteId(app: AppController, order: MaintenanceOrder | null) {

@@ -13,11 +13,13 @@ import { CopyableText } from '../display_elements/copyable_text';
 import { StatusBadge } from '../display_elements/status_badge';
 import type { AppController } from '../state/app_controller';
 import { MaintenanceFormScreen } from './maintenance_form_screen';
+import { CardGap } from './ui/app_card';
 import { Page } from './ui/page';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+import { contentColumn } from './ui/window_class';
 
 export const NO_ORDERS = 'Nenhuma manutenção aberta';
 export const NO_ORDERS_HINT = 'Ao abrir uma ordem, o veículo fica indisponível automaticamente.';
@@ -59,7 +61,7 @@ export function MaintenanceScreen({ app }: { app: AppController }) {
           data={orders}
           keyExtractor={(order, index) => String(order.id ?? `new-${index}`)}
           contentContainerStyle={styles.list}
-          ItemSeparatorComponent={Separator}
+          ItemSeparatorComponent={CardGap}
           renderItem={({ item }) => (
             <OrderCard order={item} vehicles={vehicles} onOpen={() => open.run(item)} />
           )}
@@ -77,10 +79,6 @@ export function MaintenanceScreen({ app }: { app: AppController }) {
       ) : null}
     </Page>
   );
-}
-
-function Separator() {
-  return <View style={styles.separator} />;
 }
 
 function EmptyList() {
@@ -170,8 +168,7 @@ function OrderCard({
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, paddingBottom: 96, width: '100%', maxWidth: 840, alignSelf: 'center' },
-  separator: { height: 10 },
+  list: { ...contentColumn('list'), paddingTop: 16, paddingBottom: 96 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32 },
   centered: { textAlign: 'center' },
   card: { borderRadius: 16, overflow: 'hidden' },

@@ -48,6 +48,7 @@ import {
   type VehicleFormState,
   type VehicleFormTexts,
 } from './vehicle_form_values';
+import { contentColumn } from './ui/window_class';
 
 export const SELECT_BASE = 'Selecione a base';
 export const CRLV_REQUIRED = 'Envie o CRLV-e em PDF e confira os dados antes de cadastrar.';
@@ -419,7 +420,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
 }
 
 const styles = StyleSheet.create({
-  form: { padding: 20, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  form: { ...contentColumn('form'), paddingVertical: 20, gap: 12 },
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   button: { borderRadius: 14 },

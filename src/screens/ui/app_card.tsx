@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { useAppTheme } from './paper_theme';
@@ -55,7 +55,13 @@ export function AppCard({ children, style, onPress, opensDialog, testID }: AppCa
   );
 }
 
+/** The room between two cards of a list, the same in every list so that cards never touch. */
+export function CardGap() {
+  return <View style={styles.gap} />;
+}
+
 const styles = StyleSheet.create({
   card: { elevation: 0 },
+  gap: { height: 10 },
   ring: { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
 });
