@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { FAB, Icon, Text, TextInput } from 'react-native-paper';
+import { FAB, Icon, Text } from 'react-native-paper';
 
 import { BaseFilterField } from '../display_elements/base_filter_field';
 import { CopyableText } from '../display_elements/copyable_text';
@@ -26,7 +26,7 @@ import {
 import { CATEGORY_COLOR, DriverAvatar, FLEET_TYPE_COLOR, SHIFT_COLOR } from './driver_card_parts';
 import { DriverProfileScreen } from './driver_profile_screen';
 import { AppButton } from './ui/app_button';
-import { AppCard } from './ui/app_card';
+import { AppCard, CardGap } from './ui/app_card';
 import { BottomSheet } from './ui/bottom_sheet';
 import { DropDownField, type DropDownOption } from './ui/drop_down_field';
 import { useMessageBar } from './ui/message_bar';
@@ -34,12 +34,12 @@ import { Page, PageAction } from './ui/page';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { ListPlaceholder } from './ui/list_placeholder';
-import { TextField } from './ui/text_field';
+import { SearchField } from './ui/search_field';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+import { contentColumn, useWideWindow } from './ui/window_class';
 
 const REFRESH_FAILED = 'Não foi possível atualizar os motoristas agora.';
-const CARD_GAP = 10;
 
 function withNone<T extends string>(
   noneLabel: string,
@@ -132,14 +132,10 @@ export function DriversScreen({ app }: { app: AppController }) {
               onChanged={(baseId) => setFilters((current) => ({ ...current, baseId }))}
             />
           ) : null}
-          <TextField
+          <SearchField
             label="Buscar por nome, placa, documento ou telefone"
             value={search}
             onChangeText={setSearch}
-            left={<TextInput.Icon icon="magnify" aria-hidden />}
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="search"
           />
         </View>
         {drivers.length === 0 && app.replacingLists ? (
@@ -198,10 +194,6 @@ function driverKey(driver: Driver, index: number): string {
   return driver.id !== null ? `id-${driver.id}` : `at-${index}`;
 }
 
-function CardGap() {
-  return <View style={styles.gap} />;
-}
-
 function EmptyDrivers({
   text,
   disabled,
@@ -238,6 +230,7 @@ interface DriverCardProps {
 /** One driver of the list; drawn again only when its record or the bases change. */
 const DriverCard = memo(function DriverCard({ app, driver, onOpen }: DriverCardProps) {
   const { colors } = useAppTheme();
+  const wide = useWideWindow();
   const baseName = app.baseName(driver.baseId);
   // The card's own button lies under its content, so that the two copyable texts are buttons
   // beside it rather than inside it; what is only read lets taps through to it.
@@ -254,19 +247,21 @@ const DriverCard = memo(function DriverCard({ app, driver, onOpen }: DriverCardP
           <DriverAvatar name={driver.name} />
         </View>
         <View style={styles.cardText} pointerEvents="box-none">
-          <CopyableText
-            text={driver.name}
-            copiedMessage="Nome copiado"
-            style={styles.name}
-            targetStyle={styles.intoPadding}
-            iconSize={16}
-          />
-          <CopyableText text={driver.plate} copiedMessage="Placa copiada" iconSize={16} />
-          <View pointerEvents="none" style={styles.cardFacts}>
+          {/* A wide window puts name and plate on one line and the facts on the next. */}
+          <View style={[styles.nameLines, wide && styles.wideLine]} pointerEvents="box-none">
+            <CopyableText
+              text={driver.name}
+              copiedMessage="Nome copiado"
+              style={styles.name}
+              iconSize={16}
+            />
+            <CopyableText text={driver.plate} copiedMessage="Placa copiada" iconSize={16} />
+          </View>
+          <View pointerEvents="none" style={[styles.cardFacts, wide && styles.wideLine]}>
             <Text variant="bodySmall" numberOfLines={1} style={{ color: colors.onSurfaceVariant }}>
               {`Base: ${baseName}`}
             </Text>
-            <View style={styles.badges}>
+            <View style={[styles.badges, wide && styles.wideBadges]}>
               <StatusBadge label={OperationShiftLabel.label(driver.shift)} color={SHIFT_COLOR} />
               <StatusBadge
                 label={VehicleCategoryLabel.label(driver.vehicleCategory)}
@@ -355,19 +350,19 @@ function DriverFilterSheet({
 }
 
 const styles = StyleSheet.create({
-  // Wide windows keep the list at a readable width, in the middle.
-  content: { flex: 1, width: '100%', maxWidth: 960, alignSelf: 'center' },
-  fields: { paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
-  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 96 },
-  gap: { height: CARD_GAP },
+  content: { flex: 1, width: '100%' },
+  fields: { ...contentColumn('list'), paddingBottom: 8, gap: 8 },
+  list: { ...contentColumn('list'), paddingTop: 4, paddingBottom: 96 },
   card: { margin: 0 },
   cardBody: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   cardText: { flex: 1, gap: 2, minWidth: 0, alignItems: 'flex-start' },
   cardFacts: { gap: 2, alignSelf: 'stretch' },
   name: { fontWeight: 'bold', fontSize: 16 },
   // The first line's touch target reaches into the card's padding instead of pushing it down.
-  intoPadding: { marginTop: -12 },
+  nameLines: { alignSelf: 'stretch', alignItems: 'flex-start', gap: 2, marginTop: -12 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
+  wideLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 16 },
+  wideBadges: { marginTop: 0 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   centered: { textAlign: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },

@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Avatar, FAB, Icon, Text, TextInput } from 'react-native-paper';
+import { Avatar, FAB, Icon, Text } from 'react-native-paper';
 
 import { BaseFilterField } from '../display_elements/base_filter_field';
 import { CopyableText } from '../display_elements/copyable_text';
@@ -8,14 +8,16 @@ import { StatusBadge } from '../display_elements/status_badge';
 import { FleetTypeLabel, VehicleCategoryLabel, VehicleStatusLabel } from '../models/entities';
 import type { Vehicle } from '../models/entities';
 import type { AppController } from '../state/app_controller';
+import { CardGap } from './ui/app_card';
 import { Page } from './ui/page';
 import { usePageNavigator } from './ui/page_stack';
 import { useAppTheme } from './ui/paper_theme';
 import { ListPlaceholder } from './ui/list_placeholder';
-import { TextField } from './ui/text_field';
+import { SearchField } from './ui/search_field';
 import { useObservable } from './ui/use_observable';
 import { VehicleFormScreen } from './vehicle_form_screen';
 import { FLEET_TYPE_COLOR, filterVehicles, vehicleStatusColor } from './vehicle_search';
+import { contentColumn } from './ui/window_class';
 
 export const NO_VEHICLE_FOUND = 'Nenhum veículo encontrado.';
 const SEARCH_HINT = 'Buscar placa, modelo, chassi ou Renavam';
@@ -72,15 +74,7 @@ export function VehiclesScreen({ app }: { app: AppController }) {
             onChanged={setBaseFilter}
           />
         ) : null}
-        <TextField
-          label={SEARCH_HINT}
-          value={searchText}
-          onChangeText={setSearchText}
-          left={<TextInput.Icon icon="magnify" aria-hidden />}
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="search"
-        />
+        <SearchField label={SEARCH_HINT} value={searchText} onChangeText={setSearchText} />
       </View>
       <FlatList
         data={vehicles}
@@ -89,7 +83,7 @@ export function VehiclesScreen({ app }: { app: AppController }) {
         // The rows show the bases' names, which the vehicles themselves do not carry.
         extraData={app.bases}
         contentContainerStyle={[styles.list, vehicles.length === 0 && styles.emptyList]}
-        ItemSeparatorComponent={Separator}
+        ItemSeparatorComponent={CardGap}
         ListEmptyComponent={
           <ListPlaceholder loading={app.replacingLists} text={NO_VEHICLE_FOUND} />
         }
@@ -114,10 +108,6 @@ export function VehiclesScreen({ app }: { app: AppController }) {
 
 function vehicleKey(vehicle: Vehicle): string {
   return vehicle.id === null ? `remote:${vehicle.remoteId ?? vehicle.plate}` : String(vehicle.id);
-}
-
-function Separator() {
-  return <View style={styles.separator} />;
 }
 
 interface VehicleCardProps {
@@ -165,7 +155,7 @@ const VehicleCard = memo(function VehicleCard({
             />
           </View>
           <View style={[styles.lines, styles.inert]}>
-            <Text variant="bodyMedium" numberOfLines={1}>
+            <Text variant="bodyMedium" numberOfLines={2}>
               {`${vehicle.model} · ${VehicleCategoryLabel.label(vehicle.category)}`}
             </Text>
             <Text variant="bodySmall" numberOfLines={1}>{`Base: ${baseName}`}</Text>
@@ -193,18 +183,10 @@ const VehicleCard = memo(function VehicleCard({
 });
 
 const styles = StyleSheet.create({
-  filters: {
-    paddingHorizontal: 16,
-    paddingBottom: 8,
-    gap: 8,
-    width: '100%',
-    maxWidth: 840,
-    alignSelf: 'center',
-  },
-  list: { padding: 16, paddingBottom: 96, width: '100%', maxWidth: 840, alignSelf: 'center' },
+  filters: { ...contentColumn('list'), paddingBottom: 8, gap: 8 },
+  list: { ...contentColumn('list'), paddingTop: 16, paddingBottom: 96 },
   emptyList: { flexGrow: 1, justifyContent: 'center' },
   empty: { textAlign: 'center' },
-  separator: { height: 10 },
   card: { borderRadius: 16, overflow: 'hidden' },
   cardTarget: { borderRadius: 16 },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },

@@ -11,12 +11,12 @@ export interface ConcealedText {
 
 export interface TextFieldProps extends Omit<
   TextInputProps,
-  'mode' | 'error' | 'secureTextEntry' | 'right' | 'theme'
+  'mode' | 'error' | 'secureTextEntry' | 'theme'
 > {
   label: string;
   /** The validation message shown under the field. */
   error?: string | null;
-  /** A secret text with an eye button that shows or hides it. */
+  /** A secret text with an eye button that shows or hides it (in place of `right`). */
   concealed?: ConcealedText;
   /**
    * With `maxLength`, when the count of characters shows under the field: `near` once most of
@@ -33,7 +33,7 @@ const COUNTER_FROM = 0.8;
  * and tied to it for screen readers.
  */
 export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function TextField(
-  { label, error, concealed, counter = 'near', style, onFocus, onBlur, ...props },
+  { label, error, concealed, counter = 'near', style, right, onFocus, onBlur, ...props },
   ref,
 ) {
   const { app, colors } = useAppTheme();
@@ -92,7 +92,9 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
                 accessibilityLabel={concealed.hidden ? 'Mostrar senha' : 'Ocultar senha'}
                 style={styles.eye}
               />
-            ) : undefined
+            ) : (
+              right
+            )
           }
         />
       </View>
