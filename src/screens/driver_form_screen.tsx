@@ -48,6 +48,7 @@ import { useCurrentPage } from './ui/page_stack';
 import { TextField, type TextFieldProps } from './ui/text_field';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+import { contentColumn } from './ui/window_class';
 
 const SHIFT_OPTIONS: DropDownOption<OperationShift>[] = OperationShiftLabel.values.map((value) => ({
   label: OperationShiftLabel.label(value),
@@ -228,7 +229,7 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
           {text('name', 'Nome completo', { autoCapitalize: 'words' })}
           {text('cpf', 'CPF', { keyboardType: 'numeric' })}
           {text('document', 'Documento principal')}
-          <Row stretch>
+          <Row stretch wraps>
             <DatePickerField
               label="Data de nascimento"
               value={values.birthDate}
@@ -320,21 +321,34 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
   );
 }
 
+// A date tile's label and "Não informado" on one line each.
+const WRAPPED_MIN_WIDTH = 220;
+
 /** Controls side by side, sharing the line by their weights. */
 function Row({
   children,
   weights,
   stretch = false,
+  wraps = false,
 }: {
   children: ReactNode[];
   weights?: number[];
   /** Every control as tall as the tallest. */
   stretch?: boolean;
+  /** One control a line where two would not fit their texts on one line each (a phone). */
+  wraps?: boolean;
 }) {
   return (
-    <View style={[styles.row, stretch && styles.stretch]}>
+    <View style={[styles.row, stretch && styles.stretch, wraps && styles.wraps]}>
       {children.map((child, index) => (
-        <View key={index} style={{ flex: weights?.[index] ?? 1 }}>
+        <View
+          key={index}
+          style={
+            wraps
+              ? { flexGrow: weights?.[index] ?? 1, flexBasis: WRAPPED_MIN_WIDTH }
+              : { flex: weights?.[index] ?? 1 }
+          }
+        >
           {child}
         </View>
       ))}
@@ -343,10 +357,11 @@ function Row({
 }
 
 const styles = StyleSheet.create({
-  scroll: { padding: 16, paddingBottom: 32, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 720, gap: 12 },
+  scroll: { paddingTop: 16, paddingBottom: 32 },
+  column: { ...contentColumn('form'), gap: 12 },
   row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   stretch: { alignItems: 'stretch' },
+  wraps: { flexWrap: 'wrap' },
   fill: { flexGrow: 1 },
   heading: { marginTop: 8 },
 });

@@ -91,13 +91,11 @@ export function DatePickerField({
         ]}
       >
         <View style={styles.texts}>
-          <Text variant="bodySmall" numberOfLines={1} style={{ color: colors.onSurfaceVariant }}>
+          <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
             {/* The tile is named by its texts; the space keeps label and day two words there. */}
             {`${label} `}
           </Text>
-          <Text variant="bodyLarge" numberOfLines={1}>
-            {shown}
-          </Text>
+          <Text variant="bodyLarge">{shown}</Text>
         </View>
         <Icon source="calendar-month-outline" size={24} color={colors.onSurfaceVariant} />
       </Pressable>
