@@ -3,6 +3,7 @@
 // clear, the board's date card, and one content width and density per kind of screen on a wide
 // window. Each state on a phone and a wide window; each step continues where the last ended.
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import {
@@ -16,6 +17,14 @@ import {
 import { PHONE_VIEWPORT, WIDE_VIEWPORT } from '../chromium.mjs';
 import { launchBrowser } from '../journey_browser.mjs';
 
+const SAMPLE_CNH = join(
+  import.meta.dirname,
+  '..',
+  '..',
+  'dev-server',
+  'samples',
+  'cnh_exemplo.pdf',
+);
 const DRIVER_SEARCH = 'Buscar por nome, placa, documento ou telefone';
 const VEHICLE_SEARCH = 'Buscar placa, modelo, chassi ou Renavam';
 
@@ -147,6 +156,20 @@ describe('fields and layout', () => {
     assert.equal(focused.label, 'Base de atuação', 'the first invalid field is not focused');
     assert.ok(focused.top >= 0 && focused.bottom <= PHONE_VIEWPORT.height, JSON.stringify(focused));
     await shoot('driver-form-first-error');
+
+    // A newer message replaces an older one: the refusal gives way to the notice of the read.
+    await button('Ler CNH em PDF e preencher').click();
+    const noBase = visibleText(page, 'Selecione a base antes de importar a CNH.');
+    await noBase.waitFor();
+    await page.getByRole('combobox', { name: 'Base de atuação' }).click();
+    await page.getByRole('option', { name: 'Base Guarulhos · GRU', exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await button('Ler CNH em PDF e preencher').click();
+    await (await chooser).setFiles(SAMPLE_CNH);
+    await visibleText(page, 'CNH lida').waitFor({ timeout: 30_000 });
+    assert.equal(await noBase.count(), 0, 'the older message stays over "CNH lida"');
+    await shoot('driver-form-cnh-read');
+    await button('Conferir dados').click();
     await button('Voltar').click();
   });
 
@@ -154,6 +177,7 @@ describe('fields and layout', () => {
     await tab('Veículos').click();
     const search = field(VEHICLE_SEARCH);
     await search.waitFor();
+    await shoot('vehicles');
     const model = await page
       .getByText(/ · (Van|Carro|Utilitário|Caminhão|Ônibus|Micro-ônibus)/)
       .filter({ visible: true })
@@ -181,6 +205,36 @@ describe('fields and layout', () => {
     assert.ok(boxes[1].top - boxes[0].bottom >= 8, `cards ${boxes[1].top - boxes[0].bottom} apart`);
     await page.setViewportSize(PHONE_VIEWPORT);
     await shoot('board');
+
+    // A message raised in the sheet keeps off its notes and its save button.
+    const plate = (await edits.first().getAttribute('aria-label')).replace('Editar operação ', '');
+    await edits.first().click();
+    const sheet = page.getByRole('dialog', { name: new RegExp(`^${plate} · `) });
+    await sheet.getByRole('combobox', { name: 'Situação' }).click();
+    await page.getByRole('option', { name: 'Rodou', exact: true }).click();
+    await sheet.getByRole('combobox', { name: 'Motorista real do dia' }).click();
+    await page.getByRole('option', { name: 'Sem motorista', exact: true }).click();
+    await sheet.getByRole('button', { name: 'Salvar uma vez' }).click();
+    const refusal = visibleText(
+      page,
+      'Não foi possível salvar: Informe o motorista real do dia para marcar Rodou.',
+    );
+    await refusal.waitFor();
+    for (const viewport of [PHONE_VIEWPORT, WIDE_VIEWPORT]) {
+      await page.setViewportSize(viewport);
+      const message = await refusal.boundingBox();
+      for (const control of [
+        sheet.getByLabel('Observações', { exact: true }),
+        sheet.getByRole('button', { name: 'Salvar uma vez' }),
+      ]) {
+        const box = await control.boundingBox();
+        const apart = message.y + message.height <= box.y || box.y + box.height <= message.y;
+        assert.ok(apart, `the message covers a control at ${viewport.width}`);
+      }
+    }
+    await page.setViewportSize(PHONE_VIEWPORT);
+    await shoot('board-sheet-refused');
+    await page.keyboard.press('Escape');
   });
 
   test('titles and the user card fit a phone; each kind of screen has one width', async () => {
