@@ -104,6 +104,11 @@ describe('CopyableText', () => {
     expect(screen.queryByText(/Área de transferência indisponível/)).toBeNull();
   });
 
+  it.each(['', '   '])('offers no copy button for the blank text %j', async (blank) => {
+    await renderInApp(<CopyableText text={blank} copiedMessage="Placa copiada" />);
+    expect(screen.queryByRole('button', { name: /^Copiar/ })).toBeNull();
+  });
+
   it('says so when the copy itself fails, and schedules no clean-up', async () => {
     const clipboard = new MemoryClipboard();
     clipboard.copyFromElsewhere(PLATE);

@@ -42,7 +42,8 @@ export interface CopyableTextProps {
 }
 
 /**
- * A one-line text that copies itself on a tap and clears the clipboard again 30 s later.
+ * A one-line text that copies itself on a tap and clears the clipboard again 30 s later. A blank
+ * text draws nothing: a copy icon alone, named after nothing, offers nothing to copy.
  * Usage: `<CopyableText text={vehicle.plate} copiedMessage="Placa copiada" style={...} />`.
  */
 export function CopyableText({
@@ -55,6 +56,7 @@ export function CopyableText({
   const clipboard = useClipboard();
   const messages = useMessageBar();
   const { colors } = useAppTheme();
+  if (text.trim() === '') return null;
 
   const copy = async () => {
     try {

@@ -4,6 +4,7 @@ import { Avatar, Dialog, FAB, Icon, Text, TextInput } from 'react-native-paper';
 
 import type { OperationalBase } from '../models/entities';
 import type { AppController } from '../state/app_controller';
+import { BASE_CODE_MAX_LENGTH, SHORT_TEXT_MAX_LENGTH } from '../models/field_limits';
 import { baseCodeRule, baseNameRule, baseSummary, countByBase, orderBases } from './bases_list';
 import { AppButton } from './ui/app_button';
 import { AppDialog } from './ui/app_dialog';
@@ -18,6 +19,7 @@ import { SwitchRow } from './ui/switch_row';
 import { TextField } from './ui/text_field';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+import { contentColumn } from './ui/window_class';
 
 export const NO_BASES =
   'Nenhuma base cadastrada. Crie a primeira base para separar motoristas, veículos e usuários por local de atuação.';
@@ -215,6 +217,7 @@ function BaseEditorDialog({ app, base, onClose }: BaseEditorDialogProps) {
       <Dialog.Content style={styles.editor}>
         <TextField
           label="Nome da base"
+          maxLength={SHORT_TEXT_MAX_LENGTH}
           value={name}
           onChangeText={(text) => edit({ name: text })}
           autoCapitalize="words"
@@ -224,6 +227,7 @@ function BaseEditorDialog({ app, base, onClose }: BaseEditorDialogProps) {
         />
         <TextField
           label="Código curto"
+          maxLength={BASE_CODE_MAX_LENGTH}
           placeholder="Ex.: SP01"
           value={code}
           onChangeText={(text) => edit({ code: text })}
@@ -258,14 +262,7 @@ function BaseEditorDialog({ app, base, onClose }: BaseEditorDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  list: {
-    padding: 16,
-    paddingBottom: 96,
-    gap: 10,
-    width: '100%',
-    maxWidth: 840,
-    alignSelf: 'center',
-  },
+  list: { ...contentColumn('list'), paddingTop: 16, paddingBottom: 96, gap: 10 },
   emptyBox: { flex: 1, justifyContent: 'center', padding: 24 },
   empty: { textAlign: 'center' },
   card: {

@@ -20,6 +20,7 @@ import { ALL_CLEAR_COLOR } from './ui/status_palette';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
 import { SectionHeading } from './ui/section_heading';
+import { CONTENT_MAX_WIDTH, contentColumn } from './ui/window_class';
 
 type IconName = ComponentProps<typeof Icon>['source'];
 
@@ -29,7 +30,6 @@ const CARD_ASPECT = 2.05;
 const GRID_GAP = 12;
 const PADDING = 16;
 // Wide windows keep the dashboard at a readable width.
-const MAX_CONTENT_WIDTH = 960;
 
 /** The number of metric columns for a screen of this width. */
 export function metricColumns(screenWidth: number): number {
@@ -193,7 +193,7 @@ function MetricGrid({ metrics }: { metrics: readonly Metric[] }) {
   const [width, setWidth] = useState(0);
   const columns = metricColumns(window.width);
   // Until the grid is laid out, the width it will most likely get.
-  const gridWidth = width || Math.min(window.width, MAX_CONTENT_WIDTH) - 2 * PADDING;
+  const gridWidth = width || Math.min(window.width, CONTENT_MAX_WIDTH.board) - 2 * PADDING;
   const cardWidth = (gridWidth - GRID_GAP * (columns - 1)) / columns;
   return (
     <View
@@ -303,14 +303,7 @@ function ShiftLine({ label, count, share }: { label: string; count: number; shar
 }
 
 const styles = StyleSheet.create({
-  content: {
-    padding: PADDING,
-    paddingBottom: 32,
-    gap: 16,
-    width: '100%',
-    maxWidth: MAX_CONTENT_WIDTH,
-    alignSelf: 'center',
-  },
+  content: { ...contentColumn('board'), paddingTop: PADDING, paddingBottom: 32, gap: 16 },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   dateTexts: { flex: 1 },
   bold: { fontWeight: '700' },

@@ -145,6 +145,28 @@ describe('DriverFormScreen, a new driver', () => {
     expect(valueOf('Nome completo')).toBe('Ana Prado');
   });
 
+  it('stops each text at the length the server takes and counts it near the end', async () => {
+    await openNewForm();
+    const limits = [
+      ['Nome completo', 200],
+      ['Documento principal', 40],
+      ['Telefone principal', 40],
+      ['Cidade', 120],
+      ['UF', 2],
+      ['Observações (não inclua diagnóstico médico)', 2000],
+    ] as const;
+    for (const [label, limit] of limits) {
+      expect([label, screen.getByLabelText(label).props.maxLength]).toEqual([label, limit]);
+    }
+    expect(screen.getByLabelText('Nome completo').props.autoCapitalize).toBe('words');
+    type('Nome completo', 'Maria');
+    expect(screen.queryByText('5/200')).toBeNull();
+    type('Nome completo', 'M'.repeat(170));
+    expect(screen.getByText('170/200')).toBeOnTheScreen();
+    type('UF', 'SP');
+    expect(screen.queryByText('2/2')).toBeNull();
+  });
+
   it('reads the sample CNH through the server and the saved driver appears in the list', async () => {
     await openNewForm();
     await press(IMPORT);

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { DateTime } from '../core/date_time';
@@ -10,6 +10,13 @@ import {
   type OperationShift,
 } from '../models/entities';
 import type { AppController } from '../state/app_controller';
+import {
+  DOCUMENT_MAX_LENGTH,
+  NAME_MAX_LENGTH,
+  NOTES_MAX_LENGTH,
+  PHONE_MAX_LENGTH,
+  SHORT_TEXT_MAX_LENGTH,
+} from '../models/field_limits';
 import {
   availableVehicles,
   vehicleChoiceWarning,
@@ -34,6 +41,7 @@ import { DatePickerField } from './ui/date_picker_field';
 import { useDialogs } from './ui/dialog_host';
 import { DropDownField, type DropDownOption } from './ui/drop_down_field';
 import { useFormDraft } from './ui/form_draft';
+import { useSubmitValidation } from './ui/form_validation';
 import { useMessageBar } from './ui/message_bar';
 import { showNotice } from './ui/notice_dialog';
 import { Page } from './ui/page';
@@ -42,6 +50,7 @@ import { TextField, type TextFieldProps } from './ui/text_field';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
 import { SectionHeading } from './ui/section_heading';
+import { contentColumn } from './ui/window_class';
 
 const SHIFT_OPTIONS: DropDownOption<OperationShift>[] = OperationShiftLabel.values.map((value) => ({
   label: OperationShiftLabel.label(value),
@@ -51,6 +60,25 @@ const STATUS_OPTIONS: DropDownOption<DriverStatus>[] = DriverStatusLabel.values.
   label: DriverStatusLabel.label(value),
   value,
 }));
+
+const DRIVER_TEXT_LIMITS: Readonly<Record<DriverTextField, number>> = {
+  name: NAME_MAX_LENGTH,
+  cpf: SHORT_TEXT_MAX_LENGTH,
+  document: DOCUMENT_MAX_LENGTH,
+  cnhNumber: SHORT_TEXT_MAX_LENGTH,
+  cnhRegistration: SHORT_TEXT_MAX_LENGTH,
+  cnhCategory: SHORT_TEXT_MAX_LENGTH,
+  postalCode: SHORT_TEXT_MAX_LENGTH,
+  street: SHORT_TEXT_MAX_LENGTH,
+  streetNumber: SHORT_TEXT_MAX_LENGTH,
+  addressComplement: SHORT_TEXT_MAX_LENGTH,
+  neighborhood: SHORT_TEXT_MAX_LENGTH,
+  city: SHORT_TEXT_MAX_LENGTH,
+  state: SHORT_TEXT_MAX_LENGTH,
+  phone1: PHONE_MAX_LENGTH,
+  phone2: PHONE_MAX_LENGTH,
+  notes: NOTES_MAX_LENGTH,
+};
 
 /** The fields named when the user and somebody else both changed them. */
 const DRIVER_FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -104,7 +132,7 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
     },
   });
   const { values, change } = form;
-  const [errors, setErrors] = useState<DriverFormErrors>({});
+  const { errors, showErrors } = useSubmitValidation<keyof DriverFormErrors>();
   const setText = (field: DriverTextField) => (text: string) =>
     change((current) => ({ ...current, texts: { ...current.texts, [field]: text } }));
 
@@ -122,8 +150,7 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
         vehicles: app.vehicles,
         editedDriverRemoteId: editedRemoteId,
       });
-      setErrors(found);
-      if (Object.keys(found).length > 0) return;
+      if (!showErrors(found)) return;
       const chosen = vehicleToSaveWith(current, form.record === null, app.vehicles);
       if ('refusal' in chosen) {
         messages.show(chosen.refusal);
@@ -170,6 +197,7 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
   const text = (field: DriverTextField, label: string, props: Partial<TextFieldProps> = {}) => (
     <TextField
       label={label}
+      maxLength={DRIVER_TEXT_LIMITS[field]}
       value={values.texts[field]}
       onChangeText={setText(field)}
       error={errors[field]}
@@ -206,7 +234,7 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
           {text('name', 'Nome completo', { autoCapitalize: 'words' })}
           {text('cpf', 'CPF', { keyboardType: 'numeric' })}
           {text('document', 'Documento principal')}
-          <Row stretch>
+          <Row stretch wraps>
             <DatePickerField
               label="Data de nascimento"
               value={values.birthDate}
@@ -245,7 +273,7 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
           {text('neighborhood', 'Bairro', { autoCapitalize: 'words' })}
           <Row weights={[3, 1]}>
             {text('city', 'Cidade', { autoCapitalize: 'words' })}
-            {text('state', 'UF', { autoCapitalize: 'characters', maxLength: 2 })}
+            {text('state', 'UF', { autoCapitalize: 'characters', maxLength: 2, counter: 'never' })}
           </Row>
           <DropDownField
             label="Placa da mesma base"
@@ -260,6 +288,11 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
               if (vehicle !== undefined) change((current) => withVehicle(current, vehicle));
             }}
             error={errors.vehicle}
+            emptyText={
+              values.baseId === null
+                ? 'Escolha a base de atuação primeiro.'
+                : 'Nenhuma placa livre nesta base.'
+            }
             disabled={saving}
           />
           {vehicleWarning !== null ? <ChoiceWarning text={vehicleWarning} /> : null}
@@ -294,21 +327,34 @@ export function DriverFormScreen({ app, driver }: DriverFormScreenProps) {
   );
 }
 
+// A date tile's label and "Não informado" on one line each.
+const WRAPPED_MIN_WIDTH = 220;
+
 /** Controls side by side, sharing the line by their weights. */
 function Row({
   children,
   weights,
   stretch = false,
+  wraps = false,
 }: {
   children: ReactNode[];
   weights?: number[];
   /** Every control as tall as the tallest. */
   stretch?: boolean;
+  /** One control a line where two would not fit their texts on one line each (a phone). */
+  wraps?: boolean;
 }) {
   return (
-    <View style={[styles.row, stretch && styles.stretch]}>
+    <View style={[styles.row, stretch && styles.stretch, wraps && styles.wraps]}>
       {children.map((child, index) => (
-        <View key={index} style={{ flex: weights?.[index] ?? 1 }}>
+        <View
+          key={index}
+          style={
+            wraps
+              ? { flexGrow: weights?.[index] ?? 1, flexBasis: WRAPPED_MIN_WIDTH }
+              : { flex: weights?.[index] ?? 1 }
+          }
+        >
           {child}
         </View>
       ))}
@@ -317,10 +363,11 @@ function Row({
 }
 
 const styles = StyleSheet.create({
-  scroll: { padding: 16, paddingBottom: 32, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 720, gap: 12 },
+  scroll: { paddingTop: 16, paddingBottom: 32 },
+  column: { ...contentColumn('form'), gap: 12 },
   row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   stretch: { alignItems: 'stretch' },
+  wraps: { flexWrap: 'wrap' },
   fill: { flexGrow: 1 },
   heading: { marginTop: 8 },
 });

@@ -39,6 +39,7 @@ import { DRIVER_STATUS_COLOR, FLEET_TYPE_COLOR, SHIFT_COLOR } from './ui/status_
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
 import { SectionHeading } from './ui/section_heading';
+import { contentColumn } from './ui/window_class';
 
 export interface DriverProfileScreenProps {
   app: AppController;
@@ -271,8 +272,8 @@ function HistoryLine({ record }: { record: Attendance }) {
 }
 
 const styles = StyleSheet.create({
-  scroll: { padding: 16, paddingBottom: 32, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 720, gap: 12 },
+  scroll: { paddingTop: 16, paddingBottom: 32 },
+  column: { ...contentColumn('form'), gap: 12 },
   card: { margin: 0 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   headerText: { flex: 1, gap: 4, minWidth: 0 },

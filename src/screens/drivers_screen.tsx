@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { FAB, Icon, Text, TextInput } from 'react-native-paper';
+import { FAB, Icon, Text } from 'react-native-paper';
 
 import { BaseFilterField } from '../display_elements/base_filter_field';
 import { CopyableText } from '../display_elements/copyable_text';
@@ -37,16 +37,18 @@ import { useAppTheme } from './ui/paper_theme';
 import { CATEGORY_COLOR, FLEET_TYPE_COLOR, SHIFT_COLOR } from './ui/status_palette';
 import { ListPlaceholder } from './ui/list_placeholder';
 import { RecordList, useTextScaled } from './ui/record_list';
-import { TextField } from './ui/text_field';
+import { SearchField } from './ui/search_field';
+import { SectionHeading } from './ui/section_heading';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
-import { SectionHeading } from './ui/section_heading';
+import { contentColumn, useWideWindow } from './ui/window_class';
 
 const REFRESH_FAILED = 'Não foi possível atualizar os motoristas agora.';
 const CARD_GAP = 10;
 // Every line of a card is one line high, whatever the record holds: padding, name, plate, base
-// and the badges' row.
+// and the badges' row; a wide window puts name and plate on one line and the facts on the next.
 const CARD_HEIGHT = 158;
+const WIDE_CARD_HEIGHT = 96;
 
 function withNone<T extends string>(
   noneLabel: string,
@@ -109,7 +111,11 @@ export function DriversScreen({ app }: { app: AppController }) {
 
   const bases = app.bases;
   const scaled = useTextScaled();
-  const cardHeight = useCallback(() => scaled(CARD_HEIGHT), [scaled]);
+  const wide = useWideWindow();
+  const cardHeight = useCallback(
+    () => scaled(wide ? WIDE_CARD_HEIGHT : CARD_HEIGHT),
+    [scaled, wide],
+  );
   const renderDriver = useCallback<ListRenderItem<Driver>>(
     ({ item }) => <DriverCard app={app} bases={bases} driver={item} onOpen={openProfile} />,
     [app, bases, openProfile],
@@ -144,14 +150,10 @@ export function DriversScreen({ app }: { app: AppController }) {
               onChanged={(baseId) => setFilters((current) => ({ ...current, baseId }))}
             />
           ) : null}
-          <TextField
+          <SearchField
             label="Buscar por nome, placa, documento ou telefone"
             value={search}
             onChangeText={setSearch}
-            left={<TextInput.Icon icon="magnify" aria-hidden />}
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="search"
           />
         </View>
         {drivers.length === 0 && app.replacingLists ? (
@@ -247,6 +249,7 @@ interface DriverCardProps {
 /** One driver of the list; drawn again only when its record or the bases change. */
 const DriverCard = memo(function DriverCard({ app, driver, onOpen }: DriverCardProps) {
   const { colors } = useAppTheme();
+  const wide = useWideWindow();
   const baseName = app.baseName(driver.baseId);
   // The card's own button lies under its content, so that the two copyable texts are buttons
   // beside it rather than inside it; what is only read lets taps through to it.
@@ -263,19 +266,21 @@ const DriverCard = memo(function DriverCard({ app, driver, onOpen }: DriverCardP
           <DriverAvatar name={driver.name} />
         </View>
         <View style={styles.cardText} pointerEvents="box-none">
-          <CopyableText
-            text={driver.name}
-            copiedMessage="Nome copiado"
-            style={styles.name}
-            targetStyle={styles.intoPadding}
-            iconSize={16}
-          />
-          <CopyableText text={driver.plate} copiedMessage="Placa copiada" iconSize={16} />
-          <View pointerEvents="none" style={styles.cardFacts}>
+          {/* A wide window puts name and plate on one line and the facts on the next. */}
+          <View style={[styles.nameLines, wide && styles.wideLine]} pointerEvents="box-none">
+            <CopyableText
+              text={driver.name}
+              copiedMessage="Nome copiado"
+              style={styles.name}
+              iconSize={16}
+            />
+            <CopyableText text={driver.plate} copiedMessage="Placa copiada" iconSize={16} />
+          </View>
+          <View pointerEvents="none" style={[styles.cardFacts, wide && styles.wideLine]}>
             <Text variant="bodySmall" numberOfLines={1} style={{ color: colors.onSurfaceVariant }}>
               {`Base: ${baseName}`}
             </Text>
-            <View style={styles.badges}>
+            <View style={[styles.badges, wide && styles.wideBadges]}>
               <StatusBadge label={OperationShiftLabel.label(driver.shift)} color={SHIFT_COLOR} />
               <StatusBadge
                 label={VehicleCategoryLabel.label(driver.vehicleCategory)}
@@ -362,19 +367,20 @@ function DriverFilterSheet({
 }
 
 const styles = StyleSheet.create({
-  // Wide windows keep the list at a readable width, in the middle.
-  content: { flex: 1, width: '100%', maxWidth: 960, alignSelf: 'center' },
-  fields: { paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
-  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 96 },
+  content: { flex: 1, width: '100%' },
+  fields: { ...contentColumn('list'), paddingBottom: 8, gap: 8 },
+  list: { ...contentColumn('list'), paddingTop: 4, paddingBottom: 96 },
   card: { margin: 0, flex: 1, justifyContent: 'center' },
   cardBody: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   cardText: { flex: 1, gap: 2, minWidth: 0, alignItems: 'flex-start' },
   cardFacts: { gap: 2, alignSelf: 'stretch' },
   name: { fontWeight: 'bold', fontSize: 16 },
   // The first line's touch target reaches into the card's padding instead of pushing it down.
-  intoPadding: { marginTop: -12 },
+  nameLines: { alignSelf: 'stretch', alignItems: 'flex-start', gap: 2, marginTop: -12 },
   // One row whatever the labels, so that every card has the same height.
   badges: { flexDirection: 'row', gap: 6, marginTop: 4, overflow: 'hidden' },
+  wideLine: { flexDirection: 'row', alignItems: 'center', columnGap: 16, overflow: 'hidden' },
+  wideBadges: { marginTop: 0 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   centered: { textAlign: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },

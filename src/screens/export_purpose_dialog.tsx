@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, HelperText, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { MAX_PURPOSE_LENGTH, purposeAccepted } from './export_choice';
 import { AppButton } from './ui/app_button';
@@ -36,11 +36,9 @@ export function ExportPurposeDialog({ onClose }: ExportPurposeDialogProps) {
               value={purpose}
               onChangeText={setPurpose}
               maxLength={MAX_PURPOSE_LENGTH}
+              counter="always"
               autoFocus
             />
-            <HelperText type="info" visible style={styles.counter}>
-              {`${purpose.length}/${MAX_PURPOSE_LENGTH}`}
-            </HelperText>
           </View>
           <CheckboxRow
             label={CONFIRMATION}
@@ -62,5 +60,4 @@ export function ExportPurposeDialog({ onClose }: ExportPurposeDialogProps) {
 const styles = StyleSheet.create({
   area: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   content: { paddingHorizontal: 24 },
-  counter: { textAlign: 'right' },
 });

@@ -27,6 +27,7 @@ import {
 import { ReauthService, type ReauthAction } from '../services/reauth_service';
 import type { AppController } from '../state/app_controller';
 import type { SessionController } from '../state/session_controller';
+import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH } from '../models/field_limits';
 import { AccessRoleSheet, type AccessChoice } from './access_role_sheet';
 import { AppIconButton } from './ui/app_button';
 import { AppCard } from './ui/app_card';
@@ -50,6 +51,7 @@ import { useObservable } from './ui/use_observable';
 import { SectionHeading } from './ui/section_heading';
 import { Tooltip } from './ui/tooltip';
 import { FormSubmit } from './ui/form_submit';
+import { contentColumn } from './ui/window_class';
 
 const CNPJ_MAX_LENGTH = 18;
 const CNPJ_FORMATTER = new CnpjInputFormatter();
@@ -438,6 +440,7 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
                 <>
                   <TextField
                     label="Nome da empresa"
+                    maxLength={NAME_MAX_LENGTH}
                     value={companyName}
                     onChangeText={setCompanyName}
                     autoCapitalize="words"
@@ -445,6 +448,7 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
                   />
                   <TextField
                     label="CNPJ"
+                    counter="never"
                     value={cnpj}
                     onChangeText={setCnpj}
                     formatter={CNPJ_FORMATTER}
@@ -473,6 +477,7 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
               ) : null}
               <TextField
                 label="E-mail do convidado"
+                maxLength={EMAIL_MAX_LENGTH}
                 value={email}
                 onChangeText={setEmail}
                 keyboardType="email-address"
@@ -483,6 +488,7 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
               />
               <TextField
                 label="Nome esperado (opcional)"
+                maxLength={NAME_MAX_LENGTH}
                 value={intendedName}
                 onChangeText={setIntendedName}
                 autoCapitalize="words"
@@ -844,7 +850,7 @@ function NoticeCard({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  column: { padding: 16, width: '100%', maxWidth: 760, alignSelf: 'center', gap: 8 },
+  column: { ...contentColumn('list'), paddingVertical: 16, gap: 8 },
   section: { gap: 4, marginTop: 8 },
   heading: { fontWeight: '700' },
   heavy: { fontWeight: '800' },

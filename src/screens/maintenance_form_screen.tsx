@@ -1,6 +1,7 @@
 import { ApiException } from '../services/api_client';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
+import { NOTES_MAX_LENGTH, SHORT_TEXT_MAX_LENGTH } from '../models/field_limits';
 import { requiredText, useSubmitValidation } from './ui/form_validation';
 import type { MaintenanceOrder } from '../models/entities';
 import type { AppController } from '../state/app_controller';
@@ -25,6 +26,7 @@ import { useCurrentPage } from './ui/page_stack';
 import { TextField } from './ui/text_field';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+import { contentColumn } from './ui/window_class';
 
 type Field = 'vehicle' | 'type' | 'description' | 'cost';
 
@@ -133,6 +135,7 @@ export function MaintenanceFormScreen({ app, order }: MaintenanceFormScreenProps
           />
           <TextField
             label="Tipo de manutenção"
+            maxLength={SHORT_TEXT_MAX_LENGTH}
             value={form.type}
             onChangeText={(type) => change({ type })}
             error={errors.type}
@@ -145,6 +148,7 @@ export function MaintenanceFormScreen({ app, order }: MaintenanceFormScreenProps
           />
           <TextField
             label="Defeito, serviço ou observação"
+            maxLength={NOTES_MAX_LENGTH}
             value={form.description}
             onChangeText={(description) => change({ description })}
             multiline
@@ -183,14 +187,7 @@ export function MaintenanceFormScreen({ app, order }: MaintenanceFormScreenProps
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  form: {
-    padding: 16,
-    gap: 14,
-    paddingBottom: 32,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-  },
+  form: { ...contentColumn('form'), paddingTop: 16, paddingBottom: 32, gap: 14 },
 });
 
 function orderByRemoteId(app: AppController, order: MaintenanceOrder | null) {

@@ -8,6 +8,7 @@ import { CopyableText } from '../display_elements/copyable_text';
 import { StatusBadge } from '../display_elements/status_badge';
 import type { AppController } from '../state/app_controller';
 import { MaintenanceFormScreen } from './maintenance_form_screen';
+import { CardGap } from './ui/app_card';
 import { Page } from './ui/page';
 import { PAGE_ADDRESS } from './page_addresses';
 import { usePageNavigator } from './ui/page_stack';
@@ -15,6 +16,7 @@ import { useAppTheme } from './ui/paper_theme';
 import { MAINTENANCE_STATUS_COLOR } from './ui/status_palette';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
+import { contentColumn } from './ui/window_class';
 
 export const NO_ORDERS = 'Nenhuma manutenção aberta';
 export const NO_ORDERS_HINT = 'Ao abrir uma ordem, o veículo fica indisponível automaticamente.';
@@ -45,7 +47,7 @@ export function MaintenanceScreen({ app }: { app: AppController }) {
           data={orders}
           keyExtractor={(order, index) => String(order.id ?? `new-${index}`)}
           contentContainerStyle={styles.list}
-          ItemSeparatorComponent={Separator}
+          ItemSeparatorComponent={CardGap}
           renderItem={({ item }) => (
             <OrderCard order={item} vehicles={vehicles} onOpen={() => open.run(item)} />
           )}
@@ -63,10 +65,6 @@ export function MaintenanceScreen({ app }: { app: AppController }) {
       ) : null}
     </Page>
   );
-}
-
-function Separator() {
-  return <View style={styles.separator} />;
 }
 
 function EmptyList() {
@@ -156,8 +154,7 @@ function OrderCard({
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, paddingBottom: 96, width: '100%', maxWidth: 840, alignSelf: 'center' },
-  separator: { height: 10 },
+  list: { ...contentColumn('list'), paddingTop: 16, paddingBottom: 96 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32 },
   centered: { textAlign: 'center' },
   card: { borderRadius: 16, overflow: 'hidden' },

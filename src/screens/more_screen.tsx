@@ -24,6 +24,7 @@ import { useShareService } from './ui/share_service_context';
 import { useAction } from './ui/use_action';
 import { useObservable } from './ui/use_observable';
 import { Tooltip } from './ui/tooltip';
+import { contentColumn } from './ui/window_class';
 
 export interface MoreScreenProps {
   app: AppController;
@@ -274,7 +275,7 @@ function MenuCard({ icon, title, subtitle, onPress }: MenuCardProps) {
 }
 
 const styles = StyleSheet.create({
-  column: { padding: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  column: { ...contentColumn('form'), paddingVertical: 16 },
   card: { marginBottom: 12 },
   userRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 14 },
   userText: { flex: 1, gap: 2 },

@@ -9,6 +9,7 @@ import {
   type DailyOperation,
 } from '../models/entities';
 import type { AppController } from '../state/app_controller';
+import { NOTES_MAX_LENGTH } from '../models/field_limits';
 import {
   driverChoiceDisabled,
   openWorkingCopy,
@@ -119,6 +120,7 @@ export function OperationEditSheet({ app, operation, onClose }: OperationEditShe
         ))}
         <TextField
           label="Observações"
+          maxLength={NOTES_MAX_LENGTH}
           value={copy.notes}
           onChangeText={(notes) => setCopy((current) => ({ ...current, notes }))}
           multiline

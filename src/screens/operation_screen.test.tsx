@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Icon } from 'react-native-paper';
 
 import {
   ADMIN_EMAIL,
@@ -153,6 +155,19 @@ describe('the board of a day', () => {
     const drawn = screen.getAllByRole('button', { name: /^Editar operação / });
     expect(drawn.length).toBeGreaterThan(0);
     expect(drawn.length).toBeLessThan(world.app.dailyOperations.length);
+  });
+
+  it('shows its date as a card: calendar icon, heavy title, the date, edit-calendar icon', async () => {
+    await openBoard();
+    const card = dateField();
+    expect(
+      within(card)
+        .UNSAFE_getAllByType(Icon)
+        .map((icon) => icon.props.source),
+    ).toEqual(['calendar-month', 'calendar-edit']);
+    const title = within(card).getByText('Data da operação', { exact: false });
+    expect(StyleSheet.flatten(title.props.style)).toMatchObject({ fontWeight: '800' });
+    expect(within(card).getByText('11/03/2026')).toBeOnTheScreen();
   });
 
   it('loads a date chosen in the picker from the server', async () => {

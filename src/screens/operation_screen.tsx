@@ -16,9 +16,9 @@ import { copyActionsOf, shiftSummary } from './operation_board';
 import { OperationEditSheet } from './operation_edit_sheet';
 import { showSubstitutionHistory } from './substitution_history_dialog';
 import { AppButton, AppIconButton } from './ui/app_button';
-import { AppCard } from './ui/app_card';
+import { AppCard, CardGap } from './ui/app_card';
 import { useClipboard } from './ui/clipboard';
-import { DatePickerField } from './ui/date_picker_field';
+import { DatePickerCard } from './ui/date_picker_field';
 import { useDialogs } from './ui/dialog_host';
 import { ErrorCard } from './ui/error_card';
 import { useMessageBar } from './ui/message_bar';
@@ -34,12 +34,12 @@ import { useObservable } from './ui/use_observable';
 import { SectionHeading } from './ui/section_heading';
 import { Tooltip } from './ui/tooltip';
 import { VehicleFormScreen } from './vehicle_form_screen';
+import { contentColumn } from './ui/window_class';
 
 const FIRST_DATE = DateTime.local(2020, 1, 1);
 const LAST_DATE = DateTime.local(2100, 1, 1);
 const COPIED_MESSAGE_MS = 1000;
 // Wide windows keep the cards at a readable width instead of stretching them across.
-const MAX_CONTENT_WIDTH = 880;
 
 /** What a card can start; the same functions for every card, so cards redraw only when theirs change. */
 interface CardActions {
@@ -146,6 +146,7 @@ export function OperationScreen({ app }: { app: AppController }) {
         // Saving marks live in the controller; a new set redraws the cards whose mark changed.
         extraData={app.savingOperationVehicles}
         keyExtractor={(operation) => operation.vehicleId}
+        ItemSeparatorComponent={CardGap}
         renderItem={renderItem}
         initialNumToRender={6}
         windowSize={7}
@@ -195,19 +196,13 @@ function boundOperations(
 
 function DateSelector({ date, onPick }: { date: DateTime; onPick(date: DateTime): void }) {
   return (
-    <AppCard>
-      <Card.Content>
-        <DatePickerField
-          label="Data da operação"
-          value={date}
-          emptyText=""
-          firstDate={FIRST_DATE}
-          lastDate={LAST_DATE}
-          initialDate={date}
-          onChange={onPick}
-        />
-      </Card.Content>
-    </AppCard>
+    <DatePickerCard
+      label="Data da operação"
+      value={date}
+      firstDate={FIRST_DATE}
+      lastDate={LAST_DATE}
+      onChange={onPick}
+    />
   );
 }
 
@@ -251,7 +246,7 @@ const OperationCard = memo(function OperationCard({
   const plate = operation.plate;
   const reason = operation.automaticReason;
   return (
-    <AppCard>
+    <AppCard testID="operation-card">
       <Card.Content style={styles.card}>
         <View style={styles.cardHead}>
           <View aria-hidden importantForAccessibility="no-hide-descendants">
@@ -353,14 +348,8 @@ const OperationCard = memo(function OperationCard({
 });
 
 const styles = StyleSheet.create({
-  content: {
-    width: '100%',
-    maxWidth: MAX_CONTENT_WIDTH,
-    alignSelf: 'center',
-    paddingHorizontal: 4,
-    paddingBottom: 24,
-  },
-  header: { gap: 0 },
+  content: { ...contentColumn('board'), paddingBottom: 24 },
+  header: { gap: 10, paddingBottom: 10 },
   scope: { paddingHorizontal: 16, paddingVertical: 8 },
   heavy: { fontWeight: '800' },
   summary: { flexDirection: 'row' },

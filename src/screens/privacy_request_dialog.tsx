@@ -81,10 +81,8 @@ export function PrivacyRequestDialog({ onSubmit, onClose }: PrivacyRequestDialog
             multiline
             numberOfLines={5}
             maxLength={MAX_DETAILS}
+            counter="always"
           />
-          <HelperText type="info" style={styles.counter}>
-            {`${details.length}/${MAX_DETAILS}`}
-          </HelperText>
         </View>
         {error !== null ? (
           <HelperText type="error" visible>
@@ -106,5 +104,4 @@ export function PrivacyRequestDialog({ onSubmit, onClose }: PrivacyRequestDialog
 
 const styles = StyleSheet.create({
   content: { gap: 12 },
-  counter: { textAlign: 'right' },
 });

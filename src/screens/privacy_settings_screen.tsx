@@ -17,6 +17,7 @@ import { useCurrentPage } from './ui/page_stack';
 import { TextField } from './ui/text_field';
 import { useAction } from './ui/use_action';
 import { useLoaded } from './ui/use_loaded';
+import { contentColumn } from './ui/window_class';
 
 type Member = keyof PrivacySettingsFields;
 type TextMember =
@@ -219,6 +220,6 @@ function SettingsForm({ privacy, initial }: { privacy: PrivacyService; initial: 
 }
 
 const styles = StyleSheet.create({
-  form: { padding: 20, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  form: { ...contentColumn('form'), paddingVertical: 20, gap: 12 },
   heading: { fontWeight: '700', marginTop: 8 },
 });

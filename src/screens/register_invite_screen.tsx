@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
 import type { SessionController } from '../state/session_controller';
+import { NAME_MAX_LENGTH } from '../models/field_limits';
 import { AppCard } from './ui/app_card';
 import { BusyButton } from './ui/busy_button';
 import { useSubmitValidation } from './ui/form_validation';
@@ -129,6 +130,7 @@ export function RegisterInviteScreen({ session, token }: RegisterInviteScreenPro
             )}
             <TextField
               label="Nome completo"
+              maxLength={NAME_MAX_LENGTH}
               value={name}
               onChangeText={setName}
               error={errors.name}

@@ -10,6 +10,12 @@ import {
 } from '../models/entities';
 import { ApiException } from '../services/api_client';
 import type { AppController } from '../state/app_controller';
+import {
+  DOCUMENT_MAX_LENGTH,
+  NOTES_MAX_LENGTH,
+  PLATE_MAX_LENGTH,
+  SHORT_TEXT_MAX_LENGTH,
+} from '../models/field_limits';
 import { usePrivateDocumentExport } from './private_document_export';
 import { AppButton } from './ui/app_button';
 import { askToConfirm } from './ui/confirm_dialog';
@@ -42,6 +48,7 @@ import {
   type VehicleFormState,
   type VehicleFormTexts,
 } from './vehicle_form_values';
+import { contentColumn } from './ui/window_class';
 
 export const SELECT_BASE = 'Selecione a base';
 export const CRLV_REQUIRED = 'Envie o CRLV-e em PDF e confira os dados antes de cadastrar.';
@@ -278,6 +285,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
         )}
         <TextField
           label="Placa"
+          maxLength={PLATE_MAX_LENGTH}
           value={form.texts.plate}
           onChangeText={changeText('plate')}
           autoCapitalize="characters"
@@ -286,18 +294,21 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
         {plateWarning !== null ? <ChoiceWarning text={plateWarning} /> : null}
         <TextField
           label="Marca / modelo"
+          maxLength={SHORT_TEXT_MAX_LENGTH}
           value={form.texts.model}
           onChangeText={changeText('model')}
           error={errors.model}
         />
         <TextField
           label="Chassi"
+          maxLength={DOCUMENT_MAX_LENGTH}
           value={form.texts.chassis}
           onChangeText={changeText('chassis')}
           autoCapitalize="characters"
         />
         <TextField
           label="RENAVAM"
+          maxLength={DOCUMENT_MAX_LENGTH}
           value={form.texts.renavam}
           onChangeText={changeText('renavam')}
           keyboardType="number-pad"
@@ -367,6 +378,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
         />
         <TextField
           label="Observações"
+          maxLength={NOTES_MAX_LENGTH}
           value={form.texts.notes}
           onChangeText={changeText('notes')}
           multiline
@@ -398,7 +410,7 @@ export function VehicleFormScreen({ app, vehicle = null }: VehicleFormScreenProp
 }
 
 const styles = StyleSheet.create({
-  form: { padding: 20, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  form: { ...contentColumn('form'), paddingVertical: 20, gap: 12 },
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   button: { borderRadius: 14 },

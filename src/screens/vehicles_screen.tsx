@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Avatar, FAB, Icon, Text, TextInput } from 'react-native-paper';
+import { Avatar, FAB, Icon, Text } from 'react-native-paper';
 
 import { BaseFilterField } from '../display_elements/base_filter_field';
 import { CopyableText } from '../display_elements/copyable_text';
@@ -15,17 +15,18 @@ import { useAppTheme } from './ui/paper_theme';
 import { FLEET_TYPE_COLOR, VEHICLE_STATUS_COLOR } from './ui/status_palette';
 import { ListPlaceholder } from './ui/list_placeholder';
 import { RecordList, useTextScaled } from './ui/record_list';
-import { TextField } from './ui/text_field';
 import { useObservable } from './ui/use_observable';
 import { VehicleFormScreen } from './vehicle_form_screen';
 import { filterVehicles } from './vehicle_search';
+import { SearchField } from './ui/search_field';
+import { contentColumn } from './ui/window_class';
 
 export const NO_VEHICLE_FOUND = 'Nenhum veículo encontrado.';
 const SEARCH_HINT = 'Buscar placa, modelo, chassi ou Renavam';
 const CARD_GAP = 10;
-// Every line of a card is one line high, whatever the record holds; the line of the fixed driver
-// is there or not.
-const CARD_HEIGHT = 134;
+// Every line of a card is one line high, whatever the record holds, but the model's, which may
+// take a second line; the line of the fixed driver is there or not.
+const CARD_HEIGHT = 154;
 const DRIVER_LINE = 18;
 
 /** The fourth tab: the company's vehicles, narrowed by a search and a base. */
@@ -94,15 +95,7 @@ export function VehiclesScreen({ app }: { app: AppController }) {
             onChanged={setBaseFilter}
           />
         ) : null}
-        <TextField
-          label={SEARCH_HINT}
-          value={searchText}
-          onChangeText={setSearchText}
-          left={<TextInput.Icon icon="magnify" aria-hidden />}
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="search"
-        />
+        <SearchField label={SEARCH_HINT} value={searchText} onChangeText={setSearchText} />
       </View>
       <RecordList
         data={vehicles}
@@ -184,7 +177,7 @@ const VehicleCard = memo(function VehicleCard({
             />
           </View>
           <View style={[styles.lines, styles.inert]}>
-            <Text variant="bodyMedium" numberOfLines={1}>
+            <Text variant="bodyMedium" numberOfLines={2}>
               {`${vehicle.model} · ${VehicleCategoryLabel.label(vehicle.category)}`}
             </Text>
             <Text variant="bodySmall" numberOfLines={1}>{`Base: ${baseName}`}</Text>
@@ -212,15 +205,8 @@ const VehicleCard = memo(function VehicleCard({
 });
 
 const styles = StyleSheet.create({
-  filters: {
-    paddingHorizontal: 16,
-    paddingBottom: 8,
-    gap: 8,
-    width: '100%',
-    maxWidth: 840,
-    alignSelf: 'center',
-  },
-  list: { padding: 16, paddingBottom: 96, width: '100%', maxWidth: 840, alignSelf: 'center' },
+  filters: { ...contentColumn('list'), paddingBottom: 8, gap: 8 },
+  list: { ...contentColumn('list'), paddingTop: 16, paddingBottom: 96 },
   emptyList: { flexGrow: 1, justifyContent: 'center' },
   empty: { textAlign: 'center' },
   card: { flex: 1, justifyContent: 'center', borderRadius: 16, overflow: 'hidden' },

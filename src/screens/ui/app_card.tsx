@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { useAppTheme } from './paper_theme';
@@ -8,6 +8,8 @@ export interface AppCardProps {
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
   onPress?: () => void;
+  /** A press opens a dialog (a date picker, say), which screen readers announce. */
+  opensDialog?: boolean;
   testID?: string;
 }
 
@@ -15,7 +17,7 @@ export interface AppCardProps {
  * A flat card without outer margin; spacing is the caller's. A card with `onPress` is one button
  * to assistive technology and the keyboard: Paper's own pressable card carries no role.
  */
-export function AppCard({ children, style, onPress, testID }: AppCardProps) {
+export function AppCard({ children, style, onPress, opensDialog, testID }: AppCardProps) {
   const { app, colors, roundness } = useAppTheme();
   const [focused, setFocused] = useState(false);
   const radius = roundness * 3;
@@ -36,6 +38,7 @@ export function AppCard({ children, style, onPress, testID }: AppCardProps) {
       ) : (
         <Pressable
           role="button"
+          aria-haspopup={opensDialog ? 'dialog' : undefined}
           onPress={onPress}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
@@ -52,7 +55,13 @@ export function AppCard({ children, style, onPress, testID }: AppCardProps) {
   );
 }
 
+/** The room between two cards of a list, the same in every list so that cards never touch. */
+export function CardGap() {
+  return <View style={styles.gap} />;
+}
+
 const styles = StyleSheet.create({
   card: { elevation: 0 },
+  gap: { height: 10 },
   ring: { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
 });

@@ -12,6 +12,7 @@ import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackStep } from './back_step';
+import { useMessageBarOverSheet } from './message_bar';
 import { useModalFocus } from './modal_focus';
 import { useAppTheme } from './paper_theme';
 
@@ -50,16 +51,25 @@ export function BottomSheet({
 }: BottomSheetProps) {
   if (!visible) return null;
   return (
-    <Portal>
-      <OpenSheet
-        title={title}
-        heightFraction={heightFraction}
-        onDismiss={dismissable ? onDismiss : undefined}
-      >
-        {children}
-      </OpenSheet>
-    </Portal>
+    <>
+      {/* Outside the portal, which leaves the message bar's context behind. */}
+      <MessageBarOverSheet />
+      <Portal>
+        <OpenSheet
+          title={title}
+          heightFraction={heightFraction}
+          onDismiss={dismissable ? onDismiss : undefined}
+        >
+          {children}
+        </OpenSheet>
+      </Portal>
+    </>
   );
+}
+
+function MessageBarOverSheet() {
+  useMessageBarOverSheet();
+  return null;
 }
 
 function OpenSheet({

@@ -14,6 +14,7 @@ import { DateTime } from '../../core/date_time';
 import { formatDate } from '../../core/formatters';
 import { AppButton } from './app_button';
 import { useBackStep } from './back_step';
+import { AppCard } from './app_card';
 import { useModalFocus } from './modal_focus';
 import { useAppTheme } from './paper_theme';
 
@@ -99,20 +100,101 @@ export function DatePickerField({
         <Icon source="calendar-month-outline" size={24} color={colors.onSurfaceVariant} />
       </Pressable>
       {open ? (
-        <Portal>
-          <CalendarDialog
-            label={label}
-            opensOn={withinLimits((value ?? initialDate).dateOnlyLocal(), firstDate, lastDate)}
-            firstDate={firstDate}
-            lastDate={lastDate}
-            onClose={(picked) => {
-              setOpen(false);
-              if (picked !== null) onChange(picked);
-            }}
-          />
-        </Portal>
+        <CalendarLayer
+          label={label}
+          value={value}
+          initialDate={initialDate}
+          firstDate={firstDate}
+          lastDate={lastDate}
+          onClose={(picked) => {
+            setOpen(false);
+            if (picked !== null) onChange(picked);
+          }}
+        />
       ) : null}
     </>
+  );
+}
+
+export type DatePickerCardProps = Omit<
+  DatePickerFieldProps,
+  'emptyText' | 'initialDate' | 'style'
+> & {
+  value: DateTime;
+};
+
+/**
+ * The same picker behind a card of its own, for a page's one chosen day (the board's date): a
+ * calendar icon, the label in heavy type over the day, and an edit-calendar icon at the end.
+ */
+export function DatePickerCard({
+  label,
+  value,
+  firstDate,
+  lastDate,
+  onChange,
+  disabled = false,
+}: DatePickerCardProps) {
+  const { colors } = useAppTheme();
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <AppCard onPress={disabled ? undefined : () => setOpen(true)} opensDialog>
+        <View style={styles.card}>
+          <Icon source="calendar-month" size={28} color={colors.primary} />
+          <View style={styles.texts}>
+            {/* The card is named by its texts; the space keeps label and day two words there. */}
+            <Text variant="titleMedium" style={styles.heavy}>{`${label} `}</Text>
+            <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }}>
+              {formatDate(value)}
+            </Text>
+          </View>
+          <Icon source="calendar-edit" size={24} color={colors.onSurfaceVariant} />
+        </View>
+      </AppCard>
+      {open ? (
+        <CalendarLayer
+          label={label}
+          value={value}
+          initialDate={value}
+          firstDate={firstDate}
+          lastDate={lastDate}
+          onClose={(picked) => {
+            setOpen(false);
+            if (picked !== null) onChange(picked);
+          }}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** The calendar dialog in the top layer, so that it also works inside sheets and dialogs. */
+function CalendarLayer({
+  label,
+  value,
+  initialDate,
+  firstDate,
+  lastDate,
+  onClose,
+}: {
+  label: string;
+  value: DateTime | null;
+  initialDate: DateTime;
+  firstDate: DateTime;
+  lastDate: DateTime;
+  onClose(picked: DateTime | null): void;
+}) {
+  return (
+    <Portal>
+      <CalendarDialog
+        label={label}
+        opensOn={withinLimits((value ?? initialDate).dateOnlyLocal(), firstDate, lastDate)}
+        firstDate={firstDate}
+        lastDate={lastDate}
+        onClose={onClose}
+      />
+    </Portal>
   );
 }
 
@@ -214,6 +296,8 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.5 },
   texts: { flex: 1, gap: 2 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
+  heavy: { fontWeight: '800' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dialog: { borderRadius: 28, overflow: 'hidden', paddingBottom: 8 },
   header: { paddingHorizontal: 24, paddingTop: 20, paddingBottom: 8, gap: 4 },

@@ -11,6 +11,7 @@ import {
 } from 'react';
 
 import { DraftScope, DraftScopeContext, useDraftScope, type KeptDialog } from './draft_scope';
+import { useMessageBarDismiss } from './message_bar';
 
 /** Draws a dialog; `close` takes the dialog's answer and removes it. */
 export type DialogRender<T> = (close: (answer: T) => void) => ReactElement;
@@ -31,6 +32,7 @@ const DialogContext = createContext<DialogControl | null>(null);
 export function DialogHost({ children }: { children: ReactNode }) {
   const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
   const nextId = useRef(1);
+  const dismissMessage = useMessageBarDismiss();
   const control = useMemo<DialogControl>(() => {
     const remove = (id: number) => setDialogs((open) => open.filter((dialog) => dialog.id !== id));
     return {
@@ -44,11 +46,12 @@ export function DialogHost({ children }: { children: ReactNode }) {
           onClosed(answer);
         });
         setDialogs((open) => [...open, { id, element }]);
+        dismissMessage();
         return { id };
       },
       close: remove,
     };
-  }, []);
+  }, [dismissMessage]);
   return (
     <DialogContext.Provider value={control}>
       {children}

@@ -4,7 +4,7 @@ import { Dialog, Portal } from 'react-native-paper';
 
 import { renderInApp } from '../../../test_support/screen_harness';
 import { BottomSheet } from './bottom_sheet';
-import { DropDownField } from './drop_down_field';
+import { DropDownField, NO_OPTIONS } from './drop_down_field';
 
 const STATUSES = [
   { label: 'Solicitação aberta', value: 'opened' },
@@ -107,6 +107,24 @@ describe('DropDownField', () => {
     const field = screen.getByRole('combobox', { name: 'Veículo' });
     expect(within(field).getByText('Nenhum veículo')).toBeOnTheScreen();
     expect(screen.getByText('Selecione o veículo')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['its own words', 'Nenhuma placa livre nesta base.', 'Nenhuma placa livre nesta base.'],
+    ['the common words', undefined, NO_OPTIONS],
+  ])('opened without options says so in %s', async (_case, emptyText, shown) => {
+    await renderInApp(
+      <DropDownField
+        label="Placa"
+        value={null}
+        options={[]}
+        onChange={jest.fn()}
+        emptyText={emptyText}
+      />,
+    );
+    await act(async () => fireEvent.press(screen.getByRole('combobox', { name: 'Placa' })));
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.queryByRole('option')).toBeNull();
   });
 
   it('does not open while disabled', async () => {

@@ -51,6 +51,8 @@ export interface DropDownFieldProps<T> {
   disabled?: boolean;
   /** Shown when no option has the value. */
   placeholder?: string;
+  /** Shown in the opened list when there is no option to choose. */
+  emptyText?: string;
 }
 
 // React Native's list of roles lacks it, though the web and screen readers know it; the native
@@ -65,6 +67,7 @@ const SEARCHABLE_FROM = 50;
 const SEARCH_HEIGHT = 56;
 const MIN_SEARCH_HEIGHT = SEARCH_HEIGHT + 2 * OPTION_HEIGHT + 8;
 const SCREEN_MARGIN = 8;
+export const NO_OPTIONS = 'Nenhuma opção disponível.';
 
 interface Frame {
   x: number;
@@ -93,6 +96,7 @@ export function DropDownField<T>({
   error,
   disabled = false,
   placeholder = '',
+  emptyText = NO_OPTIONS,
 }: DropDownFieldProps<T>) {
   const { colors, app } = useAppTheme();
   const [open, setOpen] = useState(false);
@@ -159,6 +163,7 @@ export function DropDownField<T>({
             label={label}
             anchor={anchor}
             options={options}
+            emptyText={emptyText}
             chosen={chosen}
             onClose={close}
             onChoose={(option) => {
@@ -177,6 +182,7 @@ function OptionList<T>({
   label,
   anchor,
   options,
+  emptyText,
   chosen,
   onClose,
   onChoose,
@@ -185,6 +191,7 @@ function OptionList<T>({
   label: string;
   anchor: RefObject<View | null>;
   options: readonly DropDownOption<T>[];
+  emptyText: string;
   chosen: DropDownOption<T> | null;
   onClose(): void;
   onChoose(option: DropDownOption<T>): void;
@@ -246,7 +253,11 @@ function OptionList<T>({
           },
         ]}
       >
-        {searchable ? (
+        {options.length === 0 ? (
+          <Text variant="bodyMedium" style={[styles.empty, { color: colors.onSurfaceVariant }]}>
+            {emptyText}
+          </Text>
+        ) : searchable ? (
           <SearchableOptions
             id={id}
             label={label}

@@ -1,11 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
-import { Button } from 'react-native-paper';
+import { StyleSheet, Text } from 'react-native';
+import { Button, Snackbar } from 'react-native-paper';
 
 import { deferred, renderInApp } from '../../../test_support/screen_harness';
+import { BottomSheet } from './bottom_sheet';
+import { useDialogs } from './dialog_host';
 import { useMessageBar } from './message_bar';
 import { useCurrentPage } from './page_stack';
+import { showNotice } from './notice_dialog';
 
 function SavingPage({ work }: { work: () => Promise<void> }) {
   const messages = useMessageBar();
@@ -102,5 +105,53 @@ describe('message bar', () => {
     fireEvent.press(screen.getByText('Fechar'));
     await act(async () => work.resolve());
     expect(screen.queryByText('Salvo.', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('gives way to a dialog opened after it, which says something newer', async () => {
+    function ReadingPage() {
+      const messages = useMessageBar();
+      const dialogs = useDialogs();
+      return (
+        <>
+          <Button onPress={() => messages.show('Selecione a base antes de importar a CNH.')}>
+            Sem base
+          </Button>
+          <Button onPress={() => void showNotice(dialogs, { title: 'CNH lida', message: 'Ok.' })}>
+            Ler
+          </Button>
+        </>
+      );
+    }
+    await renderInApp(<ReadingPage />);
+    await act(async () => fireEvent.press(screen.getByText('Sem base')));
+    expect(screen.getByText('Selecione a base antes de importar a CNH.')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText('Ler')));
+    expect(screen.getByText('CNH lida')).toBeOnTheScreen();
+    expect(screen.queryByText('Selecione a base antes de importar a CNH.')).toBeNull();
+  });
+
+  it('stands at the top while a sheet is open, off its fields and buttons', async () => {
+    function SheetPage() {
+      const messages = useMessageBar();
+      const [open, setOpen] = useState(true);
+      return (
+        <>
+          <Button onPress={() => messages.show('Fora da folha.')}>Avisar</Button>
+          <BottomSheet visible={open} title="Registrar operação" heightFraction={0.86}>
+            <Button onPress={() => messages.show('Salvo.')}>Salvar</Button>
+            <Button onPress={() => setOpen(false)}>Fechar</Button>
+          </BottomSheet>
+        </>
+      );
+    }
+    const placement = () =>
+      StyleSheet.flatten(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle);
+    await renderInApp(<SheetPage />);
+    await act(async () => fireEvent.press(screen.getByText('Salvar')));
+    expect(placement()).toMatchObject({ top: 0, bottom: undefined });
+    await act(async () => fireEvent.press(screen.getByText('Fechar')));
+    await act(async () => fireEvent.press(screen.getByText('Avisar')));
+    expect(placement()).toMatchObject({ bottom: 0 });
+    expect(placement().top).toBeUndefined();
   });
 });

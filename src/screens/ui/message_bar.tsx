@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal, Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePagePresence } from './page_presence';
 import { DIALOG_MAX_WIDTH, isWideWindow } from './window_class';
@@ -29,7 +30,11 @@ interface MessageBarControl {
   show(text: string, durationMs: number, ownerShown: () => boolean, handedDown: boolean): void;
   /** Takes the message away once its page is covered, closed or on a hidden tab. */
   recheckOwner(): void;
+  /** A dialog opening says something newer: the message before it goes. */
+  dismiss(): void;
   setBottomInset(inset: number): void;
+  /** While a sheet is open the bar sits at the top, off the sheet's fields and buttons. */
+  coverSheet(open: boolean): void;
 }
 
 const MessageBarContext = createContext<MessageBarControl | null>(null);
@@ -38,6 +43,8 @@ const MessageBarContext = createContext<MessageBarControl | null>(null);
 export function MessageBarHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
   const [bottomInset, setBottomInset] = useState(0);
+  const [openSheets, setOpenSheets] = useState(0);
+  const dismiss = useCallback(() => setMessage(null), []);
   const control = useMemo<MessageBarControl>(
     () => ({
       show: (text, durationMs, ownerShown, handedDown) =>
@@ -54,11 +61,13 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
           if (!current.handedDown) return null;
           return { ...current, handedDown: false, ownerShown: () => false };
         }),
+      dismiss,
       setBottomInset,
+      coverSheet: (open) => setOpenSheets((count) => count + (open ? 1 : -1)),
     }),
-    [],
+    [dismiss],
   );
-  const dismiss = useCallback(() => setMessage(null), []);
+  const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   // A desktop window keeps the bar at a dialog's width, centred, as Material does.
   const width = isWideWindow(window.width) ? DIALOG_MAX_WIDTH : window.width;
@@ -74,7 +83,10 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
               visible
               onDismiss={dismiss}
               duration={message.durationMs}
-              wrapperStyle={{ bottom: bottomInset, width, left: (window.width - width) / 2 }}
+              wrapperStyle={[
+                { width, left: (window.width - width) / 2 },
+                openSheets > 0 ? { top: insets.top, bottom: undefined } : { bottom: bottomInset },
+              ]}
             >
               {message.text}
             </Snackbar>
@@ -134,6 +146,20 @@ export function useMessageBar(): MessageBar {
 /** To be called whenever what is on screen may have changed (a page or a tab). */
 export function useMessageOwnerCheck(): () => void {
   return useMessageBarControl().recheckOwner;
+}
+
+/** A dialog that opens replaces the message on screen, which said something older. */
+export function useMessageBarDismiss(): () => void {
+  return useMessageBarControl().dismiss;
+}
+
+/** Keeps the message bar off a sheet's controls while the sheet is mounted. */
+export function useMessageBarOverSheet(): void {
+  const control = useMessageBarControl();
+  useEffect(() => {
+    control.coverSheet(true);
+    return () => control.coverSheet(false);
+  }, [control]);
 }
 
 /** Keeps the message bar above a bar of this height (the shell's navigation bar) while mounted. */

@@ -59,7 +59,8 @@ export function Page({ title, tabName, actions, children }: PageProps) {
             // One heading for both kinds of title, on a view whose element takes the focus.
             <View ref={heading} role="heading" accessible>
               {typeof title === 'string' ? (
-                <Text variant="titleLarge" numberOfLines={1}>
+                // Two lines before an ellipsis: a phone's bar holds "Empresas, membros e convites".
+                <Text variant="titleLarge" numberOfLines={2}>
                   {title}
                 </Text>
               ) : (

@@ -13,27 +13,47 @@ export interface ConcealedText {
 
 export interface TextFieldProps extends Omit<
   TextInputProps,
-  'mode' | 'error' | 'secureTextEntry' | 'right' | 'theme'
+  'mode' | 'error' | 'secureTextEntry' | 'theme'
 > {
   label: string;
   /** The validation message shown under the field. */
   error?: string | null;
-  /** A secret text with an eye button that shows or hides it. */
+  /** A secret text with an eye button that shows or hides it (in place of `right`). */
   concealed?: ConcealedText;
   /** Reshapes what is typed (a mask) before `onChangeText` receives it. */
   formatter?: InputFormatter;
+  /**
+   * With `maxLength`, when the count of characters shows under the field: `near` once most of
+   * the limit is used, so that short texts keep a quiet form.
+   */
+  counter?: 'always' | 'near' | 'never';
 }
 
 function withCaretAtEnd(text: string): TextEditingValue {
   return { text, selection: { base: text.length, extent: text.length } };
 }
 
+// The share of the limit from which a `near` counter shows.
+const COUNTER_FROM = 0.8;
+
 /**
  * The app's text field: filled white, rounded, no outline but a focus ring, its message below
  * and tied to it for screen readers.
  */
 export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function TextField(
-  { label, error, concealed, formatter, style, onFocus, onBlur, onChangeText, ...props },
+  {
+    label,
+    error,
+    concealed,
+    formatter,
+    counter = 'near',
+    style,
+    right,
+    onFocus,
+    onBlur,
+    onChangeText,
+    ...props
+  },
   ref,
 ) {
   const { app, colors } = useAppTheme();
@@ -41,6 +61,11 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
   const messageId = `${useId()}-message`;
   const submitForm = useFormSubmit();
   const submitsForm = submitForm !== null && !props.multiline && !props.onSubmitEditing;
+  const { maxLength, value } = props;
+  const length = value?.length ?? 0;
+  const counted =
+    maxLength !== undefined &&
+    (counter === 'always' || (counter === 'near' && length >= maxLength * COUNTER_FROM));
   const shape = {
     backgroundColor: app.input.fill,
     borderTopLeftRadius: app.input.radius,
@@ -105,14 +130,28 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
                 accessibilityLabel={concealed.hidden ? 'Mostrar senha' : 'Ocultar senha'}
                 style={styles.eye}
               />
-            ) : undefined
+            ) : (
+              right
+            )
           }
         />
       </View>
-      {error ? (
-        <HelperText type="error" visible nativeID={messageId}>
-          {error}
-        </HelperText>
+      {error || counted ? (
+        <View style={styles.below}>
+          <HelperText
+            type="error"
+            visible={Boolean(error)}
+            nativeID={messageId}
+            style={styles.fill}
+          >
+            {error ?? ''}
+          </HelperText>
+          {counted ? (
+            <HelperText type="info" visible style={{ color: colors.onSurfaceVariant }}>
+              {`${length}/${maxLength}`}
+            </HelperText>
+          ) : null}
+        </View>
       ) : null}
     </View>
   );
@@ -125,4 +164,6 @@ const styles = StyleSheet.create({
   // A touch target of 48 points, inside the field so that its focus ring is not cut.
   eye: { margin: 0, width: 48, height: 48 },
   noUnderline: { display: 'none' },
+  below: { flexDirection: 'row' },
+  fill: { flex: 1 },
 });
