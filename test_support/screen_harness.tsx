@@ -2,7 +2,7 @@
 
 import { tmpdir } from 'node:os';
 
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { DriverControlApp, type DriverControlAppProps } from '../src/driver_control_app';
@@ -77,3 +77,19 @@ export function deferred<T>() {
 
 /** A full synchronization of the demo company on real SQLCipher takes about a second. */
 export const SYNC_WAIT = { timeout: 10_000 };
+
+type MeasureInWindow = (
+  done: (x: number, y: number, width: number, height: number) => void,
+) => void;
+
+/**
+ * The test renderer lays nothing out: from now on every view like `element`'s reports one
+ * box when measured (a tooltip measures its control). Returns the undoing.
+ */
+export function measuredViews(element: ReturnType<typeof screen.getByText>): () => void {
+  const host = Object.getPrototypeOf(element.instance) as { measureInWindow: MeasureInWindow };
+  const spy = jest
+    .spyOn(host, 'measureInWindow')
+    .mockImplementation((done) => done(300, 8, 48, 48));
+  return () => spy.mockRestore();
+}

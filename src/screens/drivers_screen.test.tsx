@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ADMIN_EMAIL, appWorld, type AppWorld } from '../../test_support/app_world';
-import { renderInApp, SYNC_WAIT } from '../../test_support/screen_harness';
+import { measuredViews, renderInApp, SYNC_WAIT } from '../../test_support/screen_harness';
 import { signInAndSync } from '../../test_support/signed_in_app';
 import { DriversScreen } from './drivers_screen';
 import { MainShell } from './main_shell';
@@ -163,13 +163,17 @@ describe('DriversScreen over the demo company', () => {
     const drivers = screen.getByTestId('main-tab-1');
     await act(async () => fireEvent.press(within(drivers).getByLabelText('Atualizar motoristas')));
     expect(await screen.findByText(refreshed, {}, SYNC_WAIT)).toBeOnTheScreen();
+    const restore = measuredViews(within(drivers).getByLabelText('Atualizar motoristas').parent!);
     await act(async () =>
       fireEvent(within(drivers).getByLabelText('Atualizar motoristas'), 'longPress'),
     );
-    expect(screen.getByTestId('tooltip-container')).toHaveTextContent('Atualizar motoristas');
+    expect(screen.getByTestId('tooltip', { includeHiddenElements: true })).toHaveTextContent(
+      'Atualizar motoristas',
+    );
     await tab('Operação');
     expect(screen.queryByText(refreshed, { includeHiddenElements: true })).toBeNull();
-    expect(screen.queryByTestId('tooltip-container', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('tooltip', { includeHiddenElements: true })).toBeNull();
+    restore();
   });
 
   it("a tap on a card opens that driver's profile", async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Button } from 'react-native';
 
-import { renderInApp } from '../../../test_support/screen_harness';
+import { measuredViews, renderInApp } from '../../../test_support/screen_harness';
 import { Observable } from '../../core/observable';
 import { Page, PageAction } from './page';
 import { useCurrentPage } from './page_stack';
@@ -29,10 +29,6 @@ function Pushed() {
     </Page>
   );
 }
-
-type MeasureInWindow = (
-  done: (x: number, y: number, width: number, height: number) => void,
-) => void;
 
 describe('Page', () => {
   it('offers Voltar on a pushed page only, also to a home drawn while the page was open', async () => {
@@ -81,11 +77,7 @@ describe('Page', () => {
       );
     }
     const { navigator } = await renderInApp(<Filtered />);
-    // The test renderer lays nothing out: every view reports the same box when measured.
-    const host = screen.getByLabelText('Filtros').parent!.instance as object;
-    const measured = jest
-      .spyOn(Object.getPrototypeOf(host) as { measureInWindow: MeasureInWindow }, 'measureInWindow')
-      .mockImplementation((done) => done(300, 8, 48, 48));
+    const restore = measuredViews(screen.getByLabelText('Filtros').parent!);
     await act(async () => fireEvent(screen.getByLabelText('Filtros'), 'longPress'));
     expect(screen.getByTestId('tooltip', { includeHiddenElements: true })).toHaveTextContent(
       'Filtros',
@@ -95,6 +87,6 @@ describe('Page', () => {
     });
     expect(screen.getByText('Detalhe')).toBeOnTheScreen();
     expect(screen.queryByTestId('tooltip', { includeHiddenElements: true })).toBeNull();
-    measured.mockRestore();
+    restore();
   });
 });
