@@ -454,8 +454,9 @@ export class AppController extends Observable {
   }
 
   /**
-   * Fetches the server's records and replaces the local copy with them. Only the snapshot handed
-   * to the store holds them, so that each table's records are let go once written.
+   * Fetches the server's records and replaces the local copy with them. Each page of drivers and
+   * vehicles is written beside the copy while the next one is on its way, and let go; the copy
+   * is swapped in at the end, in one transaction that waits on no answer.
    */
   private async _pullSnapshot(scope: ActionScope, day: DateTime): Promise<SnapshotLists> {
     // Each step is told before its request goes out; paged lists also after each page.
@@ -464,16 +465,27 @@ export class AppController extends Observable {
       return scope.wait(fetch((loaded, total) => this._reportSync(label, loaded, total)));
     };
     const bases = await step(SYNC_STEPS.bases, () => this._remote.listBases());
-    const snapshot = {
-      drivers: await step(SYNC_STEPS.drivers, (onPage) => this._remote.listDrivers(onPage)),
-      vehicles: await step(SYNC_STEPS.vehicles, (onPage) => this._remote.listVehicles(onPage)),
-      attendance: await step(SYNC_STEPS.attendance, () => this._remote.listAttendanceForDate(day)),
-      maintenance: await step(SYNC_STEPS.maintenance, () => this._remote.listMaintenance()),
-      attendanceDates: [day],
-    };
-    this._bases = bases;
-    this._reportSync(SYNC_STEPS.writing);
-    return scope.wait(this._store.replaceRemoteSnapshotWithLists(snapshot, day));
+    const staged = await scope.wait(this._store.stageSnapshot(day));
+    try {
+      await step(SYNC_STEPS.drivers, (onPage) =>
+        this._remote.eachDriverPage((page) => scope.wait(staged.drivers(page)), onPage),
+      );
+      await step(SYNC_STEPS.vehicles, (onPage) =>
+        this._remote.eachVehiclePage((page) => scope.wait(staged.vehicles(page)), onPage),
+      );
+      const rest = {
+        attendance: await step(SYNC_STEPS.attendance, () =>
+          this._remote.listAttendanceForDate(day),
+        ),
+        maintenance: await step(SYNC_STEPS.maintenance, () => this._remote.listMaintenance()),
+        attendanceDates: [day],
+      };
+      this._bases = bases;
+      this._reportSync(SYNC_STEPS.writing);
+      return await scope.wait(staged.swap(rest));
+    } finally {
+      await staged.discard();
+    }
   }
 
   /** Tells the screens what the synchronization is at; paged lists give their counts. */
