@@ -417,10 +417,7 @@ export class AppController extends Observable {
     try {
       const dateEpoch = this._dateEpoch;
       const day = this._selectedDate;
-      // Asked for with the snapshot, so that its answer comes while the store is being written.
-      const operations = this._remote.listDailyOperations(day);
-      operations.catch(() => undefined);
-      const lists = await this._pullSnapshot(scope, day);
+      const { lists, operations } = await this._pullSnapshot(scope, day);
       // The lists as a reload from the store would read them, built from the rows just written.
       this._drivers = lists.drivers;
       this._vehicles = lists.vehicles;
@@ -458,7 +455,10 @@ export class AppController extends Observable {
    * vehicles is written beside the copy while the next one is on its way, and let go; the copy
    * is swapped in at the end, in one transaction that waits on no answer.
    */
-  private async _pullSnapshot(scope: ActionScope, day: DateTime): Promise<SnapshotLists> {
+  private async _pullSnapshot(
+    scope: ActionScope,
+    day: DateTime,
+  ): Promise<{ lists: SnapshotLists; operations: Promise<DailyOperation[]> }> {
     // Each step is told before its request goes out; paged lists also after each page.
     const step = <T>(label: string, fetch: (onPage: PageListener) => Promise<T>) => {
       this._reportSync(label);
@@ -482,7 +482,11 @@ export class AppController extends Observable {
       };
       this._bases = bases;
       this._reportSync(SYNC_STEPS.writing);
-      return await scope.wait(staged.swap(rest));
+      // Asked for only now, so that its answer is not held through the whole synchronization,
+      // yet comes while the copy is being swapped.
+      const operations = this._remote.listDailyOperations(day);
+      operations.catch(() => undefined);
+      return { lists: await scope.wait(staged.swap(rest)), operations };
     } finally {
       await staged.discard();
     }
