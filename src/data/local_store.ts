@@ -15,7 +15,7 @@ import { requiredText } from '../models/json_fields';
 import { type SqlDatabase, type SqlExecutor, type SqlRow } from '../platform/ports';
 import type { AppDatabase } from './app_database';
 import { withCombinedInserts } from './combined_inserts';
-import { SnapshotListsBuilder, storedRow } from './snapshot_lists';
+import { type EarlierLists, SnapshotListsBuilder, storedRow } from './snapshot_lists';
 import { type LinkedRecords, StagedSnapshot } from './staged_snapshot';
 import {
   driverIdByRemoteId,
@@ -177,19 +177,25 @@ export class LocalStore {
    * page as they arrive and leaves the copy as `replaceRemoteSnapshot` would; until its swap
    * the copy stays as it was. Its lists are those that `listDrivers`, `listVehicles`,
    * `listMaintenanceOrders` and `listAttendanceForDate(attendanceDate)` would read right after.
+   * `earlier` are the lists shown meanwhile, whose texts the new records share where equal.
    */
-  stageSnapshot(attendanceDate: DateTime): Promise<StagedSnapshot> {
-    return StagedSnapshot.begin(this._db, attendanceDate, {
-      keptAttendance: (txn, dates) => this._attendanceOfOtherDates(txn, dates),
-      writeLinkedRows: (txn, rest, kept, index, listed) =>
-        this._writeLinkedRows(txn, rest, kept, index, listed),
-      readLists: async () => ({
-        drivers: await this.listDrivers(),
-        vehicles: await this.listVehicles(),
-        maintenanceOrders: await this.listMaintenanceOrders(),
-        attendance: await this.listAttendanceForDate(attendanceDate),
-      }),
-    });
+  stageSnapshot(attendanceDate: DateTime, earlier?: EarlierLists): Promise<StagedSnapshot> {
+    return StagedSnapshot.begin(
+      this._db,
+      attendanceDate,
+      {
+        keptAttendance: (txn, dates) => this._attendanceOfOtherDates(txn, dates),
+        writeLinkedRows: (txn, rest, kept, index, listed) =>
+          this._writeLinkedRows(txn, rest, kept, index, listed),
+        readLists: async () => ({
+          drivers: await this.listDrivers(),
+          vehicles: await this.listVehicles(),
+          maintenanceOrders: await this.listMaintenanceOrders(),
+          attendance: await this.listAttendanceForDate(attendanceDate),
+        }),
+      },
+      earlier,
+    );
   }
 
   /** The attendance and the orders of a snapshot whose drivers and vehicles are written. */

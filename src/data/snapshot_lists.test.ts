@@ -135,7 +135,11 @@ async function stagedReplace(
   driverCuts: readonly number[],
   vehicleCuts: readonly number[],
 ) {
-  const staged = await into.stageSnapshot(DATE);
+  // The lists shown meanwhile lend their texts to the new records.
+  const staged = await into.stageSnapshot(DATE, {
+    drivers: await into.listDrivers(),
+    vehicles: await into.listVehicles(),
+  });
   try {
     for (const page of paged(snapshot.drivers, driverCuts)) await staged.drivers(page);
     for (const page of paged(snapshot.vehicles, vehicleCuts)) await staged.vehicles(page);

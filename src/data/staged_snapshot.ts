@@ -15,7 +15,7 @@ import {
 } from '../platform/ports';
 import { nextRowId, withCombinedInserts } from './combined_inserts';
 import { type MergeIndex, requireRemoteId, rowWithoutId, SnapshotMergeIndex } from './merge_index';
-import { type SnapshotLists, SnapshotListsBuilder } from './snapshot_lists';
+import { type EarlierLists, type SnapshotLists, SnapshotListsBuilder } from './snapshot_lists';
 
 /** What a snapshot carries besides its drivers and vehicles, linked to them by remote ids. */
 export interface LinkedRecords {
@@ -81,7 +81,7 @@ class StagedRows {
 
 export class StagedSnapshot {
   private readonly _index = new SnapshotMergeIndex();
-  private readonly _listed = new SnapshotListsBuilder();
+  private readonly _listed: SnapshotListsBuilder;
   private _open = true;
 
   private constructor(
@@ -89,13 +89,17 @@ export class StagedSnapshot {
     private readonly _attendanceDate: DateTime,
     private readonly _writer: SnapshotWriter,
     private readonly _rows: Record<StagedTable, StagedRows>,
-  ) {}
+    earlier: EarlierLists | undefined,
+  ) {
+    this._listed = new SnapshotListsBuilder(earlier);
+  }
 
   /** Stays on `db`: a company opened meanwhile is never written to. */
   static async begin(
     db: SqlDatabase,
     attendanceDate: DateTime,
     writer: SnapshotWriter,
+    earlier?: EarlierLists,
   ): Promise<StagedSnapshot> {
     await _dropStaged(db);
     const rows = {} as Record<StagedTable, StagedRows>;
@@ -112,7 +116,7 @@ export class StagedSnapshot {
       );
       rows[table] = new StagedRows(table, await nextRowId(db, table));
     }
-    return new StagedSnapshot(db, attendanceDate, writer, rows);
+    return new StagedSnapshot(db, attendanceDate, writer, rows, earlier);
   }
 
   /**

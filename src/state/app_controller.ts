@@ -465,7 +465,9 @@ export class AppController extends Observable {
       return scope.wait(fetch((loaded, total) => this._reportSync(label, loaded, total)));
     };
     const bases = await step(SYNC_STEPS.bases, () => this._remote.listBases());
-    const staged = await scope.wait(this._store.stageSnapshot(day));
+    const staged = await scope.wait(
+      this._store.stageSnapshot(day, { drivers: this._drivers, vehicles: this._vehicles }),
+    );
     try {
       await step(SYNC_STEPS.drivers, (onPage) =>
         this._remote.eachDriverPage((page) => scope.wait(staged.drivers(page)), onPage),
