@@ -24,14 +24,24 @@ export function startDevServer(seed: 'demo' | 'large', scale = 1): Promise<DevSe
     LUMEXA_DEV_PORT: '0',
   };
   delete env.LUMEXA_DEMO_PASSWORD;
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, '../dev-server/main.ts')],
-    {
-      env,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  return startServer(join(__dirname, '../dev-server/main.ts'), [], env);
+}
+
+/** The static server of `recording` (a file that `recorded_server.ts` reads). */
+export function startRecordedServer(recording: string): Promise<DevServerProcess> {
+  return startServer(join(__dirname, 'recorded_server.ts'), [recording], process.env);
+}
+
+/** A server script run with tsx in a process of its own, once it prints its origin. */
+function startServer(
+  script: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+): Promise<DevServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const stop = () => {
     if (child.exitCode === null) child.kill();
   };
@@ -49,7 +59,7 @@ export function startDevServer(seed: 'demo' | 'large', scale = 1): Promise<DevSe
       }
     };
     child.stdout.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`development server ended with code ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${script} ended with code ${code}`)));
   });
 }
 

@@ -12,6 +12,8 @@ const GOAL = 1.25;
 
 export interface GrowthCase {
   title: (scale: number) => string;
+  /** Untimed, before the sides of a scale are built (a server to start, say). */
+  before?: (scale: number) => Promise<void>;
   side: (factory: 'app' | 'baseline', scale: number) => SideSpec;
   maxRatio: number;
   /** The peak goal at 1x; each scale is allowed that many times it. */
@@ -29,6 +31,7 @@ export interface GrowthCase {
 export async function measureGrowth(growth: GrowthCase): Promise<void> {
   const perUnit: { scale: number; ms: number; kb: number }[] = [];
   for (const scale of SCALES) {
+    await growth.before?.(scale);
     const result = await compare({
       title: growth.title(scale),
       app: growth.side('app', scale),
@@ -39,11 +42,13 @@ export async function measureGrowth(growth: GrowthCase): Promise<void> {
     });
     const units = growth.units(result, scale);
     const floor = growth.memoryFloor === 'start' ? result.appStartMb : result.appIdleMb;
-    perUnit.push({
-      scale,
-      ms: median(result.appMs) / units,
-      kb: ((result.appPeakMb - floor) * 1024) / units,
-    });
+    const kb = ((result.appPeakMb - floor) * 1024) / units;
+    perUnit.push({ scale, ms: median(result.appMs) / units, kb });
+    console.log(
+      `  app memory per ${growth.unit}: ${kb.toFixed(2)} kB, the peak ${result.appPeakMb.toFixed(0)} MB ` +
+        `above its ${growth.memoryFloor} of ${floor.toFixed(0)} MB over ${units} ${growth.unit}s ` +
+        `(idle ${result.appIdleMb.toFixed(0)} MB)`,
+    );
   }
   const [base] = perUnit;
   for (const { scale, ms, kb } of perUnit.slice(1)) {

@@ -102,11 +102,15 @@ export async function compare(comparison: Comparison): Promise<ComparisonResult>
     const baselineReady = await baseline.ask(null, 'ready');
     const appMs: number[] = [];
     const baselineMs: number[] = [];
+    // The peaks of the rounds: checking what a side did reads its whole file, which is no part of
+    // the work measured.
+    const peakKb = new Map<SideProcess, number>();
     for (let round = 0; round < comparison.rounds; round += 1) {
       const order = round % 2 === 0 ? [app, baseline] : [baseline, app];
       for (const side of order) {
-        const { ms } = await side.ask({ type: 'round', round }, 'ran');
+        const { ms, maxRssKb } = await side.ask({ type: 'round', round }, 'ran');
         (side === app ? appMs : baselineMs).push(ms);
+        peakKb.set(side, maxRssKb);
       }
     }
     const appDone = (await app.ask({ type: 'describe' }, 'described')).text;
@@ -114,8 +118,10 @@ export async function compare(comparison: Comparison): Promise<ComparisonResult>
     if (appDone !== baselineDone) {
       throw new Error(`the sides did different work: app ${appDone}, baseline ${baselineDone}`);
     }
-    const appPeak = mb((await app.ask({ type: 'close' }, 'closed')).maxRssKb);
-    const baselinePeak = mb((await baseline.ask({ type: 'close' }, 'closed')).maxRssKb);
+    await app.ask({ type: 'close' }, 'closed');
+    await baseline.ask({ type: 'close' }, 'closed');
+    const appPeak = mb(peakKb.get(app)!);
+    const baselinePeak = mb(peakKb.get(baseline)!);
 
     const ratios = appMs.map((ms, i) => ms / baselineMs[i]);
     const ratio = median(ratios);
@@ -130,7 +136,7 @@ export async function compare(comparison: Comparison): Promise<ComparisonResult>
         ` (goal <= ${comparison.maxRatio}: ${ratioMet ? 'met' : 'NOT met'})`,
     );
     console.log(
-      `  peak memory (max RSS over all rounds): app ${fixed(appPeak)} MB (idle ${fixed(mb(appReady.idleRssKb))} MB), ` +
+      `  peak memory (max RSS up to the last round): app ${fixed(appPeak)} MB (idle ${fixed(mb(appReady.idleRssKb))} MB), ` +
         `baseline ${fixed(baselinePeak)} MB (idle ${fixed(mb(baselineReady.idleRssKb))} MB)` +
         ` (goal app < ${comparison.maxAppPeakMb} MB: ${peakMet ? 'met' : 'NOT met'})`,
     );

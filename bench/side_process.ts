@@ -29,12 +29,16 @@ export function serveSide(module: Readonly<Record<string, unknown>>): void {
         switch (message.type) {
           case 'round':
             await side.prepare?.(message.round);
-            return { type: 'ran', ms: await timed(() => side.run(message.round)) };
+            return {
+              type: 'ran',
+              ms: await timed(() => side.run(message.round)),
+              maxRssKb: process.resourceUsage().maxRSS,
+            };
           case 'describe':
             return { type: 'described', text: (await side.describe?.()) ?? '' };
           case 'close':
             await side.close?.();
-            return { type: 'closed', maxRssKb: process.resourceUsage().maxRSS };
+            return { type: 'closed' };
         }
       };
       answer().then((reply) => {

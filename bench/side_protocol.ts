@@ -25,9 +25,10 @@ export interface SideSpec {
 export type SideMessage =
   /** Resident size when the process began, and once the side was built. */
   | { type: 'ready'; startRssKb: number; idleRssKb: number }
-  | { type: 'ran'; ms: number }
+  /** The process's peak resident size so far, so that what the parent asks after is not in it. */
+  | { type: 'ran'; ms: number; maxRssKb: number }
   | { type: 'described'; text: string }
-  | { type: 'closed'; maxRssKb: number }
+  | { type: 'closed' }
   | { type: 'failed'; message: string };
 
 export type ParentMessage =

@@ -29,10 +29,24 @@ function prepared(db: Database, sql: string): Promise<sqlcipher.Statement> {
 }
 
 /**
- * The most parameters one statement may carry on this engine, asked of the engine itself: a
- * numbered parameter above the limit fails to prepare.
+ * The most parameters one statement may carry on this engine, asked of the engine itself on a
+ * connection of its own, so that the probe's hundreds of prepares leave nothing in the one that
+ * is timed: a numbered parameter above the limit fails to prepare.
  */
-export async function parameterLimit(db: Database): Promise<number> {
+export async function parameterLimit(): Promise<number> {
+  const db = await new Promise<Database>((resolve, reject) => {
+    const opened = new sqlcipher.Database(':memory:', (error) =>
+      error ? reject(error) : resolve(opened),
+    );
+  });
+  try {
+    return await _probeLimit(db);
+  } finally {
+    await promised<void>((done) => db.close(done));
+  }
+}
+
+async function _probeLimit(db: Database): Promise<number> {
   const accepts = async (n: number) => {
     try {
       await promised<void>((done) =>
@@ -90,7 +104,7 @@ export class PlainStoreFile {
         done,
       ),
     );
-    return new PlainStoreFile(db, await parameterLimit(db));
+    return new PlainStoreFile(db, await parameterLimit());
   }
 
   /**
@@ -134,17 +148,6 @@ export class PlainStoreFile {
     }
     queue((done) => db.exec('COMMIT', done));
     await Promise.all(pending);
-  }
-
-  async count(tables: readonly string[]): Promise<Record<string, number>> {
-    const counts: Record<string, number> = {};
-    for (const table of tables) {
-      const row = await promised<{ n: number }>((done) =>
-        this.db.get(`SELECT COUNT(*) AS n FROM ${table}`, done),
-      );
-      counts[table] = row.n;
-    }
-    return counts;
   }
 
   /** Every row `sql` answers, in one call. */

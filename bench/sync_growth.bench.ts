@@ -2,24 +2,41 @@
 // counted from the process's start: the set-up already synchronised once.
 
 import { measureGrowth } from './growth';
+import { recordedCompany, type RecordedCompany } from './sides/sync_sides';
 
-/** Rows the synchronisation wrote, from the counts both sides agreed on. */
+/** Rows the synchronisation wrote, from the digest both sides agreed on. */
 function rowsOf(done: string): number {
-  return Object.values(JSON.parse(done) as Record<string, number>).reduce((a, b) => a + b, 0);
+  return Object.values(JSON.parse(done) as Record<string, { rows: number }>).reduce(
+    (sum, table) => sum + table.rows,
+    0,
+  );
 }
 
-export default function syncGrowthBench(): Promise<void> {
-  return measureGrowth({
-    title: (scale) => `syncFromServer over a full copy at ${scale}x`,
-    side: (side, scale) => ({
-      module: 'sides/sync_sides.ts',
-      factory: side === 'app' ? 'syncApp' : 'syncBaseline',
-      args: { scale },
-    }),
-    maxRatio: 1.3,
-    maxAppPeakMbAt1x: 400,
-    unit: 'row',
-    units: (result) => rowsOf(result.done),
-    memoryFloor: 'start',
-  });
+export default async function syncGrowthBench(): Promise<void> {
+  const companies = new Map<number, RecordedCompany>();
+  try {
+    await measureGrowth({
+      title: (scale) => `syncFromServer over a full copy at ${scale}x`,
+      before: async (scale) => {
+        for (const company of companies.values()) await company.stop();
+        companies.clear();
+        companies.set(scale, await recordedCompany(scale));
+      },
+      side: (side, scale) => {
+        const company = companies.get(scale)!;
+        return {
+          module: 'sides/sync_sides.ts',
+          factory: side === 'app' ? 'syncApp' : 'syncBaseline',
+          args: { origin: company.origin, organizationId: company.organizationId },
+        };
+      },
+      maxRatio: 1.3,
+      maxAppPeakMbAt1x: 400,
+      unit: 'row',
+      units: (result) => rowsOf(result.done),
+      memoryFloor: 'start',
+    });
+  } finally {
+    for (const company of companies.values()) await company.stop();
+  }
 }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { aDriver, aVehicle } from '../../test_support/fleet_records';
+import { tableDigest } from '../../test_support/table_digest';
 import { AppDatabase } from '../../src/data/app_database';
 import { LocalStore, type RemoteSnapshot } from '../../src/data/local_store';
 import { Attendance, type Driver, MaintenanceOrder, type Vehicle } from '../../src/models/entities';
@@ -97,13 +98,9 @@ export function plainRows({
   };
 }
 
-export async function countRows(query: (sql: string) => Promise<SqlRow[]>): Promise<string> {
-  const counts: Record<string, number> = {};
-  for (const table of TABLES) {
-    const [row] = await query(`SELECT COUNT(*) AS n FROM ${table}`);
-    counts[table] = Number(row.n);
-  }
-  return JSON.stringify(counts);
+/** What a side's file holds, by content, for the parent to compare with the other side's. */
+export async function contentOf(query: (sql: string) => Promise<SqlRow[]>): Promise<string> {
+  return JSON.stringify(await tableDigest(query));
 }
 
 export async function storeApp(args: Readonly<Record<string, unknown>>): Promise<Side> {
@@ -128,7 +125,7 @@ export async function storeApp(args: Readonly<Record<string, unknown>>): Promise
       }
     },
     run: () => store.replaceRemoteSnapshot(data),
-    describe: () => countRows((sql) => appDatabase.database.query(sql)),
+    describe: () => contentOf((sql) => appDatabase.database.query(sql)),
     async close() {
       await appDatabase.closeOrganization();
       await rm(directory, { recursive: true, force: true });
@@ -153,10 +150,7 @@ export async function storeBaseline(args: Readonly<Record<string, unknown>>): Pr
       }
     },
     run: () => file!.write(mode === 'replace' ? EMPTIED : [], rows),
-    describe: async () => {
-      const counts = await file!.count(TABLES);
-      return JSON.stringify(counts);
-    },
+    describe: () => contentOf((sql) => file!.query(sql)),
     async close() {
       await file?.close();
       await rm(directory, { recursive: true, force: true });

@@ -1,15 +1,14 @@
-// The two sides of the synchronisation benchmark. The app: syncFromServer against the development
-// server's large company in a process of its own, replacing a full copy. The baseline: the same
-// recorded answers fetched and parsed from a static loopback server, then the strong
-// delete-and-insert of the same rows.
+// The two sides of the synchronisation benchmark, both reading the development server's large
+// company as recorded once, from the same static server in a process of its own. The app:
+// syncFromServer replacing a full copy. The baseline: the same answers fetched and parsed, then
+// the strong delete-and-insert of the same rows.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { loopbackFetch } from '../../test_support/loopback_client';
+import { loopbackConfig, loopbackFetch } from '../../test_support/loopback_client';
+import { tableDigest } from '../../test_support/table_digest';
 import { DateTime } from '../../src/core/date_time';
 import { AppDatabase } from '../../src/data/app_database';
 import {
@@ -26,11 +25,13 @@ import { NodeRandom } from '../../src/platform/node/random';
 import { NodeSecureStorage } from '../../src/platform/node/secure_storage';
 import { NodeSqlDriver } from '../../src/platform/node/sql_driver';
 import type { SqlRow } from '../../src/platform/ports';
+import { ApiClient } from '../../src/services/api_client';
 import { AppController } from '../../src/state/app_controller';
-import { signIn, startDevServer } from '../dev_server_process';
+import { signIn, startDevServer, startRecordedServer } from '../dev_server_process';
+import type { Recording } from '../recorded_server';
 import type { Side } from '../side_protocol';
 import { PlainStoreFile } from '../strong_insert';
-import { countRows, EMPTIED, TABLES } from './store_sides';
+import { EMPTIED, TABLES } from './store_sides';
 
 // The page size the app's remote repository asks for.
 const PAGE_SIZE = 200;
@@ -110,16 +111,58 @@ function plainRows({ drivers, vehicles, attendance, maintenance }: Pages) {
   return rows;
 }
 
+/** The static server both sides read, with the company it recorded. */
 export interface SyncArgs {
-  /** 1 is the large company; 2 and 4 multiply it. */
-  scale?: number;
+  origin: string;
+  organizationId: string;
 }
 
+export interface RecordedCompany extends SyncArgs {
+  stop(): Promise<void>;
+}
+
+/**
+ * Records every answer a synchronisation of the large company (`scale` times it) reads from the
+ * development server, and serves them from a static server in a process of its own.
+ */
+export async function recordedCompany(scale: number): Promise<RecordedCompany> {
+  const directory = await mkdtemp(join(tmpdir(), 'lumexa-bench-recording-'));
+  const devServer = await startDevServer('large', scale);
+  const recording: Recording = { organizationId: '', answers: {} };
+  try {
+    const { session } = await signIn(devServer.origin);
+    recording.organizationId = session.user.organizationId;
+    await fetchPages(
+      devServer.origin,
+      session.accessToken,
+      async () => undefined,
+      (path, body) => (recording.answers[path] = Buffer.from(body).toString('base64')),
+    );
+  } finally {
+    devServer.stop();
+  }
+  const file = join(directory, 'recording.json');
+  await writeFile(file, JSON.stringify(recording));
+  recording.answers = {};
+  const server = await startRecordedServer(file);
+  return {
+    origin: server.origin,
+    organizationId: recording.organizationId,
+    async stop() {
+      server.stop();
+      await rm(directory, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Any token: the recorded server answers whoever asks. */
+const TOKEN = 'bench-recorded-token';
+
 export async function syncApp(args: Readonly<Record<string, unknown>>): Promise<Side> {
-  const { scale = 1 } = args as SyncArgs;
+  const { origin, organizationId } = args as unknown as SyncArgs;
   const directory = await mkdtemp(join(tmpdir(), 'lumexa-bench-app-'));
-  const server = await startDevServer('large', scale);
-  const { api, session } = await signIn(server.origin);
+  const api = new ApiClient(loopbackFetch, loopbackConfig(origin));
+  api.accessToken = TOKEN;
   const appDatabase = new AppDatabase({
     sql: new NodeSqlDriver(directory),
     secureStorage: new NodeSecureStorage(),
@@ -130,7 +173,7 @@ export async function syncApp(args: Readonly<Record<string, unknown>>): Promise<
     fileSystem: new NodeFileSystem(directory),
     documentPicker: new FakeDocumentPicker(),
   });
-  await controller.activateOrganization(session.user.organizationId);
+  await controller.activateOrganization(organizationId);
   const sync = async () => {
     if (!(await controller.syncFromServer())) throw new Error(controller.lastSyncError ?? 'sync');
   };
@@ -138,59 +181,25 @@ export async function syncApp(args: Readonly<Record<string, unknown>>): Promise<
   await sync();
   return {
     run: sync,
-    describe: () => countRows((sql) => appDatabase.database.query(sql)),
+    describe: async () =>
+      JSON.stringify(await tableDigest((sql) => appDatabase.database.query(sql))),
     async close() {
       await appDatabase.closeOrganization();
-      server.stop();
       await rm(directory, { recursive: true, force: true });
     },
   };
 }
 
-/** Answers each recorded path with its recorded bytes. */
-async function serveRecorded(
-  answers: ReadonlyMap<string, Buffer>,
-): Promise<Server & { origin: string }> {
-  const server = createServer((request, response) => {
-    const body = answers.get(request.url ?? '');
-    if (!body) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': body.length,
-    });
-    response.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return Object.assign(server, { origin: `http://127.0.0.1:${port}` });
-}
-
 export async function syncBaseline(args: Readonly<Record<string, unknown>>): Promise<Side> {
-  const { scale = 1 } = args as SyncArgs;
+  const { origin } = args as unknown as SyncArgs;
   const directory = await mkdtemp(join(tmpdir(), 'lumexa-bench-baseline-'));
-  const answers = new Map<string, Buffer>();
-  const devServer = await startDevServer('large', scale);
-  const { session } = await signIn(devServer.origin);
-  const token = session.accessToken;
-  await fetchPages(
-    devServer.origin,
-    token,
-    async () => undefined,
-    (path, body) => answers.set(path, Buffer.from(body)),
-  );
-  devServer.stop();
-  const recorded = await serveRecorded(answers);
   const file = await PlainStoreFile.create(directory, 'sync');
-  await fetchPages(recorded.origin, token, (pages) => file.write([], plainRows(pages)));
+  await fetchPages(origin, TOKEN, (pages) => file.write([], plainRows(pages)));
   return {
-    run: () => fetchPages(recorded.origin, token, (pages) => file.write(EMPTIED, plainRows(pages))),
-    describe: async () => JSON.stringify(await file.count(TABLES)),
+    run: () => fetchPages(origin, TOKEN, (pages) => file.write(EMPTIED, plainRows(pages))),
+    describe: async () => JSON.stringify(await tableDigest((sql) => file.query(sql))),
     async close() {
       await file.close();
-      await new Promise((resolve) => recorded.close(resolve));
       await rm(directory, { recursive: true, force: true });
     },
   };

@@ -79,6 +79,8 @@ async function _configure(db: SqlExecutor): Promise<void> {
   }
   await db.execute('PRAGMA foreign_keys = ON');
   await db.execute('PRAGMA cipher_memory_security = ON');
+  // Temporary tables and sorts never reach a file outside the encrypted one.
+  await db.execute('PRAGMA temp_store = MEMORY');
   const secureDelete = await db.query('PRAGMA secure_delete = ON');
   if (secureDelete.length === 0 || Object.values(secureDelete[0])[0] !== 1) {
     throw new StateError('O banco criptografado não confirmou a exclusão segura.');

@@ -15,7 +15,7 @@ import {
  * The id the engine gives the next row of a table keyed by "id INTEGER PRIMARY KEY AUTOINCREMENT",
  * as every data table is: one past both the highest id present and the highest it ever gave.
  */
-async function _nextId(txn: SqlExecutor, table: string): Promise<number> {
+export async function nextRowId(txn: SqlExecutor, table: string): Promise<number> {
   const [row] = await txn.query(
     `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = ?), 0), COALESCE((SELECT MAX(id) FROM ${quoteIdentifier(table)}), 0)) + 1 AS next`,
     [table],
@@ -95,7 +95,7 @@ class CombiningExecutor implements SqlExecutor {
     await this.flush();
     const columns = ['id', ...Object.keys(values).filter((column) => column !== 'id')];
     const limit = await this._txn.parameterLimit();
-    this._nextId = await _nextId(this._txn, table);
+    this._nextId = await nextRowId(this._txn, table);
     this._table = table;
     this._columns = columns;
     this._rowsPerStatement = Math.max(1, Math.floor(limit / columns.length));

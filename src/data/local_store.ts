@@ -2,7 +2,6 @@
 // ever written from server data: whole snapshots and the records the server answers after a change.
 
 import type { DateTime } from '../core/date_time';
-import { ArgumentError } from '../core/errors';
 import {
   Attendance,
   dateOnly,
@@ -16,11 +15,14 @@ import { requiredText } from '../models/json_fields';
 import { type SqlDatabase, type SqlExecutor, type SqlRow } from '../platform/ports';
 import type { AppDatabase } from './app_database';
 import { withCombinedInserts } from './combined_inserts';
-import { type SnapshotLists, SnapshotListsBuilder, storedRow } from './snapshot_lists';
+import { type EarlierLists, SnapshotListsBuilder, storedRow } from './snapshot_lists';
+import { type LinkedRecords, StagedSnapshot } from './staged_snapshot';
 import {
   driverIdByRemoteId,
   type MergeIndex,
   QueriedMergeIndex,
+  requireRemoteId,
+  rowWithoutId,
   SnapshotMergeIndex,
   survivorsOfReplace,
   vehicleIdByRemoteId,
@@ -39,15 +41,6 @@ export interface RemoteSnapshot {
   attendanceDates?: readonly DateTime[];
   /** Server JSON objects; each names its vehicle's remote id in "vehicleId". */
   maintenance: readonly JsonObject[];
-}
-
-/** A record's row without "id", so that the database assigns or keeps the local id. */
-function _rowWithoutId(row: SqlRow): SqlRow {
-  // Built without "id" rather than copied and deleted from: a deleted key turns each of tens of
-  // thousands of rows into a slow dictionary object.
-  const rest: SqlRow = {};
-  for (const column in row) if (column !== 'id') rest[column] = row[column];
-  return rest;
 }
 
 /** A record as the store now holds it (its local id included), and the rows the write removed. */
@@ -82,11 +75,6 @@ class OneRecordWritten<T> implements RowsWritten {
     if (this.record === null) throw new Error('nothing was written');
     return { record: this.record, removedIds: this.removedIds };
   }
-}
-
-function _requireRemoteId(remoteId: string | null): string {
-  if (remoteId === null) throw new ArgumentError('remoteId obrigatório', 'remoteId');
-  return remoteId;
 }
 
 export class LocalStore {
@@ -169,65 +157,61 @@ export class LocalStore {
 
   /** Replaces the whole local copy; on any failure the previous copy stays as it was. */
   async replaceRemoteSnapshot(snapshot: RemoteSnapshot): Promise<void> {
-    await this._replace(snapshot, null, false);
-  }
-
-  /**
-   * As `replaceRemoteSnapshot`, answering the lists that `listDrivers`, `listVehicles`,
-   * `listMaintenanceOrders` and `listAttendanceForDate(attendanceDate)` would read right after,
-   * built from the rows written rather than read back. It takes the records of `snapshot`,
-   * whose lists are empty afterwards: each table's fetched records can be let go once written,
-   * before the new lists are whole.
-   */
-  async replaceRemoteSnapshotWithLists(
-    snapshot: RemoteSnapshot,
-    attendanceDate: DateTime,
-  ): Promise<SnapshotLists> {
-    const listed = new SnapshotListsBuilder();
-    await this._replace(snapshot, listed, true);
-    return listed.lists(attendanceDate);
-  }
-
-  private async _replace(
-    snapshot: RemoteSnapshot,
-    listed: SnapshotListsBuilder | null,
-    taken: boolean,
-  ): Promise<void> {
     // The merges go row by row; combined, their inserts take a few round trips per table.
     await this._db.transaction((transaction) =>
-      withCombinedInserts(transaction, (txn) => this._replaceAll(txn, snapshot, listed, taken)),
+      withCombinedInserts(transaction, async (txn) => {
+        const kept = await this._attendanceOfOtherDates(txn, snapshot.attendanceDates);
+        for (const table of ['maintenance_orders', 'attendance', 'vehicles', 'drivers']) {
+          await txn.delete(table);
+        }
+        const index = new SnapshotMergeIndex();
+        for (const driver of snapshot.drivers) await this._mergeDriver(txn, driver, index);
+        for (const vehicle of snapshot.vehicles) await this._mergeVehicle(txn, vehicle, index);
+        await this._writeLinkedRows(txn, snapshot, kept, index, null);
+      }),
     );
   }
 
-  private async _replaceAll(
-    txn: SqlExecutor,
-    snapshot: RemoteSnapshot,
-    listed: SnapshotListsBuilder | null,
-    taken: boolean,
-  ): Promise<void> {
-    // A snapshot handed over lets go of each table's records once they are written.
-    const written = (records: 'drivers' | 'vehicles' | 'attendance' | 'maintenance') => {
-      if (taken) snapshot[records] = [];
-    };
-    const kept = await this._attendanceOfOtherDates(txn, snapshot.attendanceDates);
-    for (const table of ['maintenance_orders', 'attendance', 'vehicles', 'drivers']) {
-      await txn.delete(table);
-    }
-    const index = new SnapshotMergeIndex();
-    for (const driver of snapshot.drivers) await this._mergeDriver(txn, driver, index, listed);
-    written('drivers');
-    for (const vehicle of snapshot.vehicles) {
-      await this._mergeVehicle(txn, vehicle, index, listed);
-    }
-    written('vehicles');
+  /**
+   * Begins a replacement of the whole local copy that takes the drivers and the vehicles page by
+   * page as they arrive and leaves the copy as `replaceRemoteSnapshot` would; until its swap
+   * the copy stays as it was. Its lists are those that `listDrivers`, `listVehicles`,
+   * `listMaintenanceOrders` and `listAttendanceForDate(attendanceDate)` would read right after.
+   * `earlier` are the lists shown meanwhile, whose texts the new records share where equal.
+   */
+  stageSnapshot(attendanceDate: DateTime, earlier?: EarlierLists): Promise<StagedSnapshot> {
+    return StagedSnapshot.begin(
+      this._db,
+      attendanceDate,
+      {
+        keptAttendance: (txn, dates) => this._attendanceOfOtherDates(txn, dates),
+        writeLinkedRows: (txn, rest, kept, index, listed) =>
+          this._writeLinkedRows(txn, rest, kept, index, listed),
+        readLists: async () => ({
+          drivers: await this.listDrivers(),
+          vehicles: await this.listVehicles(),
+          maintenanceOrders: await this.listMaintenanceOrders(),
+          attendance: await this.listAttendanceForDate(attendanceDate),
+        }),
+      },
+      earlier,
+    );
+  }
 
+  /** The attendance and the orders of a snapshot whose drivers and vehicles are written. */
+  private async _writeLinkedRows(
+    txn: SqlExecutor,
+    snapshot: LinkedRecords,
+    kept: readonly SqlRow[],
+    index: MergeIndex,
+    listed: SnapshotListsBuilder | null,
+  ): Promise<void> {
     // Later entries replace earlier ones as insert-or-replace would. Resolved here, the rows are
     // plain inserts, which the combining layer turns into a few statements.
     const attendance = [
       ...(await this._keptAttendanceRows(kept, index)),
       ...(await this._attendanceRows(snapshot.attendance, index)),
     ];
-    written('attendance');
     const attendanceKeys = (row: SqlRow) => [`r${row.remote_id}`, `d${row.driver_id}@${row.date}`];
     for (const row of survivorsOfReplace(attendance, attendanceKeys)) {
       const id = await txn.insert('attendance', row);
@@ -237,10 +221,9 @@ export class LocalStore {
     for (const json of snapshot.maintenance) {
       const vehicleId = await index.vehicleId(requiredText(json, 'vehicleId'));
       if (vehicleId !== null) {
-        orders.push(_rowWithoutId(MaintenanceOrder.fromApiJson(json, vehicleId).toMap()));
+        orders.push(rowWithoutId(MaintenanceOrder.fromApiJson(json, vehicleId).toMap()));
       }
     }
-    written('maintenance');
     for (const row of survivorsOfReplace(orders, (order) => [`r${order.remote_id}`])) {
       const id = await txn.insert('maintenance_orders', row);
       listed?.orderWritten(id, row);
@@ -337,13 +320,13 @@ export class LocalStore {
   /** As `upsertRemoteMaintenance`, answering the order as `listMaintenanceOrders` would give it. */
   async writeRemoteMaintenance(order: MaintenanceOrder): Promise<MaintenanceOrder> {
     return this._db.transaction(async (txn) => {
-      const remoteId = _requireRemoteId(order.remoteId);
+      const remoteId = requireRemoteId(order.remoteId);
       const known =
         order.vehicleRemoteId === null
           ? null
           : await this.localVehicleIdByRemoteId(order.vehicleRemoteId, txn);
       const vehicleId = known ?? order.vehicleId;
-      const row = _rowWithoutId({ ...order.toMap(), vehicle_id: vehicleId });
+      const row = rowWithoutId({ ...order.toMap(), vehicle_id: vehicleId });
       const [existing] = await txn.query(
         'SELECT id FROM maintenance_orders WHERE remote_id = ? LIMIT 1',
         [remoteId],
@@ -378,9 +361,9 @@ export class LocalStore {
     index: MergeIndex,
     listed: RowsWritten | null = null,
   ): Promise<number> {
-    const remoteId = _requireRemoteId(driver.remoteId);
+    const remoteId = requireRemoteId(driver.remoteId);
     const document = normalizeDocument(driver.document);
-    const row = _rowWithoutId(driver.toMap());
+    const row = rowWithoutId(driver.toMap());
     const [keptId, ...duplicates] = await index.driversMatching(remoteId, document);
     if (keptId === undefined) {
       const id = await txn.insert('drivers', row);
@@ -414,10 +397,10 @@ export class LocalStore {
     index: MergeIndex,
     listed: RowsWritten | null = null,
   ): Promise<number> {
-    const remoteId = _requireRemoteId(vehicle.remoteId);
+    const remoteId = requireRemoteId(vehicle.remoteId);
     const driverRemoteId = vehicle.assignedDriverRemoteId;
     const driverId = driverRemoteId === null ? null : await index.driverId(driverRemoteId);
-    const row = _rowWithoutId({ ...vehicle.toMap(), assigned_driver_id: driverId });
+    const row = rowWithoutId({ ...vehicle.toMap(), assigned_driver_id: driverId });
     const existing = await index.vehicleId(remoteId);
     if (existing !== null) {
       await txn.update('vehicles', row, { where: 'id = ?', whereArgs: [existing] });
@@ -449,7 +432,7 @@ export class LocalStore {
     for (const { kept_driver_remote_id: driverRemoteId, ...entry } of kept) {
       const driverId = await index.driverId(String(driverRemoteId));
       if (driverId === null) continue;
-      rows.push(_rowWithoutId({ ...entry, driver_id: driverId, driver_remote_id: driverRemoteId }));
+      rows.push(rowWithoutId({ ...entry, driver_id: driverId, driver_remote_id: driverRemoteId }));
     }
     return rows;
   }
@@ -463,7 +446,7 @@ export class LocalStore {
     for (const json of entries) {
       const driverId = await index.driverId(requiredText(json, 'driverId'));
       if (driverId === null) continue;
-      rows.push(_rowWithoutId(Attendance.fromApiJson(json, driverId).toMap()));
+      rows.push(rowWithoutId(Attendance.fromApiJson(json, driverId).toMap()));
     }
     return rows;
   }

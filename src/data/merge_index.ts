@@ -1,7 +1,22 @@
 // How the merges of server records find existing local rows, inside a transaction: by asking the
 // database, or, while a snapshot fills emptied tables, from what the snapshot itself stored.
 
+import { ArgumentError } from '../core/errors';
 import type { SqlExecutor, SqlRow } from '../platform/ports';
+
+/** A record's row without "id", so that the database assigns or keeps the local id. */
+export function rowWithoutId(row: SqlRow): SqlRow {
+  // Built without "id" rather than copied and deleted from: a deleted key turns each of tens of
+  // thousands of rows into a slow dictionary object.
+  const rest: SqlRow = {};
+  for (const column in row) if (column !== 'id') rest[column] = row[column];
+  return rest;
+}
+
+export function requireRemoteId(remoteId: string | null): string {
+  if (remoteId === null) throw new ArgumentError('remoteId obrigatório', 'remoteId');
+  return remoteId;
+}
 
 function _firstId(rows: readonly SqlRow[]): number | null {
   return rows.length === 0 ? null : Number(rows[0].id);
@@ -110,6 +125,18 @@ export class SnapshotMergeIndex implements MergeIndex {
 
   vehicleStored(id: number, remoteId: string): void {
     this._vehicleByRemoteId.set(remoteId, id);
+  }
+
+  /** The same rows, each driver's id moved by `driverShift` and each vehicle's by `vehicleShift`. */
+  shifted(driverShift: number, vehicleShift: number): SnapshotMergeIndex {
+    const moved = new SnapshotMergeIndex();
+    for (const [id, { remoteId, document }] of this._driverKeys) {
+      moved.driverStored(id + driverShift, remoteId, document);
+    }
+    for (const [remoteId, id] of this._vehicleByRemoteId) {
+      moved.vehicleStored(id + vehicleShift, remoteId);
+    }
+    return moved;
   }
 }
 

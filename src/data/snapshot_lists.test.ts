@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { aDriver, aVehicle } from '../../test_support/fleet_records';
+import { tableDigest } from '../../test_support/table_digest';
 import {
   ORGANIZATION,
   temporaryStore,
@@ -113,50 +114,188 @@ const snapshot = fc
     attendanceDates: [DateTime.local(2026, 3, 5)],
   }));
 
-describe('replaceRemoteSnapshotWithLists', () => {
-  it('answers the lists that the store reads right after, in their order and with every field', async () => {
+/** Cuts a list into pages at the given points, as a paged answer arrives. */
+function paged<T>(list: readonly T[], cuts: readonly number[]): T[][] {
+  const points = [...new Set(cuts.map((cut) => cut % (list.length + 1)))].sort((a, b) => a - b);
+  const pages: T[][] = [];
+  let start = 0;
+  for (const point of [...points, list.length]) {
+    if (point > start) pages.push(list.slice(start, point));
+    start = Math.max(start, point);
+  }
+  return pages;
+}
+
+const cuts = fc.array(fc.nat(8), { maxLength: 4 });
+
+/** Stages `snapshot` page by page, cut at `driverCuts` and `vehicleCuts`, and swaps it in. */
+async function stagedReplace(
+  into: LocalStore,
+  snapshot: RemoteSnapshot,
+  driverCuts: readonly number[],
+  vehicleCuts: readonly number[],
+) {
+  // The lists shown meanwhile lend their texts to the new records.
+  const staged = await into.stageSnapshot(DATE, {
+    drivers: await into.listDrivers(),
+    vehicles: await into.listVehicles(),
+  });
+  try {
+    for (const page of paged(snapshot.drivers, driverCuts)) await staged.drivers(page);
+    for (const page of paged(snapshot.vehicles, vehicleCuts)) await staged.vehicles(page);
+    return await staged.swap(snapshot);
+  } finally {
+    await staged.discard();
+  }
+}
+
+const DATE = DateTime.local(2026, 3, 5);
+const digestOf = (of: TemporaryStore) => tableDigest((sql) => of.appDatabase.database.query(sql));
+const tempTables = (of: TemporaryStore) =>
+  of.appDatabase.database.query('SELECT name FROM sqlite_temp_master');
+const listsOf = async (of: LocalStore) => ({
+  drivers: await of.listDrivers(),
+  vehicles: await of.listVehicles(),
+  maintenanceOrders: await of.listMaintenanceOrders(),
+  attendance: await of.listAttendanceForDate(DATE),
+});
+
+describe('a snapshot staged page by page', () => {
+  let plain: TemporaryStore;
+  let plainLocal: LocalStore;
+
+  beforeEach(async () => {
+    plain = await temporaryStore();
+    plainLocal = new LocalStore(plain.appDatabase);
+    await plain.appDatabase.activateOrganization(ORGANIZATION);
+  });
+
+  afterEach(async () => {
+    await plain.dispose();
+  });
+
+  it('leaves what the replacement in one transaction leaves, and answers the lists read after', async () => {
     await fc.assert(
-      fc.asyncProperty(snapshot, snapshot, async (before, after) => {
+      fc.asyncProperty(snapshot, snapshot, cuts, cuts, async (before, after, dCuts, vCuts) => {
         // The first snapshot leaves entries of another date and ids the second must go past.
-        await local.replaceRemoteSnapshot({ ...before, attendanceDates: undefined });
-        const date = DateTime.local(2026, 3, 5);
-        const lists = await local.replaceRemoteSnapshotWithLists(after, date);
-        expect(lists).toStrictEqual({
-          drivers: await local.listDrivers(),
-          vehicles: await local.listVehicles(),
-          maintenanceOrders: await local.listMaintenanceOrders(),
-          attendance: await local.listAttendanceForDate(date),
-        });
+        const first = { ...before, attendanceDates: undefined };
+        await local.replaceRemoteSnapshot(first);
+        await plainLocal.replaceRemoteSnapshot(first);
+        const lists = await stagedReplace(local, after, dCuts, vCuts);
+        await plainLocal.replaceRemoteSnapshot(after);
+        expect(await digestOf(store)).toEqual(await digestOf(plain));
+        expect(lists).toStrictEqual(await listsOf(local));
         expect(Object.isFrozen(lists.drivers) && Object.isFrozen(lists.attendance)).toBe(true);
-        // The records were taken, to be let go once written.
-        expect([after.drivers, after.vehicles, after.attendance, after.maintenance]).toEqual([
-          [],
-          [],
-          [],
-          [],
-        ]);
+        expect(await tempTables(store)).toEqual([]);
+        // Ids go on past every id handed out, as after the plain replacement.
+        const next = (of: TemporaryStore) =>
+          of.appDatabase.database.query('SELECT name, seq FROM sqlite_sequence ORDER BY name');
+        expect(await next(store)).toEqual(await next(plain));
       }),
       { numRuns: 60 },
     );
-    // A hundred and twenty replacements on real encrypted files: slow on a busy machine.
-  }, 90_000);
+    // Two hundred and forty replacements on real encrypted files: slow on a busy machine.
+  }, 120_000);
 
-  it('lists nothing when the snapshot fails, leaving the earlier copy', async () => {
-    const date = DateTime.local(2026, 3, 5);
+  it('moves its ids past rows a save wrote while it was staged, and lists them as read', async () => {
+    const fleet = (prefix: string, count: number): RemoteSnapshot => ({
+      drivers: Array.from({ length: count }, (_, i) =>
+        aDriver({ remoteId: `d${i}`, name: `${prefix} ${i}`, document: String(1000 + i) }),
+      ),
+      vehicles: Array.from({ length: count }, (_, i) =>
+        aVehicle({ remoteId: `v${i}`, plate: `${prefix}${i}`, assignedDriverRemoteId: `d${i}` }),
+      ),
+      attendance: [{ id: 'a1', driverId: 'd1', date: DAY, status: 'worked', shift: 'am' }],
+      maintenance: [
+        {
+          id: 'm1',
+          vehicleId: 'v2',
+          type: 'Revisão',
+          status: 'opened',
+          openedAt: '2026-03-01',
+          description: 'Troca',
+          cost: 0,
+        },
+      ],
+      attendanceDates: [DATE],
+    });
+    await local.replaceRemoteSnapshot(fleet('Antes', 3));
+    await plainLocal.replaceRemoteSnapshot(fleet('Antes', 3));
+    const next = fleet('Depois', 4);
+    const saved = [
+      aDriver({ remoteId: 'd-salvo', name: 'Salvo', document: '999' }),
+      aVehicle({ remoteId: 'v-salvo', plate: 'SALVO1' }),
+    ] as const;
+
+    const staged = await local.stageSnapshot(DATE);
+    await staged.drivers(next.drivers.slice(0, 2));
+    await local.upsertRemoteDriver(saved[0]);
+    await local.upsertRemoteVehicle(saved[1]);
+    await staged.drivers(next.drivers.slice(2));
+    await staged.vehicles(next.vehicles);
+    const lists = await staged.swap(next);
+
+    await plainLocal.upsertRemoteDriver(saved[0]);
+    await plainLocal.upsertRemoteVehicle(saved[1]);
+    await plainLocal.replaceRemoteSnapshot(next);
+    expect(await digestOf(store)).toEqual(await digestOf(plain));
+    expect(lists).toStrictEqual(await listsOf(local));
+    const ids = (await store.appDatabase.database.query('SELECT id FROM drivers')).map((r) => r.id);
+    expect(ids).toEqual(
+      (await plain.appDatabase.database.query('SELECT id FROM drivers')).map((r) => r.id),
+    );
+  });
+
+  it('leaves the earlier copy to readers while staging, and whole when the swap or staging fails', async () => {
     await local.replaceRemoteSnapshot({
-      drivers: [aDriver({ remoteId: 'd1' })],
+      drivers: [aDriver({ remoteId: 'd1', name: 'Antes' })],
+      vehicles: [aVehicle({ remoteId: 'v1', plate: 'ANT1' })],
+      attendance: [],
+      maintenance: [],
+    });
+    const earlier = await digestOf(store);
+    const rest = { attendance: [], maintenance: [] };
+
+    // Two vehicles with one plate on two pages: refused by the swap, which rolls back.
+    const clashing = await local.stageSnapshot(DATE);
+    await clashing.drivers([aDriver({ remoteId: 'd2', name: 'Depois' })]);
+    expect((await local.listDrivers()).map((d) => d.name)).toEqual(['Antes']);
+    await clashing.vehicles([aVehicle({ remoteId: 'v-a', plate: 'MESMA1' })]);
+    await clashing.vehicles([aVehicle({ remoteId: 'v-b', plate: 'MESMA1' })]);
+    await expect(clashing.swap(rest)).rejects.toThrow(/contrariam as regras/);
+    await clashing.discard();
+    expect(await digestOf(store)).toEqual(earlier);
+    expect(await tempTables(store)).toEqual([]);
+
+    // An order that names no vehicle id fails the swap, which rolls back.
+    const failing = await local.stageSnapshot(DATE);
+    await failing.drivers([aDriver({ remoteId: 'd2', name: 'Depois' })]);
+    await expect(
+      failing.swap({ ...rest, maintenance: [{ id: 'm1', vehicleId: 7 }] }),
+    ).rejects.toThrow();
+    await failing.discard();
+    expect(await digestOf(store)).toEqual(earlier);
+    expect(await tempTables(store)).toEqual([]);
+  });
+
+  it('leaves a sound file with the earlier copy when the process ends half-way', async () => {
+    await local.replaceRemoteSnapshot({
+      drivers: [aDriver({ remoteId: 'd1', name: 'Antes' })],
       vehicles: [],
       attendance: [],
       maintenance: [],
     });
-    const clash = [aVehicle({ remoteId: 'v1' }), aVehicle({ remoteId: 'v2' })];
-    await expect(
-      local.replaceRemoteSnapshotWithLists(
-        { drivers: [], vehicles: clash, attendance: [], maintenance: [] },
-        date,
-      ),
-    ).rejects.toThrow();
-    expect((await local.listDrivers()).map((d) => d.remoteId)).toEqual(['d1']);
+    const earlier = await digestOf(store);
+    const staged = await local.stageSnapshot(DATE);
+    await staged.drivers([aDriver({ remoteId: 'd2', name: 'Depois' })]);
+    await staged.vehicles([aVehicle({ remoteId: 'v2', plate: 'DEP1' })]);
+    // The connection goes as it does when the app is killed; nothing was committed to the file.
+    await store.appDatabase.closeOrganization();
+    await store.appDatabase.activateOrganization(ORGANIZATION);
+    const db = store.appDatabase.database;
+    expect(await db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await tempTables(store)).toEqual([]);
+    expect(await digestOf(store)).toEqual(earlier);
   });
 });
 

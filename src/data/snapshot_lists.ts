@@ -117,6 +117,38 @@ function sorted<T>(entries: Iterable<Keyed<T>>, descending: boolean): readonly T
   return Object.freeze(list.map((entry) => entry.record));
 }
 
+/** The lists shown before a snapshot: their records lend their texts to the new ones. */
+export interface EarlierLists {
+  drivers: readonly Driver[];
+  vehicles: readonly Vehicle[];
+}
+
+/**
+ * Gives a new row the texts of the earlier record of the same remote id wherever they are equal,
+ * so that a record the snapshot left unchanged keeps one copy of its texts, not two: the earlier
+ * lists are held until the new ones are whole.
+ */
+class EarlierTexts {
+  private readonly _byRemoteId = new Map<string, { toMap(): SqlRow }>();
+
+  constructor(records: readonly { remoteId: string | null; toMap(): SqlRow }[]) {
+    for (const record of records) {
+      if (record.remoteId !== null) this._byRemoteId.set(record.remoteId, record);
+    }
+  }
+
+  lend(row: SqlRow): void {
+    const remoteId = row.remote_id;
+    const earlier = typeof remoteId === 'string' ? this._byRemoteId.get(remoteId) : undefined;
+    if (earlier === undefined) return;
+    const earlierRow = earlier.toMap();
+    for (const column in row) {
+      const text = earlierRow[column];
+      if (typeof text === 'string' && row[column] === text) row[column] = text;
+    }
+  }
+}
+
 /** Told of every row a snapshot writes, rewrites or deletes, in the order it does so. */
 export class SnapshotListsBuilder {
   private readonly _drivers = new Map<number, Keyed<Driver>>();
@@ -129,9 +161,17 @@ export class SnapshotListsBuilder {
     orders: new StoredRows(),
     attendance: new StoredRows(),
   };
+  private readonly _earlierDrivers: EarlierTexts;
+  private readonly _earlierVehicles: EarlierTexts;
+
+  constructor(earlier: EarlierLists = { drivers: [], vehicles: [] }) {
+    this._earlierDrivers = new EarlierTexts(earlier.drivers);
+    this._earlierVehicles = new EarlierTexts(earlier.vehicles);
+  }
 
   driverWritten(id: number, row: Readonly<SqlRow>): void {
     const stored = this._rows.drivers.of(id, row);
+    this._earlierDrivers.lend(stored);
     this._drivers.set(id, {
       key: noCaseKey(String(stored.name)),
       id,
@@ -145,6 +185,7 @@ export class SnapshotListsBuilder {
 
   vehicleWritten(id: number, row: Readonly<SqlRow>): void {
     const stored = this._rows.vehicles.of(id, row);
+    this._earlierVehicles.lend(stored);
     this._vehicles.set(id, {
       key: noCaseKey(String(stored.plate)),
       id,

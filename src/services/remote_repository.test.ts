@@ -163,6 +163,19 @@ describe('paged lists', () => {
     expect(drivers.map((driver) => driver.remoteId)).toEqual(['d0', 'd1', 'd2', 'd3', 'd4']);
   });
 
+  it('hands each page its new records, one page at a time', async () => {
+    server.on('GET', '/api/v1/drivers', driverPage(0, 3, 5), driverPage(2, 3, 5));
+    const pages: string[][] = [];
+    await repository.eachDriverPage(async (drivers) => {
+      pages.push(drivers.map((driver) => driver.remoteId ?? ''));
+    });
+    // The repeated d2 is handed once.
+    expect(pages).toEqual([
+      ['d0', 'd1', 'd2'],
+      ['d3', 'd4'],
+    ]);
+  });
+
   it('refuses a list whose "total" is never reached, after the last allowed page', async () => {
     let next = 0;
     server.on('GET', '/api/v1/vehicles', () => {

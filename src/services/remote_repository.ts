@@ -67,6 +67,9 @@ export interface PrivateDocumentExport {
 /** Told after each page of a paged list: the records read so far and the server's total. */
 export type PageListener = (loaded: number, total: number | null) => void;
 
+/** Takes one page of a paged list, its records new to the list; the next waits for it. */
+export type PageTaker<T> = (page: T[]) => Promise<void>;
+
 /** The server endpoints of fleet records and access management; holds nothing but the client. */
 export class RemoteRepository {
   constructor(private readonly _client: ApiClient) {}
@@ -75,6 +78,11 @@ export class RemoteRepository {
 
   async listDrivers(onPage?: PageListener): Promise<Driver[]> {
     return this._listPaged('/drivers', (json) => Driver.fromApiJson(json), onPage);
+  }
+
+  /** As `listDrivers`, handing each page to `take` instead of holding them all. */
+  async eachDriverPage(take: PageTaker<Driver>, onPage?: PageListener): Promise<void> {
+    await this._eachPage('/drivers', (json) => Driver.fromApiJson(json), take, onPage);
   }
 
   async getDriver(remoteId: string): Promise<Driver> {
@@ -110,6 +118,11 @@ export class RemoteRepository {
 
   async listVehicles(onPage?: PageListener): Promise<Vehicle[]> {
     return this._listPaged('/vehicles', (json) => Vehicle.fromApiJson(json), onPage);
+  }
+
+  /** As `listVehicles`, handing each page to `take` instead of holding them all. */
+  async eachVehiclePage(take: PageTaker<Vehicle>, onPage?: PageListener): Promise<void> {
+    await this._eachPage('/vehicles', (json) => Vehicle.fromApiJson(json), take, onPage);
   }
 
   /** A create carries the draft's idempotency key (a key of its own without one). */
@@ -416,6 +429,25 @@ export class RemoteRepository {
     convert: (json: JsonObject) => T,
     onPage?: PageListener,
   ): Promise<T[]> {
+    const result: T[] = [];
+    await this._eachPage(
+      path,
+      convert,
+      async (page) => {
+        for (const record of page) result.push(record);
+      },
+      onPage,
+    );
+    return result;
+  }
+
+  /** As `_listPaged`, each page handed to `take` while the next one is on its way. */
+  private async _eachPage<T>(
+    path: string,
+    convert: (json: JsonObject) => T,
+    take: PageTaker<T>,
+    onPage?: PageListener,
+  ): Promise<void> {
     // Each page becomes records as it arrives, so that only one page of JSON is held at a time.
     // While it is read the next one is already asked for, when "total" says more remain: the
     // server prepares it meanwhile instead of waiting for the app.
@@ -425,7 +457,7 @@ export class RemoteRepository {
       answer.catch(() => undefined);
       return answer;
     };
-    const result: T[] = [];
+    let loaded = 0;
     const seen = new Set<string>();
     let next = ask(1);
     for (let page = 1; page <= MAX_PAGES; page += 1) {
@@ -433,22 +465,20 @@ export class RemoteRepository {
       const items = readItems(answer);
       const total = readTotal(answer);
       const ahead =
-        page < MAX_PAGES &&
-        items.length > 0 &&
-        total !== null &&
-        result.length + items.length < total;
+        page < MAX_PAGES && items.length > 0 && total !== null && loaded + items.length < total;
       if (ahead) next = ask(page + 1);
-      let fresh = 0;
+      const fresh: T[] = [];
       for (const item of items) {
         if (typeof item.id === 'string') {
           if (seen.has(item.id)) continue;
           seen.add(item.id);
         }
-        result.push(convert(item));
-        fresh += 1;
+        fresh.push(convert(item));
       }
-      onPage?.(result.length, total);
-      if (fresh === 0 || result.length >= (total ?? result.length)) return result;
+      loaded += fresh.length;
+      if (fresh.length > 0) await take(fresh);
+      onPage?.(loaded, total);
+      if (fresh.length === 0 || loaded >= (total ?? loaded)) return;
       if (!ahead && page < MAX_PAGES) next = ask(page + 1);
     }
     throw new ApiException(ENDLESS_LIST, { code: ENDLESS_LIST_CODE });

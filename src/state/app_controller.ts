@@ -417,10 +417,7 @@ export class AppController extends Observable {
     try {
       const dateEpoch = this._dateEpoch;
       const day = this._selectedDate;
-      // Asked for with the snapshot, so that its answer comes while the store is being written.
-      const operations = this._remote.listDailyOperations(day);
-      operations.catch(() => undefined);
-      const lists = await this._pullSnapshot(scope, day);
+      const { lists, operations } = await this._pullSnapshot(scope, day);
       // The lists as a reload from the store would read them, built from the rows just written.
       this._drivers = lists.drivers;
       this._vehicles = lists.vehicles;
@@ -454,26 +451,47 @@ export class AppController extends Observable {
   }
 
   /**
-   * Fetches the server's records and replaces the local copy with them. Only the snapshot handed
-   * to the store holds them, so that each table's records are let go once written.
+   * Fetches the server's records and replaces the local copy with them. Each page of drivers and
+   * vehicles is written beside the copy while the next one is on its way, and let go; the copy
+   * is swapped in at the end, in one transaction that waits on no answer.
    */
-  private async _pullSnapshot(scope: ActionScope, day: DateTime): Promise<SnapshotLists> {
+  private async _pullSnapshot(
+    scope: ActionScope,
+    day: DateTime,
+  ): Promise<{ lists: SnapshotLists; operations: Promise<DailyOperation[]> }> {
     // Each step is told before its request goes out; paged lists also after each page.
     const step = <T>(label: string, fetch: (onPage: PageListener) => Promise<T>) => {
       this._reportSync(label);
       return scope.wait(fetch((loaded, total) => this._reportSync(label, loaded, total)));
     };
     const bases = await step(SYNC_STEPS.bases, () => this._remote.listBases());
-    const snapshot = {
-      drivers: await step(SYNC_STEPS.drivers, (onPage) => this._remote.listDrivers(onPage)),
-      vehicles: await step(SYNC_STEPS.vehicles, (onPage) => this._remote.listVehicles(onPage)),
-      attendance: await step(SYNC_STEPS.attendance, () => this._remote.listAttendanceForDate(day)),
-      maintenance: await step(SYNC_STEPS.maintenance, () => this._remote.listMaintenance()),
-      attendanceDates: [day],
-    };
-    this._bases = bases;
-    this._reportSync(SYNC_STEPS.writing);
-    return scope.wait(this._store.replaceRemoteSnapshotWithLists(snapshot, day));
+    const staged = await scope.wait(
+      this._store.stageSnapshot(day, { drivers: this._drivers, vehicles: this._vehicles }),
+    );
+    try {
+      await step(SYNC_STEPS.drivers, (onPage) =>
+        this._remote.eachDriverPage((page) => scope.wait(staged.drivers(page)), onPage),
+      );
+      await step(SYNC_STEPS.vehicles, (onPage) =>
+        this._remote.eachVehiclePage((page) => scope.wait(staged.vehicles(page)), onPage),
+      );
+      const rest = {
+        attendance: await step(SYNC_STEPS.attendance, () =>
+          this._remote.listAttendanceForDate(day),
+        ),
+        maintenance: await step(SYNC_STEPS.maintenance, () => this._remote.listMaintenance()),
+        attendanceDates: [day],
+      };
+      this._bases = bases;
+      this._reportSync(SYNC_STEPS.writing);
+      // Asked for only now, so that its answer is not held through the whole synchronization,
+      // yet comes while the copy is being swapped.
+      const operations = this._remote.listDailyOperations(day);
+      operations.catch(() => undefined);
+      return { lists: await scope.wait(staged.swap(rest)), operations };
+    } finally {
+      await staged.discard();
+    }
   }
 
   /** Tells the screens what the synchronization is at; paged lists give their counts. */

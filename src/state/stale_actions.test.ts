@@ -373,6 +373,61 @@ describe('controller actions that outlive their company or session', () => {
       ]);
     });
   });
+
+  describe('a synchronization held at its last list', () => {
+    it('has written what arrived beside the copy, which readers and saves go on using', async () => {
+      expect(await controller.syncFromServer()).toBe(true);
+      const before = await fileRows();
+      const lateOrders = server.hold(COMPANY_A, 'GET', '/maintenance');
+      const syncing = controller.syncFromServer();
+      await lateOrders.arrived;
+
+      const db = store.appDatabase.database;
+      const staged = (table: string) =>
+        db.query(`SELECT remote_id FROM temp.${table} WHERE remote_id IS NOT NULL`);
+      expect([await staged('staged_drivers'), await staged('staged_vehicles')]).toEqual([
+        [{ remote_id: COMPANY_A.driverId }],
+        [{ remote_id: COMPANY_A.vehicleId }],
+      ]);
+      expect(await fileRows()).toEqual(before);
+      // No write transaction waits on the server: a save is written while the answer is held.
+      const saved = await controller.saveDriver(controller.drivers[0].copyWith({ notes: 'Nova' }));
+      expect(saved.notes).toBe('Nova');
+      lateOrders.release();
+
+      expect(await syncing).toBe(true);
+      expect(await db.query('SELECT name FROM sqlite_temp_master')).toEqual([]);
+      const local = new LocalStore(store.appDatabase);
+      expect({ drivers: controller.drivers, orders: controller.maintenanceOrders }).toStrictEqual({
+        drivers: await local.listDrivers(),
+        orders: await local.listMaintenanceOrders(),
+      });
+    });
+
+    it('leaves the copy and the lists as they were when the last list fails', async () => {
+      expect(await controller.syncFromServer()).toBe(true);
+      const before = await fileRows();
+      const lists = (c: AppController) => [
+        c.drivers,
+        c.vehicles,
+        c.maintenanceOrders,
+        c.attendance,
+      ];
+      const shown = lists(controller);
+      const lateOrders = server.hold(COMPANY_A, 'GET', '/maintenance');
+      const syncing = controller.syncFromServer();
+      await lateOrders.arrived;
+      lateOrders.release({ status: 503, json: { message: 'Servidor em manutenção.' } });
+
+      expect(await syncing).toBe(false);
+      expect(await fileRows()).toEqual(before);
+      expect(await store.appDatabase.database.query('SELECT name FROM sqlite_temp_master')).toEqual(
+        [],
+      );
+      expect(lists(controller)).toStrictEqual(shown);
+      expect(controller.lastSyncError).toBe('Servidor em manutenção.');
+    });
+  });
 });
 
 describe('two activations at once', () => {
