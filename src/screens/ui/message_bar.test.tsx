@@ -5,19 +5,15 @@ import { Button } from 'react-native-paper';
 
 import { deferred, renderInApp } from '../../../test_support/screen_harness';
 import { useMessageBar } from './message_bar';
+import { useAction } from './use_action';
 
 function SavingPage({ work }: { work: () => Promise<void> }) {
   const messages = useMessageBar();
-  return (
-    <Button
-      onPress={async () => {
-        await work();
-        messages.show('Salvo.');
-      }}
-    >
-      Salvar
-    </Button>
-  );
+  const save = useAction(async () => {
+    await work();
+    messages.show('Salvo.');
+  });
+  return <Button onPress={() => save.run()}>Salvar</Button>;
 }
 
 describe('message bar', () => {
