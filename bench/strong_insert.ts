@@ -35,9 +35,9 @@ function prepared(db: Database, sql: string): Promise<sqlcipher.Statement> {
 export async function parameterLimit(db: Database): Promise<number> {
   const accepts = async (n: number) => {
     try {
-      await promised<void>((done) =>
-        prepared(db, `SELECT ?${n}`).then((s) => s.finalize(done), done),
-      );
+      await promised<void>((done) => {
+        prepared(db, `SELECT ?${n}`).then((s) => s.finalize(done), done);
+      });
       return true;
     } catch {
       return false;
