@@ -49,9 +49,9 @@ export async function parameterLimit(): Promise<number> {
 async function _probeLimit(db: Database): Promise<number> {
   const accepts = async (n: number) => {
     try {
-      await promised<void>((done) =>
-        prepared(db, `SELECT ?${n}`).then((s) => s.finalize(done), done),
-      );
+      await promised<void>((done) => {
+        prepared(db, `SELECT ?${n}`).then((s) => s.finalize(done), done);
+      });
       return true;
     } catch {
       return false;

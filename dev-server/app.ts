@@ -56,7 +56,8 @@ function installJsonParser(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    parseJson(request, String(body), (error, value) =>
+    // The default parser answers through its callback; it returns nothing to wait for.
+    void parseJson(request, String(body), (error, value) =>
       error
         ? done(
             validationFailed([

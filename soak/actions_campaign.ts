@@ -137,7 +137,8 @@ export async function actionsCampaign({ seed, runs, deadline }: CampaignBudget):
       const { twist } = scenario;
       const token = api.accessToken;
       let index = 0;
-      let interruption: Promise<unknown> | null = null;
+      // Set inside the proxy's plan, where the compiler's narrowing does not look.
+      let interruption = null as Promise<unknown> | null;
       const interrupts = twist === 'signOut' || twist === 'switch';
       world.proxy.plan = () => {
         const hostile = index++ === scenario.hostileRequest;

@@ -355,7 +355,7 @@ export interface FullDiskResult {
   ran: boolean;
 }
 
-async function fullDisk(figures: Figures, budget: FaultBudget): Promise<FullDiskResult> {
+async function fullDisk(figures: Figures): Promise<FullDiskResult> {
   const directory = await mkdtemp(join(tmpdir(), 'lumexa-soak-full-'));
   try {
     const command = fullDiskCommand(directory);
@@ -409,7 +409,7 @@ export async function snapshotFaultsCampaign(budget: FaultBudget): Promise<Figur
   await counted('processo morto durante a gravação', () => killedWriters(figures, share(0.5)));
   // The slowest: each try reads the large company's pages up to the one that breaks.
   await counted('corpo interrompido', () => brokenStreams(figures, share(0.9)));
-  const disk = await fullDisk(figures, budget);
+  const disk = await fullDisk(figures);
   if (!disk.ran) {
     figures.remarks.push('disco cheio: não testado, esta máquina não permite um tmpfs privado');
   }

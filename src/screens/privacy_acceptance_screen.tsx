@@ -49,7 +49,7 @@ export function PrivacyAcceptanceScreen({ session, app }: PrivacyAcceptanceScree
 
   useEffect(() => {
     let current = true;
-    (async () => {
+    void (async () => {
       try {
         const status = await privacy.currentStatus();
         if (status.documents.length < MIN_DOCUMENTS) throw new ApiException(DOCUMENTS_UNAVAILABLE);

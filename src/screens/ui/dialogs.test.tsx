@@ -6,18 +6,14 @@ import { renderInApp } from '../../../test_support/screen_harness';
 import { askToConfirm } from './confirm_dialog';
 import { useDialogs } from './dialog_host';
 import { usePasswordPrompt } from './password_prompt_dialog';
+import { useAction } from './use_action';
 
 function ConfirmingPage({ onAnswer }: { onAnswer: (answer: boolean) => void }) {
   const dialogs = useDialogs();
-  return (
-    <Button
-      onPress={async () =>
-        onAnswer(await askToConfirm(dialogs, { title: 'Excluir base?', message: 'Base Centro' }))
-      }
-    >
-      Excluir
-    </Button>
+  const ask = useAction(async () =>
+    onAnswer(await askToConfirm(dialogs, { title: 'Excluir base?', message: 'Base Centro' })),
   );
+  return <Button onPress={() => ask.run()}>Excluir</Button>;
 }
 
 describe('confirmation dialog', () => {
@@ -58,20 +54,15 @@ describe('confirmation dialog', () => {
 
 function ExportingPage({ onPassword }: { onPassword: (password: string | null) => void }) {
   const prompt = usePasswordPrompt();
-  return (
-    <Button
-      onPress={async () =>
-        onPassword(
-          await prompt.askPassword({
-            title: 'Confirmar exportação da CNH',
-            message: 'Por segurança, confirme sua senha.',
-          }),
-        )
-      }
-    >
-      Exportar
-    </Button>
+  const ask = useAction(async () =>
+    onPassword(
+      await prompt.askPassword({
+        title: 'Confirmar exportação da CNH',
+        message: 'Por segurança, confirme sua senha.',
+      }),
+    ),
   );
+  return <Button onPress={() => ask.run()}>Exportar</Button>;
 }
 
 describe('password prompt', () => {

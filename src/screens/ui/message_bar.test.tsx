@@ -9,19 +9,15 @@ import { useDialogs } from './dialog_host';
 import { useMessageBar } from './message_bar';
 import { useCurrentPage } from './page_stack';
 import { showNotice } from './notice_dialog';
+import { useAction } from './use_action';
 
 function SavingPage({ work }: { work: () => Promise<void> }) {
   const messages = useMessageBar();
-  return (
-    <Button
-      onPress={async () => {
-        await work();
-        messages.show('Salvo.');
-      }}
-    >
-      Salvar
-    </Button>
-  );
+  const save = useAction(async () => {
+    await work();
+    messages.show('Salvo.');
+  });
+  return <Button onPress={() => save.run()}>Salvar</Button>;
 }
 
 describe('message bar', () => {
