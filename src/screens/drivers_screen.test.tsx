@@ -167,12 +167,12 @@ describe('DriversScreen over the demo company', () => {
     await act(async () =>
       fireEvent(within(drivers).getByLabelText('Atualizar motoristas'), 'longPress'),
     );
-    expect(screen.getByTestId('tooltip', { includeHiddenElements: true })).toHaveTextContent(
+    expect(screen.getByTestId('title-bubble', { includeHiddenElements: true })).toHaveTextContent(
       'Atualizar motoristas',
     );
     await tab('Operação');
     expect(screen.queryByText(refreshed, { includeHiddenElements: true })).toBeNull();
-    expect(screen.queryByTestId('tooltip', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('title-bubble', { includeHiddenElements: true })).toBeNull();
     restore();
   });
 

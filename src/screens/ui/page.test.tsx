@@ -79,14 +79,14 @@ describe('Page', () => {
     const { navigator } = await renderInApp(<Filtered />);
     const restore = measuredViews(screen.getByLabelText('Filtros').parent!);
     await act(async () => fireEvent(screen.getByLabelText('Filtros'), 'longPress'));
-    expect(screen.getByTestId('tooltip', { includeHiddenElements: true })).toHaveTextContent(
+    expect(screen.getByTestId('title-bubble', { includeHiddenElements: true })).toHaveTextContent(
       'Filtros',
     );
     await act(async () => {
       void navigator.push(() => <Pushed />);
     });
     expect(screen.getByText('Detalhe')).toBeOnTheScreen();
-    expect(screen.queryByTestId('tooltip', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('title-bubble', { includeHiddenElements: true })).toBeNull();
     restore();
   });
 });

@@ -127,7 +127,7 @@ function Bubble({
   }
   return (
     <View
-      testID="tooltip"
+      testID="title-bubble"
       // The control it names already carries the same text.
       aria-hidden
       importantForAccessibility="no-hide-descendants"
