@@ -38,7 +38,7 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.tsx'],
     // Tests' own stand-in buttons are not shown to anyone.
-    ignores: ['src/screens/ui/app_button.tsx', 'src/**/*.test.tsx'],
+    ignores: ['src/ui/controls/app_button.tsx', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -48,7 +48,7 @@ module.exports = defineConfig([
               name: 'react-native-paper',
               importNames: ['Button', 'IconButton'],
               message:
-                'AppButton and AppIconButton (screens/ui/app_button) keep 48-point touch targets.',
+                'AppButton and AppIconButton (ui/controls/app_button) keep 48-point touch targets.',
             },
           ],
         },

@@ -4,7 +4,7 @@
 
 import { compactForSearch, foldForSearch } from '../src/core/text_search';
 import type { Driver } from '../src/models/entities';
-import { filterDrivers, NO_DRIVER_FILTERS } from '../src/screens/driver_list_filter';
+import { filterDrivers, NO_DRIVER_FILTERS } from '../src/screens/drivers/driver_list_rules';
 import { appWorld } from '../test_support/app_world';
 import { openCompany } from '../test_support/signed_in_app';
 import { runSearchRounds } from './search_rounds';

@@ -7,7 +7,7 @@
 import { appWorld } from '../test_support/app_world';
 import { openCompany } from '../test_support/signed_in_app';
 import { OperationShiftLabel } from '../src/models/entities';
-import { foldedLabels, matchingPositions } from '../src/screens/ui/option_search';
+import { foldedLabels, matchingPositions } from '../src/ui/controls/option_search';
 import { median } from './measure';
 
 const ROUNDS = 25;

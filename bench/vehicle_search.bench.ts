@@ -4,7 +4,7 @@
 
 import { compactForSearch, foldForSearch } from '../src/core/text_search';
 import type { Vehicle } from '../src/models/entities';
-import { filterVehicles } from '../src/screens/vehicle_search';
+import { filterVehicles } from '../src/screens/vehicles/vehicle_search_rules';
 import { appWorld } from '../test_support/app_world';
 import { openCompany } from '../test_support/signed_in_app';
 import { runSearchRounds } from './search_rounds';

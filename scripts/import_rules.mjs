@@ -1,7 +1,6 @@
 // The import rules that keep the code's floors apart: no two modules reach each other through
 // their imports (type-only imports included, since they tie the files together just the same),
-// and no module of src/ imports a floor above its own. Run by `npm run lint`; a circle fails it,
-// an upward import is listed.
+// and no module of src/ imports a floor above its own. Run by `npm run lint`, which either fails.
 
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -16,9 +15,8 @@ const SOURCE = /\.(ts|tsx|mjs|js)$/;
 const SUFFIXES = ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx', '.mjs', '.js'];
 
 /**
- * The floors of src/, lowest first: a module may import its own floor and those below. The kit
- * still sits in screens/ui/ and is counted as the floor of ui/ it is to become. Tests sit above
- * everything, as they assemble the whole app.
+ * The floors of src/, lowest first: a module may import its own floor and those below. Tests sit
+ * above everything, as they assemble the whole app.
  */
 const FLOORS = [
   ['core', 'models', 'config'],
@@ -98,8 +96,7 @@ function circles(graph) {
 function floorOf(path) {
   const parts = relative(join(ROOT, 'src'), path).split('/');
   if (/\.test\.tsx?$/.test(path)) return FLOORS.length;
-  const folder =
-    parts.length === 1 ? 'root' : parts[0] === 'screens' && parts[1] === 'ui' ? 'ui' : parts[0];
+  const folder = parts.length === 1 ? 'root' : parts[0];
   const floor = FLOORS.findIndex((names) => names.includes(folder));
   if (floor === -1) throw new Error(`src/${parts.join('/')} is on no floor`);
   return floor;
@@ -122,7 +119,7 @@ const graph = new Map(files.map((file) => [file, new Set(importsOf(file))]));
 const name = (path) => relative(ROOT, path);
 
 const upward = upwardImports(graph);
-for (const [from, to] of upward) console.warn(`upward import: ${name(from)} -> ${name(to)}`);
+for (const [from, to] of upward) console.error(`upward import: ${name(from)} -> ${name(to)}`);
 const found = circles(graph);
 for (const circle of found) console.error(`import circle: ${circle.map(name).join(' <-> ')}`);
-if (found.length > 0) process.exit(1);
+if (found.length > 0 || upward.length > 0) process.exit(1);

@@ -10,7 +10,7 @@ import { resolveBuildSettings } from './config/build_settings';
 import { AppDatabase } from './data/app_database';
 import { DriverControlApp, type DriverControlAppProps } from './driver_control_app';
 import { platform } from './platform/current_platform';
-import AppIconSet from './screens/ui/app_icon_set';
+import AppIconSet from './ui/theme/app_icon_set';
 import { ApiClient } from './services/api_client';
 import { SecurityPostureService } from './services/security_posture_service';
 import { ShareService } from './services/share_service';

@@ -2,7 +2,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, cleanupAsync } from '@testing-library/react-native/pure';
 
-import AppIconSet from '../src/screens/ui/app_icon_set';
+import AppIconSet from '../src/ui/theme/app_icon_set';
 import { runBesideTheAppIn } from './app_world';
 
 // Each component test renders the whole app over a real encrypted store and a loopback server: a

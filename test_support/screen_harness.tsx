@@ -9,8 +9,8 @@ import { DriverControlApp, type DriverControlAppProps } from '../src/driver_cont
 import { FakeShareChannel } from '../src/platform/node/fake_share_channel';
 import { NodeFileSystem } from '../src/platform/node/file_system';
 import { MemoryClipboard } from '../src/platform/node/memory_clipboard';
-import { AppFrame } from '../src/screens/ui/app_frame';
-import { PageNavigator } from '../src/screens/ui/page_stack';
+import { AppFrame } from '../src/ui/navigation/app_frame';
+import { PageNavigator } from '../src/ui/navigation/page_stack';
 import { ShareService } from '../src/services/share_service';
 
 /** A share service over a fake share sheet that keeps every request. */

@@ -16,7 +16,7 @@ import { NodeFileSystem } from '../../src/platform/node/file_system';
 import { NodeRandom } from '../../src/platform/node/random';
 import { NodeSecureStorage } from '../../src/platform/node/secure_storage';
 import { NodeSqlDriver } from '../../src/platform/node/sql_driver';
-import { dashboardMetrics, type DashboardLists } from '../../src/screens/dashboard_metrics';
+import { dashboardMetrics, type DashboardLists } from '../../src/screens/dashboard/dashboard_rules';
 import { scheduleService } from '../../src/services/schedule_service';
 import { AppController } from '../../src/state/app_controller';
 import { signIn, startDevServer } from '../dev_server_process';

@@ -1,5 +1,5 @@
 import type { OperationalBase } from '../models/entities';
-import { DropDownField, type DropDownOption } from '../screens/ui/drop_down_field';
+import { DropDownField, type DropDownOption } from '../ui/controls/drop_down_field';
 
 export const ALL_BASES_LABEL = 'Todas as bases';
 

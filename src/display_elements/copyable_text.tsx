@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import type { Clipboard } from '../platform/ports';
-import { useClipboard } from '../screens/ui/clipboard';
-import { useMessageBar } from '../screens/ui/message_bar';
-import { useAppTheme } from '../screens/ui/paper_theme';
-import { TOUCH_TARGET } from '../screens/ui/touch_target';
+import { useClipboard } from '../ui/controls/clipboard';
+import { useMessageBar } from '../ui/overlays/message_bar';
+import { useAppTheme } from '../ui/theme/paper_theme';
+import { TOUCH_TARGET } from '../ui/theme/touch_target';
 
 export const CLIPBOARD_CLEAR_DELAY_MS = 30_000;
 export const COPIED_MESSAGE_DURATION_MS = 1800;

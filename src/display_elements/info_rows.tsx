@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../screens/ui/paper_theme';
+import { useAppTheme } from '../ui/theme/paper_theme';
 
 type IconName = ComponentProps<typeof Icon>['source'];
 

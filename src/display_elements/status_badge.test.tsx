@@ -4,8 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import { StyleSheet } from 'react-native';
 
 import { mix } from '../core/theme';
-import { appLightTheme } from '../screens/ui/paper_theme';
-import * as palette from '../screens/ui/status_palette';
+import { appLightTheme } from '../ui/theme/paper_theme';
+import * as palette from '../ui/theme/status_palette';
 import { StatusBadge } from './status_badge';
 
 const { colors } = appLightTheme;

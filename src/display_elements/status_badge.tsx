@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { readableOn } from '../core/readable_color';
 import { mix, withAlpha } from '../core/theme';
-import { useAppTheme } from '../screens/ui/paper_theme';
+import { useAppTheme } from '../ui/theme/paper_theme';
 
 const FILL_OPACITY = 0.12;
 

@@ -8,8 +8,8 @@ import { appWorld, type AppWorld } from '../../test_support/app_world';
 import { renderInApp, SYNC_WAIT } from '../../test_support/screen_harness';
 import { signInAndSync } from '../../test_support/signed_in_app';
 import { IDEMPOTENCY_KEY_HEADER } from '../services/idempotency';
-import { MaintenanceFormScreen } from './maintenance_form_screen';
-import { PrivacyCenterScreen } from './privacy_center_screen';
+import { MaintenanceFormScreen } from './maintenance/maintenance_form_screen';
+import { PrivacyCenterScreen } from './privacy/privacy_center_screen';
 
 configure({ asyncUtilTimeout: 5000 });
 jest.setTimeout(30_000);

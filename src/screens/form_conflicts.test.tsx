@@ -10,10 +10,10 @@ import { ADMIN_EMAIL, appWorld, type AppWorld } from '../../test_support/app_wor
 import { renderInApp, SYNC_WAIT } from '../../test_support/screen_harness';
 import { signInAndSync } from '../../test_support/signed_in_app';
 import { RemoteRepository } from '../services/remote_repository';
-import { DriverFormScreen } from './driver_form_screen';
-import { MaintenanceFormScreen } from './maintenance_form_screen';
-import { LOAD_SERVER_VERSION, SERVER_VERSION_TITLE } from './ui/form_draft';
-import { VehicleFormScreen } from './vehicle_form_screen';
+import { DriverFormScreen } from './drivers/driver_form_screen';
+import { MaintenanceFormScreen } from './maintenance/maintenance_form_screen';
+import { LOAD_SERVER_VERSION, SERVER_VERSION_TITLE } from '../ui/actions/form_draft';
+import { VehicleFormScreen } from './vehicles/vehicle_form_screen';
 
 configure({ asyncUtilTimeout: 5000 });
 jest.setTimeout(30_000);

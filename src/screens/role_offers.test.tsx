@@ -16,14 +16,14 @@ import {
 import { renderInApp } from '../../test_support/screen_harness';
 import { signInAndSync } from '../../test_support/signed_in_app';
 import type { DailyOperation } from '../models/entities';
-import { DriverProfileScreen } from './driver_profile_screen';
-import { DriversScreen } from './drivers_screen';
-import { MainShell } from './main_shell';
-import { MaintenanceFormScreen } from './maintenance_form_screen';
-import { MaintenanceScreen } from './maintenance_screen';
-import { OperationScreen } from './operation_screen';
-import { VehicleFormScreen } from './vehicle_form_screen';
-import { VehiclesScreen } from './vehicles_screen';
+import { DriverProfileScreen } from './drivers/driver_profile_screen';
+import { DriversScreen } from './drivers/drivers_screen';
+import { MainShell } from './shell/main_shell';
+import { MaintenanceFormScreen } from './maintenance/maintenance_form_screen';
+import { MaintenanceScreen } from './maintenance/maintenance_screen';
+import { OperationScreen } from './operation/operation_screen';
+import { VehicleFormScreen } from './vehicles/vehicle_form_screen';
+import { VehiclesScreen } from './vehicles/vehicles_screen';
 
 configure({ asyncUtilTimeout: 5000 });
 jest.setTimeout(60_000);

@@ -6,12 +6,12 @@ import { Text } from 'react-native';
 import { ADMIN_EMAIL, appWorld, DEMO_PASSWORD, type AppWorld } from '../../test_support/app_world';
 import { renderInApp, SYNC_WAIT } from '../../test_support/screen_harness';
 import { PrivacyService } from '../services/privacy_service';
-import { LoginScreen } from './login_screen';
-import { PasswordResetScreen } from './password_reset_screen';
-import { PrivacyAcceptanceScreen } from './privacy_acceptance_screen';
-import { PrivacyCenterScreen } from './privacy_center_screen';
-import { PrivacySettingsScreen } from './privacy_settings_screen';
-import { RegisterInviteScreen } from './register_invite_screen';
+import { LoginScreen } from './sign_in/login_screen';
+import { PasswordResetScreen } from './sign_in/password_reset_screen';
+import { PrivacyAcceptanceScreen } from './privacy/privacy_acceptance_screen';
+import { PrivacyCenterScreen } from './privacy/privacy_center_screen';
+import { PrivacySettingsScreen } from './privacy/privacy_settings_screen';
+import { RegisterInviteScreen } from './sign_in/register_invite_screen';
 
 const NEW_USER = 'nova.pessoa@rotasul.example';
 const NEW_PASSWORD = 'nova-senha-forte-2025';

@@ -14,8 +14,8 @@ import { loopbackFetch } from '../../test_support/loopback_client';
 import { renderRoot, SYNC_WAIT } from '../../test_support/screen_harness';
 import { ApiClient } from '../services/api_client';
 import { IDEMPOTENCY_KEY_HEADER } from '../services/idempotency';
-import { TYPING_KEPT } from './login_screen';
-import { DRAFT_RESTORED } from './ui/form_draft';
+import { TYPING_KEPT } from './sign_in/login_screen';
+import { DRAFT_RESTORED } from '../ui/actions/form_draft';
 
 configure({ asyncUtilTimeout: 5000 });
 jest.setTimeout(40_000);

@@ -5,9 +5,13 @@ import { BackHandler, Text } from 'react-native';
 import { appWorld, type AppWorld } from '../../test_support/app_world';
 import { renderInApp } from '../../test_support/screen_harness';
 import { signInAndSync } from '../../test_support/signed_in_app';
-import { MaintenanceFormScreen } from './maintenance_form_screen';
-import { DISCARD_LABEL, DISCARD_TITLE, KEEP_EDITING_LABEL } from './ui/unsaved_changes_guard';
-import { VehicleFormScreen } from './vehicle_form_screen';
+import { MaintenanceFormScreen } from './maintenance/maintenance_form_screen';
+import {
+  DISCARD_LABEL,
+  DISCARD_TITLE,
+  KEEP_EDITING_LABEL,
+} from '../ui/navigation/unsaved_changes_guard';
+import { VehicleFormScreen } from './vehicles/vehicle_form_screen';
 
 let world: AppWorld;
 // Android's Back goes to the newest handler still listening, as the platform does.
