@@ -99,6 +99,18 @@ export class ApiException extends UserFacingError {
   }
 }
 
+/**
+ * Whether a refusal says only that the server has no such request (a server that predates an
+ * optional check), rather than the check's own answer, which carries `ownCode`.
+ */
+export function unknownRequest(error: unknown, ownCode: string): boolean {
+  return (
+    error instanceof ApiException &&
+    error.code !== ownCode &&
+    (error.statusCode === 404 || error.statusCode === 405 || error.statusCode === 501)
+  );
+}
+
 /** The server could not be reached or the connection broke; never an answer of the server. */
 export class TransportError extends UserFacingError {
   constructor(cause: unknown, message = 'Não foi possível conectar ao servidor.') {

@@ -1,7 +1,10 @@
 import { FormatError } from '../core/errors';
 import { AuthSession, AuthUser } from '../models/auth';
 import { isJsonObject, type JsonObject } from '../models/json_fields';
-import { ApiException, type ApiClient } from './api_client';
+import { ApiException, unknownRequest, type ApiClient } from './api_client';
+
+/** The code of the server's refusal of an invitation that cannot be used. */
+export const INVITATION_INVALID = 'INVITATION_INVALID';
 
 const NO_REFRESH = { allowRefresh: false } as const;
 
@@ -111,9 +114,16 @@ export class AuthService {
     return this._session(answer);
   }
 
-  /** Asks the server whether the token is a pending invitation; a refusal says why not. */
+  /**
+   * Asks the server whether the token is a pending invitation; a refusal says why not. A server
+   * without this check has nothing to say before the registration itself.
+   */
   async checkInvitation(token: string): Promise<void> {
-    await this._client.postJson('/auth/invitation-check', { token: token.trim() }, NO_REFRESH);
+    try {
+      await this._client.postJson('/auth/invitation-check', { token: token.trim() }, NO_REFRESH);
+    } catch (error) {
+      if (!unknownRequest(error, INVITATION_INVALID)) throw error;
+    }
   }
 
   /** Reads a session answer; `adopt` puts its access token in the client. */

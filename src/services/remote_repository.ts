@@ -13,9 +13,12 @@ import {
   type OperationShift,
 } from '../models/entities';
 import { isJsonObject, type JsonObject } from '../models/json_fields';
-import { ApiException, type ApiClient, type BinaryDownload } from './api_client';
+import { ApiException, unknownRequest, type ApiClient, type BinaryDownload } from './api_client';
 import { idempotencyHeaders } from './idempotency';
 import { REAUTH_TOKEN_HEADER } from './reauth_service';
+
+/** The code of the server's refusal of an export whose PDF is not stored. */
+export const DOCUMENT_NOT_FOUND = 'DOCUMENT_NOT_FOUND';
 
 const PAGE_SIZE = 200;
 /** 100,000 records of one kind: far above any real fleet. */
@@ -295,15 +298,23 @@ export class RemoteRepository {
 
   // ---- Private documents ----------------------------------------------------
 
-  /** Exchanges a step-up token for a single-use ticket, then downloads the PDF with it. */
-  /** Refused (with the server's reason) when the record has no such PDF stored. */
+  /**
+   * Refused (with the server's reason) when the record has no such PDF stored. A server without
+   * this check lets the export go on: its ticket request then says the same.
+   */
   async checkPrivateDocument({
     entityType,
     entityId,
     kind,
   }: Omit<PrivateDocumentExport, 'reauthToken'>): Promise<void> {
-    await this._client.postJson('/documents/export-check', { kind, entityType, entityId });
+    try {
+      await this._client.postJson('/documents/export-check', { kind, entityType, entityId });
+    } catch (error) {
+      if (!unknownRequest(error, DOCUMENT_NOT_FOUND)) throw error;
+    }
   }
+
+  /** Exchanges a step-up token for a single-use ticket, then downloads the PDF with it. */
 
   async exportPrivateDocument({
     entityType,
