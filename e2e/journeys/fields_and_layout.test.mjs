@@ -170,7 +170,9 @@ describe('fields and layout', () => {
     assert.equal(await noBase.count(), 0, 'the older message stays over "CNH lida"');
     await shoot('driver-form-cnh-read');
     await button('Conferir dados').click();
+    // What was read and typed is not thrown away without a word.
     await button('Voltar').click();
+    await button('Descartar').click();
   });
 
   test('the vehicles list: hint and model line whole on a phone', async () => {

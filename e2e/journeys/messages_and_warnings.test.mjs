@@ -211,6 +211,7 @@ describe('messages and warnings', () => {
     ).waitFor();
     await shot(page, 'plate-unlike-crlv');
     await button('Voltar').click();
+    await button('Descartar').click();
     await button('Cadastrar').waitFor();
   });
 

@@ -134,6 +134,8 @@ describe('the privacy screens with the server stopped', () => {
       await devServer.start();
     }
     await page.goBack();
+    // What was typed is not thrown away without a word.
+    await button('Descartar').click();
     await heading('Controlador e retenção').waitFor({ state: 'detached', timeout: 30_000 });
     await heading('Privacidade e LGPD').waitFor();
   });

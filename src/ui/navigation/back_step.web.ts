@@ -27,6 +27,8 @@ let ownMoves = 0;
 let answering = false;
 // The entry last seen here; React Navigation's own pushes are not seen, so it may be stale.
 let lastId: unknown;
+// An overlay closed by its own buttons whose entry leaves at the end of the tap.
+let closing: Step | null = null;
 
 function tokenOf(state: unknown): string | undefined {
   if (typeof state !== 'object' || state === null) return undefined;
@@ -106,15 +108,24 @@ function onPopState(event: PopStateEvent): void {
 }
 
 function open(onBack: () => (() => void) | undefined): Step {
+  const handedOver = closing !== null && tokenOf(window.history.state) === closing.token;
   const step: Step = {
     token: String(nextToken++),
-    below: window.history.state,
+    below: handedOver ? closing!.below : window.history.state,
     onBack,
     left: false,
   };
   steps.push(step);
   lastId = entryId(step.below);
-  pushEntry(step);
+  if (handedOver) {
+    // An overlay that replaces one closing in the same tap (a sheet giving way to its dialog)
+    // takes over its entry: a step back and a push at once would race in the browser.
+    closing = null;
+    const below = typeof step.below === 'object' && step.below !== null ? step.below : {};
+    window.history.replaceState({ ...below, [KEY]: step.token }, '', window.location.href);
+  } else {
+    pushEntry(step);
+  }
   return step;
 }
 
@@ -122,9 +133,18 @@ function close(step: Step): void {
   const at = steps.indexOf(step);
   if (at === -1) return;
   steps.splice(at, 1);
-  // Closed by its own buttons: its entry goes, unless the user has moved on from it.
-  if (!step.left && tokenOf(window.history.state) === step.token) stepBack();
-  else lastId = entryId(window.history.state);
+  // Closed by its own buttons: its entry goes, unless the user has moved on from it, or an
+  // overlay opening in the same tap takes it over.
+  if (!step.left && tokenOf(window.history.state) === step.token) {
+    closing = step;
+    setTimeout(() => {
+      if (closing !== step) return;
+      closing = null;
+      if (tokenOf(window.history.state) === step.token) stepBack();
+    }, 0);
+  } else {
+    lastId = entryId(window.history.state);
+  }
 }
 
 /**
@@ -148,7 +168,7 @@ export function useBackStep(onBack: (() => void) | undefined): void {
  */
 export function afterBackSteps(step: () => void): void {
   const attempt = () => {
-    if (ownMoves > 0) setTimeout(attempt, 16);
+    if (ownMoves > 0 || closing !== null) setTimeout(attempt, 16);
     else step();
   };
   // After React has removed the overlays that closed with this tap.

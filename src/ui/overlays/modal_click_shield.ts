@@ -36,7 +36,11 @@ function swallow(event: Event): void {
   const near =
     Math.abs(event.clientX - shield.x) <= SAME_SPOT_PX &&
     Math.abs(event.clientY - shield.y) <= SAME_SPOT_PX;
-  if (!near) return;
+  // A click elsewhere means the user has moved on: the shield is for the second click only.
+  if (!near) {
+    shield = null;
+    return;
+  }
   event.preventDefault();
   event.stopImmediatePropagation();
 }
@@ -55,6 +59,7 @@ if (typeof window !== 'undefined') {
     'keydown',
     (event) => {
       lastKeyAt = event.timeStamp;
+      shield = null;
     },
     true,
   );
