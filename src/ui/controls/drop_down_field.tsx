@@ -203,7 +203,7 @@ function OptionList<T>({
   const layer = useRef<View>(null);
   // The list is the top layer while open: Escape and Tab stay in it, not in the sheet or dialog
   // beneath, and the focus goes back to the field when it closes.
-  useModalFocus(layer, onClose);
+  useModalFocus(layer, onClose, { shieldsClicks: false });
 
   // Measured again when the window changes; until then the list is drawn where it falls.
   useEffect(() => {

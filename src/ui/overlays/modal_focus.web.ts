@@ -101,12 +101,24 @@ function focusablesIn(root: HTMLElement): HTMLElement[] {
   );
 }
 
+export interface ModalFocusOptions {
+  /**
+   * A click that closes it keeps its double click's second click off what lay under it. A list
+   * of choices leaves that off: the next tap on the spot of a chosen option is meant.
+   */
+  shieldsClicks?: boolean;
+}
+
 /**
  * Moves focus into an open dialog or sheet, keeps Tab and Shift+Tab inside it, closes it with
  * Escape when it may be dismissed, and gives focus back to the control the user started from
  * when it closes.
  */
-export function useModalFocus(container: RefObject<View | null>, onEscape?: () => void): void {
+export function useModalFocus(
+  container: RefObject<View | null>,
+  onEscape?: () => void,
+  { shieldsClicks = true }: ModalFocusOptions = {},
+): void {
   const escape = useRef(onEscape);
   useEffect(() => {
     escape.current = onEscape;
@@ -147,7 +159,7 @@ export function useModalFocus(container: RefObject<View | null>, onEscape?: () =
     return () => {
       document.removeEventListener('keydown', onKeyDown, true);
       openModals.splice(openModals.indexOf(record), 1);
-      shieldAfterClose();
+      if (shieldsClicks) shieldAfterClose();
       restoreFocus(record);
     };
   }, [container]);
