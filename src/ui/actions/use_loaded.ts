@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { failureText, type FailureForm } from './use_action';
 
 export type Loaded<T> =
   | { readonly state: 'loading' }
-  | { readonly state: 'failed'; readonly message: string }
+  /** `kept` is what an earlier load brought, for a screen that keeps it beside the error card. */
+  | { readonly state: 'failed'; readonly message: string; readonly kept: T | null }
   | { readonly state: 'ready'; readonly value: T };
 
 export interface Loading<T> {
@@ -21,6 +22,7 @@ export interface Loading<T> {
 export function useLoaded<T>(load: () => Promise<T>, form: FailureForm = {}): Loading<T> {
   const [loaded, setLoaded] = useState<Loaded<T>>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
+  const kept = useRef<T | null>(null);
   const { prefix, apiMessageAlone, sentence } = form;
 
   useEffect(() => {
@@ -28,13 +30,16 @@ export function useLoaded<T>(load: () => Promise<T>, form: FailureForm = {}): Lo
     let current = true;
     load().then(
       (value) => {
-        if (current) setLoaded({ state: 'ready', value });
+        if (!current) return;
+        kept.current = value;
+        setLoaded({ state: 'ready', value });
       },
       (failure: unknown) => {
         if (!current) return;
         setLoaded({
           state: 'failed',
           message: failureText(failure, { prefix, apiMessageAlone, sentence }),
+          kept: kept.current,
         });
       },
     );
