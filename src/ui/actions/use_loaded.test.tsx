@@ -11,16 +11,19 @@ import { useLoaded } from './use_loaded';
 /** Each load waits for the answer the test gives it, in the order the loads began. */
 function serverAnswers() {
   const answers: ReturnType<typeof deferred<string>>[] = [];
-  const load = () => {
+  /** Each load's own word on whether the screen still wants its answer. */
+  const current: (() => boolean)[] = [];
+  const load = (isCurrent: () => boolean) => {
     const answer = deferred<string>();
     answers.push(answer);
+    current.push(isCurrent);
     return answer.promise;
   };
-  return { answers, load };
+  return { answers, current, load };
 }
 
 /** A screen that reads on open, as the app's screens show it. */
-function LoadingScreen({ load }: { load: () => Promise<string> }) {
+function LoadingScreen({ load }: { load: (current: () => boolean) => Promise<string> }) {
   const { loaded, reload } = useLoaded(load, { prefix: 'Falha ao carregar: ' });
   return (
     <>
@@ -67,14 +70,24 @@ describe('useLoaded', () => {
   });
 
   it('drops an answer that arrives after a newer load began', async () => {
-    const { answers, load } = serverAnswers();
+    const { answers, current, load } = serverAnswers();
     await renderInApp(<LoadingScreen load={load} />);
     fireEvent.press(screen.getByText('Atualizar'));
+    expect(current.map((isCurrent) => isCurrent())).toEqual([false, true]);
 
     await act(async () => answers[1].resolve('novos'));
     await act(async () => answers[0].resolve('antigos'));
     expect(screen.getByText('Conteúdo: novos')).toBeTruthy();
     await act(async () => answers[0].reject(new ApiException('tarde demais')));
     expect(screen.queryByText(/tarde demais/)).toBeNull();
+  });
+
+  it('tells a load that the page closed, so that nothing it does after shows', async () => {
+    const { answers, current, load } = serverAnswers();
+    const { unmount } = await renderInApp(<LoadingScreen load={load} />);
+    expect(current[0]()).toBe(true);
+    unmount();
+    expect(current[0]()).toBe(false);
+    await act(async () => answers[0].resolve('motoristas'));
   });
 });

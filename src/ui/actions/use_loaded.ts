@@ -17,9 +17,13 @@ export interface Loading<T> {
 /**
  * What a screen shows once read: the value, or the failure's text for an error card with a
  * retry; never an empty form standing in for data that did not load. `load` changes only when
- * what it reads changes (wrap it in useCallback); a newer load wins over an older one.
+ * what it reads changes (wrap it in useCallback); a newer load wins over an older one. A load
+ * that does more than read asks `current` after each await before it changes the screen.
  */
-export function useLoaded<T>(load: () => Promise<T>, form: FailureForm = {}): Loading<T> {
+export function useLoaded<T>(
+  load: (current: () => boolean) => Promise<T>,
+  form: FailureForm = {},
+): Loading<T> {
   const [loaded, setLoaded] = useState<Loaded<T>>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const kept = useRef<T | null>(null);
@@ -28,7 +32,7 @@ export function useLoaded<T>(load: () => Promise<T>, form: FailureForm = {}): Lo
   useEffect(() => {
     // An answer after the screen has gone, or after a newer load began, is dropped.
     let current = true;
-    load().then(
+    load(() => current).then(
       (value) => {
         if (!current) return;
         kept.current = value;
