@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Card, Icon, List, Text } from 'react-native-paper';
 
@@ -47,6 +47,7 @@ import { usePasswordPrompt } from '../../ui/overlays/password_prompt_dialog';
 import { TextField } from '../../ui/controls/text_field';
 import { TOUCH_TARGET } from '../../ui/theme/touch_target';
 import { useAction } from '../../ui/actions/use_action';
+import { useLoaded } from '../../ui/actions/use_loaded';
 import { useObservable } from '../../ui/actions/use_observable';
 import { SectionHeading } from '../../ui/controls/section_heading';
 import { Tooltip } from '../../ui/controls/tooltip';
@@ -135,25 +136,25 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
   const askToken = (action: ReauthAction, message: string, title: string) =>
     new ReauthService().requestToken({ action, client: session.api, prompt, message, title });
 
-  // A load that failed in the client (an unreachable server); a refusal is in `accessError`.
-  const [loadFailure, setLoadFailure] = useState<string | null>(null);
-  const load = useAction(
-    async (presence: PagePresence) => {
-      setLoadFailure(null);
+  // A failure here is of the client (an unreachable server); a refusal is in `accessError`.
+  const read = useCallback(
+    async (current: () => boolean) => {
       await app.refreshBases();
-      await app.loadAccessManagement(organizationFor());
-      if (!presence.isMounted()) return;
-      const offered = currentRoles();
-      if (offered.length > 0) setRole((current) => offeredRole(offered, current));
+      await app.loadAccessManagement(isMaster ? selected.current : null);
+      if (!current()) return;
+      const offered = invitationRoles(app.allowedInvitationRoles, actorRole);
+      if (offered.length > 0) setRole((chosen) => offeredRole(offered, chosen));
       if (isMaster && selected.current === null) {
         const first = initialOrganizationId(app.organizations, ownOrganizationId);
         if (first === null) return;
-        setSelectedId(first);
+        selected.current = first;
+        setSelectedIdState(first);
         await app.loadAccessManagement(first);
       }
     },
-    { onFailure: setLoadFailure },
+    [app, isMaster, actorRole, ownOrganizationId],
   );
+  const { loaded, reload } = useLoaded(read);
 
   const selectOrganization = useAction(
     async (_presence: PagePresence, id: string) => {
@@ -282,13 +283,6 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
     await app.revokeInvitation(invitation.id, organizationFor());
   });
 
-  // After the first frame, as the page opens.
-  const loadOnOpen = useRef(load.run);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => loadOnOpen.current());
-    return () => cancelAnimationFrame(frame);
-  }, []);
-
   const chooseMode = (creating: boolean) => {
     setNewCompany(creating);
     setRole(creating ? NEW_COMPANY_ROLE : offeredRole(currentRoles(), ''));
@@ -320,20 +314,21 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
       icon="refresh"
       tooltip="Atualizar dados do servidor"
       disabled={busy}
-      onPress={() => load.run()}
+      onPress={reload}
     />
   );
   // Lists and a form over data that did not load would pass for an empty company, and the
   // server's state is not known either.
+  const loadFailure = loaded.state === 'failed' ? loaded.message : null;
   if (!app.accessLoaded || loadFailure !== null) {
     const failure = loadFailure ?? app.accessError;
     return (
       <Page title="Empresas, membros e convites" actions={refresh}>
         <ScrollView contentContainerStyle={styles.column}>
-          {load.busy || failure === null ? (
+          {loaded.state === 'loading' || failure === null ? (
             <ActivityIndicator style={styles.spinner} accessibilityLabel="Carregando" />
           ) : (
-            <ErrorCard message={failure} onRetry={() => load.run()} />
+            <ErrorCard message={failure} onRetry={reload} />
           )}
         </ScrollView>
       </Page>
