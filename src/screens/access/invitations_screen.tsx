@@ -1,3 +1,4 @@
+// Long as one screen: the companies, members and invitation form share the selection and access state.
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
