@@ -15,7 +15,7 @@ const FULL_ICON_SETS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const APP_ICON_SET = path.join(__dirname, 'src', 'screens', 'ui', 'app_icon_set.ts');
+const APP_ICON_SET = path.join(__dirname, 'src', 'ui', 'theme', 'app_icon_set.ts');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName) && context.originModulePath !== APP_ICON_SET) {
