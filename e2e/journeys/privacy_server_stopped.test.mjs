@@ -1,6 +1,7 @@
-// The privacy screens with the development server stopped under them: the settings never show a
-// form of blanks nor let one be saved, a save and a request keep what was typed. A started server
-// has forgotten every session: the next request ends it at the login, with no page left over it.
+// The privacy screens with the development server stopped under them: the centre offers a retry,
+// the settings never show a form of blanks nor let one be saved, a save and a request keep what
+// was typed. A started server has forgotten every session: the next request ends it at the login,
+// with no page left over it.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -77,6 +78,23 @@ after(async () => {
 });
 
 describe('the privacy screens with the server stopped', () => {
+  test('the centre opened with the server stopped shows the failure and a retry', async () => {
+    await devServer.stop();
+    expectConsoleError(`${REFUSED} /api/v1/privacy/status`);
+    try {
+      await openCentre();
+      await visibleText(page, UNREACHABLE).waitFor({ timeout: 30_000 });
+      await button('Tentar novamente').waitFor();
+      await shot(page, 'centre-failed');
+    } finally {
+      await devServer.start();
+    }
+    expectConsoleError(`${UNAUTHORIZED} /api/v1/privacy/status`);
+    await button('Tentar novamente').click();
+    await endedAtLogin('Privacidade e LGPD');
+    await signInAgain();
+  });
+
   test('the settings show the failure and a retry, never a form, until they load', async () => {
     await openCentre();
     await devServer.stop();

@@ -1,3 +1,4 @@
+// Long as one class: every request passes through the same token refresh, time limits and error reading.
 import type { AppConfig } from '../config/app_config';
 import { UserFacingError } from '../core/errors';
 import { isJsonObject, textForm, type JsonObject } from '../models/json_fields';

@@ -1,26 +1,21 @@
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Card, Icon, List, Text } from 'react-native-paper';
+// Long as one screen: the companies, members and invitation form share the selection and access state.
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
 import { CnpjInputFormatter, formatCnpj, onlyDigits } from '../../core/formatters';
-import { StatusBadge } from '../../display_elements/status_badge';
 import {
   accessRoleLabel,
   canCreateCompany,
   canDeleteOrganization,
   initialOrganizationId,
-  invitationDeliveryLabel,
-  invitationIsOpen,
   invitationRoles,
-  invitationStatus,
-  memberActions,
   memberDeleteRefusal,
   NEW_COMPANY_ROLE,
   offeredRole,
   roleChangeOf,
   roleNeedsBase,
   type Invitation,
-  type InvitationStatusIcon,
   type ManagedUser,
   type Organization,
 } from '../../models/access';
@@ -29,12 +24,10 @@ import type { AppController } from '../../state/app_controller';
 import type { SessionController } from '../../state/session_controller';
 import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH } from '../../models/field_limits';
 import { AccessRoleSheet, type AccessChoice } from './access_role_sheet';
-import { AppIconButton } from '../../ui/controls/app_button';
 import { AppCard } from '../../ui/controls/app_card';
 import { BusyButton } from '../../ui/controls/busy_button';
 import { askToConfirm } from '../../ui/overlays/confirm_dialog';
-import { BottomSheet } from '../../ui/overlays/bottom_sheet';
-import { useDialogs, type Dialogs } from '../../ui/overlays/dialog_host';
+import { useDialogs } from '../../ui/overlays/dialog_host';
 import { DropDownField } from '../../ui/controls/drop_down_field';
 import { ErrorCard } from '../../ui/controls/error_card';
 import { useFormDraft } from '../../ui/actions/form_draft';
@@ -45,13 +38,20 @@ import type { PagePresence } from '../../ui/navigation/page_presence';
 import { useAppTheme } from '../../ui/theme/paper_theme';
 import { usePasswordPrompt } from '../../ui/overlays/password_prompt_dialog';
 import { TextField } from '../../ui/controls/text_field';
-import { TOUCH_TARGET } from '../../ui/theme/touch_target';
 import { useAction } from '../../ui/actions/use_action';
+import { useLoaded } from '../../ui/actions/use_loaded';
 import { useObservable } from '../../ui/actions/use_observable';
 import { SectionHeading } from '../../ui/controls/section_heading';
-import { Tooltip } from '../../ui/controls/tooltip';
 import { FormSubmit } from '../../ui/actions/form_submit';
 import { contentColumn } from '../../ui/navigation/window_class';
+import { ChoiceChip } from './choice_chip';
+import {
+  InvitationCard,
+  MemberTile,
+  NoticeCard,
+  OrganizationTile,
+  ServerAuthorityCard,
+} from './access_cards';
 
 const CNPJ_MAX_LENGTH = 18;
 const CNPJ_FORMATTER = new CnpjInputFormatter();
@@ -135,25 +135,25 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
   const askToken = (action: ReauthAction, message: string, title: string) =>
     new ReauthService().requestToken({ action, client: session.api, prompt, message, title });
 
-  // A load that failed in the client (an unreachable server); a refusal is in `accessError`.
-  const [loadFailure, setLoadFailure] = useState<string | null>(null);
-  const load = useAction(
-    async (presence: PagePresence) => {
-      setLoadFailure(null);
+  // A failure here is of the client (an unreachable server); a refusal is in `accessError`.
+  const read = useCallback(
+    async (current: () => boolean) => {
       await app.refreshBases();
-      await app.loadAccessManagement(organizationFor());
-      if (!presence.isMounted()) return;
-      const offered = currentRoles();
-      if (offered.length > 0) setRole((current) => offeredRole(offered, current));
+      await app.loadAccessManagement(isMaster ? selected.current : null);
+      if (!current()) return;
+      const offered = invitationRoles(app.allowedInvitationRoles, actorRole);
+      if (offered.length > 0) setRole((chosen) => offeredRole(offered, chosen));
       if (isMaster && selected.current === null) {
         const first = initialOrganizationId(app.organizations, ownOrganizationId);
         if (first === null) return;
-        setSelectedId(first);
+        selected.current = first;
+        setSelectedIdState(first);
         await app.loadAccessManagement(first);
       }
     },
-    { onFailure: setLoadFailure },
+    [app, isMaster, actorRole, ownOrganizationId],
   );
+  const { loaded, reload } = useLoaded(read);
 
   const selectOrganization = useAction(
     async (_presence: PagePresence, id: string) => {
@@ -282,13 +282,6 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
     await app.revokeInvitation(invitation.id, organizationFor());
   });
 
-  // After the first frame, as the page opens.
-  const loadOnOpen = useRef(load.run);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => loadOnOpen.current());
-    return () => cancelAnimationFrame(frame);
-  }, []);
-
   const chooseMode = (creating: boolean) => {
     setNewCompany(creating);
     setRole(creating ? NEW_COMPANY_ROLE : offeredRole(currentRoles(), ''));
@@ -320,20 +313,21 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
       icon="refresh"
       tooltip="Atualizar dados do servidor"
       disabled={busy}
-      onPress={() => load.run()}
+      onPress={reload}
     />
   );
   // Lists and a form over data that did not load would pass for an empty company, and the
   // server's state is not known either.
+  const loadFailure = loaded.state === 'failed' ? loaded.message : null;
   if (!app.accessLoaded || loadFailure !== null) {
     const failure = loadFailure ?? app.accessError;
     return (
       <Page title="Empresas, membros e convites" actions={refresh}>
         <ScrollView contentContainerStyle={styles.column}>
-          {load.busy || failure === null ? (
+          {loaded.state === 'loading' || failure === null ? (
             <ActivityIndicator style={styles.spinner} accessibilityLabel="Carregando" />
           ) : (
-            <ErrorCard message={failure} onRetry={() => load.run()} />
+            <ErrorCard message={failure} onRetry={reload} />
           )}
         </ScrollView>
       </Page>
@@ -550,341 +544,13 @@ export function InvitationsScreen({ app, session }: InvitationsScreenProps) {
   );
 }
 
-interface ChoiceChipProps {
-  label: string;
-  selected: boolean;
-  disabled: boolean;
-  onPress(): void;
-}
-
-/** A filter chip that is one of a group of exclusive choices. */
-function ChoiceChip({ label, selected, disabled, onPress }: ChoiceChipProps) {
-  const { colors } = useAppTheme();
-  return (
-    <Pressable
-      role="radio"
-      aria-checked={selected}
-      aria-disabled={disabled}
-      aria-label={label}
-      disabled={disabled}
-      onPress={onPress}
-      // Material's 32-point chip inside a touch target of 48.
-      style={[styles.chipTarget, disabled && styles.disabled]}
-    >
-      <View
-        style={[
-          styles.chip,
-          selected
-            ? { backgroundColor: colors.secondaryContainer, borderColor: colors.secondaryContainer }
-            : { borderColor: colors.outline },
-        ]}
-      >
-        {selected ? (
-          <View aria-hidden importantForAccessibility="no-hide-descendants">
-            <Icon source="check" size={18} color={colors.onSecondaryContainer} />
-          </View>
-        ) : null}
-        <Text
-          variant="labelLarge"
-          style={{ color: selected ? colors.onSecondaryContainer : colors.onSurfaceVariant }}
-        >
-          {label}
-        </Text>
-      </View>
-    </Pressable>
-  );
-}
-
-function ServerAuthorityCard({ ready }: { ready: boolean }) {
-  const { colors } = useAppTheme();
-  return (
-    <AppCard style={styles.card}>
-      <Card.Content style={styles.authority}>
-        <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <Icon
-            source={ready ? 'shield-check-outline' : 'cloud-off-outline'}
-            size={28}
-            color={ready ? colors.primary : colors.error}
-          />
-        </View>
-        <View style={styles.flex}>
-          <Text variant="titleSmall" style={styles.heading}>
-            Servidor seguro
-          </Text>
-          <Text variant="bodyMedium">
-            {ready
-              ? 'Servidor conectado · convites válidos por no máximo 24 horas'
-              : 'Servidor de convites temporariamente indisponível'}
-          </Text>
-        </View>
-      </Card.Content>
-    </AppCard>
-  );
-}
-
-interface OrganizationTileProps {
-  organization: Organization;
-  selected: boolean;
-  deletable: boolean;
-  onSelect(): void;
-  onDelete(): void;
-}
-
-function OrganizationTile({
-  organization,
-  selected,
-  deletable,
-  onSelect,
-  onDelete,
-}: OrganizationTileProps) {
-  const { colors } = useAppTheme();
-  const cnpj = organization.cnpj ?? '';
-  const cnpjText = onlyDigits(cnpj) !== '' ? formatCnpj(cnpj) : 'CNPJ não informado';
-  return (
-    <AppCard style={[styles.card, selected && { backgroundColor: colors.secondaryContainer }]}>
-      <View style={styles.organizationRow}>
-        {/* The company and its delete button sit side by side: controls never nest. */}
-        <Pressable
-          role="button"
-          aria-current={selected ? 'true' : undefined}
-          onPress={onSelect}
-          style={styles.organizationChoice}
-        >
-          <View style={styles.flex}>
-            <Text variant="titleMedium" style={styles.heavy}>
-              {organization.name}
-            </Text>
-            <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-              {`${cnpjText} · ${organization.activeMemberCount} ativos · ${organization.pendingInvitationCount} convites`}
-            </Text>
-          </View>
-          <View aria-hidden importantForAccessibility="no-hide-descendants">
-            <Icon
-              source={selected ? 'check-circle' : 'chevron-right'}
-              size={24}
-              color={selected ? colors.primary : colors.onSurfaceVariant}
-            />
-          </View>
-        </Pressable>
-        {deletable ? (
-          <Tooltip title="Excluir empresa">
-            <AppIconButton
-              icon="delete-outline"
-              accessibilityLabel={`Excluir empresa ${organization.name}`}
-              onPress={onDelete}
-            />
-          </Tooltip>
-        ) : (
-          <View style={styles.deleteSpace} />
-        )}
-      </View>
-    </AppCard>
-  );
-}
-
-interface MemberTileProps {
-  member: ManagedUser;
-  busy: boolean;
-  onChangeRole(): void;
-  onDelete(): void;
-}
-
-function MemberTile({ member, busy, onChangeRole, onDelete }: MemberTileProps) {
-  const { colors } = useAppTheme();
-  const dialogs = useDialogs();
-  const actions = memberActions(member);
-  const initial = member.name.trim().charAt(0).toUpperCase() || '?';
-  const openMenu = async () => {
-    if (actions.kind !== 'menu') return;
-    const items: ActionItem<'role' | 'delete'>[] = [];
-    if (actions.canChangeRole) {
-      items.push({ key: 'role', label: 'Alterar cargo', icon: 'account-switch-outline' });
-    }
-    if (actions.canDelete) {
-      items.push({ key: 'delete', label: 'Excluir membro', icon: 'account-remove-outline' });
-    }
-    const chosen = await chooseAction(dialogs, member.name, items);
-    if (chosen === 'role') onChangeRole();
-    else if (chosen === 'delete') onDelete();
-  };
-  let end;
-  if (actions.kind === 'menu') {
-    end = (
-      <AppIconButton
-        icon="dots-vertical"
-        accessibilityLabel={`Ações de ${member.name}`}
-        disabled={busy}
-        onPress={() => void openMenu()}
-      />
-    );
-  } else if (actions.kind === 'self') {
-    end = <StatusBadge label="Você" color={colors.primary} />;
-  } else {
-    end = (
-      <Tooltip title={actions.reason}>
-        <AppIconButton icon="lock-outline" accessibilityLabel={actions.reason} />
-      </Tooltip>
-    );
-  }
-  return (
-    <AppCard style={styles.card}>
-      <View style={styles.tile}>
-        <Avatar.Text size={40} label={initial} aria-hidden />
-        <View style={styles.flex}>
-          <Text variant="titleSmall" style={styles.bold}>
-            {member.name}
-          </Text>
-          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-            {`${member.email}\n${accessRoleLabel(member.role)}${member.active ? '' : ' · Desativado'}`}
-          </Text>
-        </View>
-        {end}
-      </View>
-    </AppCard>
-  );
-}
-
-const STATUS_ICONS: Readonly<Record<InvitationStatusIcon, string>> = {
-  accepted: 'shield-check-outline',
-  revoked: 'cancel',
-  failed: 'alert-circle-outline',
-  pending: 'email-outline',
-};
-
-interface InvitationCardProps {
-  invitation: Invitation;
-  busy: boolean;
-  onResend(): void;
-  onRevoke(): void;
-}
-
-function InvitationCard({ invitation, busy, onResend, onRevoke }: InvitationCardProps) {
-  const { colors } = useAppTheme();
-  const dialogs = useDialogs();
-  const status = invitationStatus(invitation);
-  const openMenu = async () => {
-    const chosen = await chooseAction(dialogs, invitation.email, [
-      { key: 'resend', label: 'Reenviar', icon: 'email-sync-outline' },
-      { key: 'revoke', label: 'Revogar', icon: 'email-remove-outline' },
-    ]);
-    if (chosen === 'resend') onResend();
-    else if (chosen === 'revoke') onRevoke();
-  };
-  return (
-    <AppCard style={styles.card}>
-      <View style={styles.tile}>
-        <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <Icon
-            source={STATUS_ICONS[status]}
-            size={26}
-            color={status === 'failed' ? colors.error : colors.primary}
-          />
-        </View>
-        <View style={styles.flex}>
-          <Text variant="titleSmall" style={styles.heavy}>
-            {invitation.email}
-          </Text>
-          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-            {`${invitation.organizationName} · ${accessRoleLabel(invitation.role)}\n${invitationDeliveryLabel(invitation)}`}
-          </Text>
-        </View>
-        {invitationIsOpen(invitation) ? (
-          <AppIconButton
-            icon="dots-vertical"
-            accessibilityLabel={`Ações do convite para ${invitation.email}`}
-            disabled={busy}
-            onPress={() => void openMenu()}
-          />
-        ) : null}
-      </View>
-    </AppCard>
-  );
-}
-
-interface ActionItem<K extends string> {
-  key: K;
-  label: string;
-  icon: string;
-}
-
-/** The actions of one row, as a short sheet of choices; null when closed without one. */
-function chooseAction<K extends string>(
-  dialogs: Dialogs,
-  title: string,
-  items: readonly ActionItem<K>[],
-): Promise<K | null> {
-  return dialogs.open<K | null>(
-    (close) => (
-      <BottomSheet visible title={title} onDismiss={() => close(null)}>
-        <View style={styles.actionSheet}>
-          <SectionHeading variant="titleMedium" style={styles.actionTitle} numberOfLines={1}>
-            {title}
-          </SectionHeading>
-          <View role="menu" aria-label={title}>
-            {items.map((item) => (
-              <List.Item
-                key={item.key}
-                role="menuitem"
-                aria-label={item.label}
-                title={item.label}
-                left={(props) => <List.Icon {...props} icon={item.icon} />}
-                onPress={() => close(item.key)}
-              />
-            ))}
-          </View>
-        </View>
-      </BottomSheet>
-    ),
-    null,
-  );
-}
-
-function NoticeCard({ text }: { text: string }) {
-  return (
-    <AppCard style={styles.card}>
-      <Card.Content>
-        <Text variant="bodyMedium">{text}</Text>
-      </Card.Content>
-    </AppCard>
-  );
-}
-
 const styles = StyleSheet.create({
   column: { ...contentColumn('list'), paddingVertical: 16, gap: 8 },
   section: { gap: 4, marginTop: 8 },
   heading: { fontWeight: '700' },
-  heavy: { fontWeight: '800' },
-  bold: { fontWeight: '700' },
   note: { marginVertical: 8 },
   spinner: { marginVertical: 16 },
-  card: { marginTop: 8 },
   formCard: { marginTop: 16 },
   form: { gap: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
-  chipTarget: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
-  chip: {
-    minHeight: 32,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-    borderRadius: 8,
-    borderWidth: 1,
-  },
-  disabled: { opacity: 0.5 },
-  authority: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  tile: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
-  flex: { flex: 1, gap: 2 },
-  organizationRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
-  organizationChoice: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 12,
-    gap: 12,
-  },
-  deleteSpace: { width: 48 },
-  actionSheet: { paddingBottom: 16 },
-  actionTitle: { fontWeight: '700', paddingHorizontal: 24, paddingBottom: 8 },
 });

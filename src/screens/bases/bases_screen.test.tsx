@@ -178,6 +178,23 @@ describe('BasesScreen over the development server', () => {
     expect(card('Base Centro')).toBeEnabled();
   });
 
+  it('a refresh on opening that fails keeps the bases held beneath an error card that retries', async () => {
+    world = await appWorld();
+    await signInAndSync(world);
+    const reconnect = world.cutOff('/api/v1/bases');
+    await renderInApp(<BasesScreen app={world.app} />);
+    expect(
+      await screen.findByText('Não foi possível conectar ao servidor.', {}, SYNC_WAIT),
+    ).toBeOnTheScreen();
+    expect(cardNames()).toEqual(['Base Centro', 'Base Guarulhos']);
+    reconnect();
+    const reads = world.requests.filter((r) => r === 'GET /api/v1/bases').length;
+    await press('Tentar novamente');
+    await waitFor(() => expect(screen.queryByText('Tentar novamente')).toBeNull(), SYNC_WAIT);
+    expect(world.requests.filter((r) => r === 'GET /api/v1/bases').length).toBe(reads + 1);
+    expect(screen.queryByText('Não foi possível conectar ao servidor.')).toBeNull();
+  });
+
   it('without a company ready on the server, shows the refusal and the empty text', async () => {
     world = await appWorld();
     await renderInApp(<BasesScreen app={world.app} />);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Dialog, FAB, Icon, Text, TextInput } from 'react-native-paper';
 
@@ -24,6 +24,8 @@ import { useAppTheme } from '../../ui/theme/paper_theme';
 import { SwitchRow } from '../../ui/controls/switch_row';
 import { TextField } from '../../ui/controls/text_field';
 import { useAction } from '../../ui/actions/use_action';
+import { useLoaded } from '../../ui/actions/use_loaded';
+import { ErrorCard } from '../../ui/controls/error_card';
 import { useObservable } from '../../ui/actions/use_observable';
 import { contentColumn } from '../../ui/navigation/window_class';
 
@@ -43,7 +45,11 @@ export function BasesScreen({ app }: { app: AppController }) {
   const dialogs = useDialogs();
   const messages = useMessageBar();
 
-  const refresh = useAction(() => app.refreshBases());
+  // Until the server answers, the bases already held are shown.
+  const read = useCallback(() => app.refreshBases(), [app]);
+  const { loaded, reload } = useLoaded(read);
+  const failure =
+    loaded.state === 'failed' ? <ErrorCard message={loaded.message} onRetry={reload} /> : null;
 
   const edit = useAction(async (_presence, base: OperationalBase | null) => {
     const saved = await dialogs.open<boolean>(
@@ -53,15 +59,8 @@ export function BasesScreen({ app }: { app: AppController }) {
     if (saved) messages.show(BASE_SAVED);
   });
 
-  const busy = refresh.busy || edit.busy;
+  const busy = loaded.state === 'loading' || edit.busy;
   const refusal = app.permissions.refusal('bases.write');
-
-  // Once, after the first frame: until the server answers, the bases already held are shown.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => refresh.run());
-    return () => cancelAnimationFrame(frame);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const bases = useMemo(() => orderBases(app.bases), [app.bases]);
   const drivers = useMemo(() => countByBase(app.drivers), [app.drivers]);
@@ -70,21 +69,16 @@ export function BasesScreen({ app }: { app: AppController }) {
   return (
     <Page
       title="Bases operacionais"
-      actions={
-        <PageAction
-          icon="refresh"
-          tooltip="Atualizar"
-          disabled={busy}
-          onPress={() => refresh.run()}
-        />
-      }
+      actions={<PageAction icon="refresh" tooltip="Atualizar" disabled={busy} onPress={reload} />}
     >
       {bases.length === 0 ? (
         <View style={styles.emptyBox}>
+          {failure}
           <Text style={styles.empty}>{NO_BASES}</Text>
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.list}>
+          {failure}
           {refusal !== null ? <RefusalNote text={refusal} /> : null}
           {bases.map((base) => (
             <BaseCard

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
@@ -37,6 +37,7 @@ import { useCurrentPage, usePageNavigator } from '../../ui/navigation/page_stack
 import { useAppTheme } from '../../ui/theme/paper_theme';
 import { DRIVER_STATUS_COLOR, FLEET_TYPE_COLOR, SHIFT_COLOR } from '../../ui/theme/status_palette';
 import { useAction } from '../../ui/actions/use_action';
+import { useLoaded } from '../../ui/actions/use_loaded';
 import { useObservable } from '../../ui/actions/use_observable';
 import { SectionHeading } from '../../ui/controls/section_heading';
 import { contentColumn } from '../../ui/navigation/window_class';
@@ -214,22 +215,15 @@ export function DriverProfileScreen({ app, driver }: DriverProfileScreenProps) {
  * and when it fails; an answer after the profile has closed is dropped.
  */
 function useDriverHistory(app: AppController, driverId: number | null): readonly Attendance[] {
-  const [history, setHistory] = useState<readonly Attendance[]>([]);
-  useEffect(() => {
-    if (driverId === null) return;
-    let open = true;
-    app.historyForDriver(driverId).then(
-      (records) => {
-        if (open) setHistory(records);
-      },
-      () => undefined,
-    );
-    return () => {
-      open = false;
-    };
-  }, [app, driverId]);
-  return history;
+  const read = useCallback(
+    () => (driverId === null ? Promise.resolve([]) : app.historyForDriver(driverId)),
+    [app, driverId],
+  );
+  const { loaded } = useLoaded(read);
+  return loaded.state === 'ready' ? loaded.value : NO_HISTORY;
 }
+
+const NO_HISTORY: readonly Attendance[] = [];
 
 function ProfileSection({ title, children }: { title: string; children: ReactNode }) {
   return (

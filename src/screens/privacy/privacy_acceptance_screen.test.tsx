@@ -110,6 +110,19 @@ describe('PrivacyAcceptanceScreen with odd answers', () => {
     expect(acceptButton()).toBeDisabled();
   });
 
+  it('reads the notices again from the error card once both are in force', async () => {
+    await scriptedWorld([notice('privacy_notice', 'Aviso')]);
+    await signedInPendingNotices();
+    scripted!.on('GET', '/api/v1/privacy/status', {
+      json: { currentAccepted: false, documents: bothNotices },
+    });
+    await act(async () => fireEvent.press(screen.getByText('Tentar novamente')));
+    expect(await screen.findByText('Termos em vigor.')).toBeOnTheScreen();
+    expect(screen.queryByText('Os documentos vigentes não estão disponíveis.')).toBeNull();
+    fireEvent.press(screen.getByText(ACKNOWLEDGEMENT));
+    expect(acceptButton()).toBeEnabled();
+  });
+
   it('stays on the screen with the synchronization message, and sends again on a new press', async () => {
     await scriptedWorld(bothNotices);
     await signedInPendingNotices();

@@ -1,13 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { ApiException } from '../../services/api_client';
-import {
-  PrivacyContact,
-  PrivacyService,
-  type PrivacyDocument,
-} from '../../services/privacy_service';
+import { PrivacyContact, PrivacyService } from '../../services/privacy_service';
 import type { AppController } from '../../state/app_controller';
 import type { SessionController } from '../../state/session_controller';
 import {
@@ -23,7 +19,8 @@ import { CenteredProgress } from '../../ui/controls/centered_progress';
 import { ErrorCard } from '../../ui/controls/error_card';
 import { Page } from '../../ui/navigation/page';
 import { useAppTheme } from '../../ui/theme/paper_theme';
-import { failureText, useAction } from '../../ui/actions/use_action';
+import { useAction } from '../../ui/actions/use_action';
+import { useLoaded } from '../../ui/actions/use_loaded';
 
 const MIN_DOCUMENTS = 2;
 const DOCUMENTS_UNAVAILABLE = 'Os documentos vigentes não estão disponíveis.';
@@ -45,32 +42,17 @@ export function PrivacyAcceptanceScreen({ session, app }: PrivacyAcceptanceScree
   const { colors } = useAppTheme();
   const privacy = useMemo(() => new PrivacyService(session.api), [session]);
   const [read, setRead] = useState(false);
-  const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [documents, setDocuments] = useState<readonly PrivacyDocument[]>([]);
-  const [controller, setController] = useState(EMPTY_CONTACT);
-  const [operator, setOperator] = useState(EMPTY_CONTACT);
-
-  useEffect(() => {
-    let current = true;
-    void (async () => {
-      try {
-        const status = await privacy.currentStatus();
-        if (status.documents.length < MIN_DOCUMENTS) throw new ApiException(DOCUMENTS_UNAVAILABLE);
-        if (!current) return;
-        setDocuments(status.documents);
-        setController(status.controller);
-        setOperator(status.operator);
-      } catch (failure) {
-        if (current) setError(failureText(failure, { sentence: LOAD_FAILED }));
-      } finally {
-        if (current) setLoading(false);
-      }
-    })();
-    return () => {
-      current = false;
-    };
+  const readNotices = useCallback(async () => {
+    const status = await privacy.currentStatus();
+    if (status.documents.length < MIN_DOCUMENTS) throw new ApiException(DOCUMENTS_UNAVAILABLE);
+    return status;
   }, [privacy]);
+  const { loaded, reload } = useLoaded(readNotices, { sentence: LOAD_FAILED });
+  const status = loaded.state === 'ready' ? loaded.value : null;
+  const documents = status?.documents ?? [];
+  const controller = status?.controller ?? EMPTY_CONTACT;
+  const operator = status?.operator ?? EMPTY_CONTACT;
 
   const accept = useAction(
     async () => {
@@ -101,7 +83,7 @@ export function PrivacyAcceptanceScreen({ session, app }: PrivacyAcceptanceScree
 
   return (
     <Page title="Privacidade e uso responsável">
-      {loading ? (
+      {loaded.state === 'loading' ? (
         <CenteredProgress />
       ) : (
         <ScrollView contentContainerStyle={styles.column}>
@@ -115,7 +97,11 @@ export function PrivacyAcceptanceScreen({ session, app }: PrivacyAcceptanceScree
               carregados neste aparelho depois desta etapa.
             </Text>
           </View>
-          {error ? <ErrorCard message={error} /> : null}
+          {error !== null ? (
+            <ErrorCard message={error} />
+          ) : loaded.state === 'failed' ? (
+            <ErrorCard message={loaded.message} onRetry={reload} />
+          ) : null}
           {documents.map((document) => (
             <PrivacyDocumentCard
               key={`${document.type}:${document.version}`}

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { RefreshControl, Text } from 'react-native';
 
 import {
   ADMIN_EMAIL,
@@ -113,6 +113,19 @@ describe('PrivacyCenterScreen against the development server', () => {
     await signIn(email);
     await openCentre();
     expect(screen.queryByText(SETTINGS_ENTRY) !== null).toBe(offered);
+  });
+
+  it('shows a failed read above what it kept, and reads again from the error card', async () => {
+    await signIn(ADMIN_EMAIL);
+    await openCentre();
+    const restore = world.cutOff('/api/v1/privacy/requests');
+    await act(async () => fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh'));
+    expect(await screen.findByText('Não foi possível conectar ao servidor.')).toBeOnTheScreen();
+    expect(screen.getByText('Controladora da empresa')).toBeOnTheScreen();
+    restore();
+    await act(async () => fireEvent.press(screen.getByText('Tentar novamente')));
+    expect(await screen.findByText('Nenhuma solicitação registrada.')).toBeOnTheScreen();
+    expect(screen.queryByText('Não foi possível conectar ao servidor.')).toBeNull();
   });
 
   it('reloads after the settings are saved, and not after they are left with the back button', async () => {

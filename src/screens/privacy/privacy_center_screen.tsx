@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, FAB, Icon, List, Text } from 'react-native-paper';
 
@@ -25,11 +25,11 @@ import { useDialogs } from '../../ui/overlays/dialog_host';
 import { ErrorCard } from '../../ui/controls/error_card';
 import { useMessageBar } from '../../ui/overlays/message_bar';
 import { Page } from '../../ui/navigation/page';
-import { usePagePresence } from '../../ui/navigation/page_presence';
 import { PAGE_ADDRESS } from '../shell/page_addresses';
 import { usePageNavigator } from '../../ui/navigation/page_stack';
 import { useAppTheme } from '../../ui/theme/paper_theme';
-import { failureText, useAction } from '../../ui/actions/use_action';
+import { useAction } from '../../ui/actions/use_action';
+import { useLoaded } from '../../ui/actions/use_loaded';
 import { useObservable } from '../../ui/actions/use_observable';
 
 const LOAD_FAILED = 'Não foi possível carregar o centro de privacidade.';
@@ -85,23 +85,15 @@ const EMPTY_CONTENT: CentreContent = {
   operator: EMPTY_CONTACT,
 };
 
-/** The centre's content, or the text of the failure that kept it from loading. */
-async function readCentre(
-  privacy: PrivacyService,
-  signedIn: boolean,
-): Promise<CentreContent | string> {
-  try {
-    if (signedIn) {
-      const status = await privacy.currentStatus();
-      const requests = await privacy.listRequests();
-      return { ...status, requests };
-    }
-    const documents = await privacy.currentDocuments();
-    const contact = await privacy.publicContact();
-    return { documents, requests: [], controller: EMPTY_CONTACT, operator: contact };
-  } catch (failure) {
-    return failureText(failure, { sentence: LOAD_FAILED });
+async function readCentre(privacy: PrivacyService, signedIn: boolean): Promise<CentreContent> {
+  if (signedIn) {
+    const status = await privacy.currentStatus();
+    const requests = await privacy.listRequests();
+    return { ...status, requests };
   }
+  const documents = await privacy.currentDocuments();
+  const contact = await privacy.publicContact();
+  return { documents, requests: [], controller: EMPTY_CONTACT, operator: contact };
 }
 
 /** How data is treated, whom to ask, the notices and the user's own requests. */
@@ -111,31 +103,19 @@ export function PrivacyCenterScreen({ session }: { session: SessionController })
   const pages = usePageNavigator();
   const dialogs = useDialogs();
   const messages = useMessageBar();
-  const presence = usePagePresence();
   const privacy = useMemo(() => new PrivacyService(session.api), [session]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [content, setContent] = useState(EMPTY_CONTENT);
-
-  const show = useCallback(
-    (result: CentreContent | string) => {
-      if (!presence.isMounted()) return;
-      if (typeof result === 'string') setError(result);
-      else setContent(result);
-      setLoading(false);
-    },
-    [presence],
+  const read = useCallback(
+    () => readCentre(privacy, session.api.authenticated),
+    [privacy, session],
   );
-
-  useEffect(() => {
-    void readCentre(privacy, session.api.authenticated).then(show);
-  }, [privacy, session, show]);
-
-  const load = async () => {
-    setLoading(true);
-    setError(null);
-    show(await readCentre(privacy, session.api.authenticated));
-  };
+  const { loaded, reload } = useLoaded(read, { sentence: LOAD_FAILED });
+  // A failed reload keeps what the centre showed beneath the error card.
+  const content =
+    loaded.state === 'ready'
+      ? loaded.value
+      : loaded.state === 'failed'
+        ? (loaded.kept ?? EMPTY_CONTENT)
+        : EMPTY_CONTENT;
 
   const user = session.session?.user;
   const canRequest = session.session !== null && session.sessionReady && session.privacyAccepted;
@@ -145,7 +125,7 @@ export function PrivacyCenterScreen({ session }: { session: SessionController })
       () => <PrivacySettingsScreen privacy={privacy} />,
       PAGE_ADDRESS.privacySettings,
     );
-    if (saved === true && presence.isMounted()) await load();
+    if (saved === true && presence.isMounted()) reload();
   });
 
   const fileRequest = useAction(async (presence) => {
@@ -165,20 +145,22 @@ export function PrivacyCenterScreen({ session }: { session: SessionController })
       false,
     );
     if (!filed || !presence.isMounted()) return;
-    await load();
+    reload();
     messages.show('Solicitação registrada com protocolo.');
   });
 
   return (
     <Page title="Privacidade e LGPD">
-      {loading ? (
+      {loaded.state === 'loading' ? (
         <CenteredProgress />
       ) : (
         <ScrollView
           contentContainerStyle={styles.column}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
         >
-          {error ? <ErrorCard message={error} /> : null}
+          {loaded.state === 'failed' ? (
+            <ErrorCard message={loaded.message} onRetry={reload} />
+          ) : null}
           <PrivacyTextCard title="Resumo" body={SUMMARY} />
           <PrivacyContactCards controller={content.controller} operator={content.operator} />
           {Permissions.of(user ?? null).may('privacy.manage') ? (

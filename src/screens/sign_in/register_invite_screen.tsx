@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { useCurrentPage } from '../../ui/navigation/page_stack';
 import { useAppTheme } from '../../ui/theme/paper_theme';
 import { TextField } from '../../ui/controls/text_field';
 import { useAction } from '../../ui/actions/use_action';
+import { useLoaded, type Loaded } from '../../ui/actions/use_loaded';
 import { useObservable } from '../../ui/actions/use_observable';
 
 const MIN_TOKEN_LENGTH = 20;
@@ -44,9 +45,6 @@ function tokenLoadedFromLink(token: string | undefined): boolean {
 
 type Field = 'invitation' | 'name' | 'password' | 'confirmation';
 
-/** What the server said of a link's invitation: still asked, pending, or why it is not. */
-type LinkCheck = { kind: 'checking' } | { kind: 'confirmed' } | { kind: 'refused'; reason: string };
-
 /** Creates an account from an invitation, opened from its link or typed by the user. */
 export function RegisterInviteScreen({ session, token }: RegisterInviteScreenProps) {
   useObservable(session);
@@ -59,20 +57,12 @@ export function RegisterInviteScreen({ session, token }: RegisterInviteScreenPro
   const [confirmation, setConfirmation] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const { errors, validate } = useSubmitValidation<Field>();
-  const [linkCheck, setLinkCheck] = useState<LinkCheck>({ kind: 'checking' });
-  const checkLink = useAction(
-    async (presence) => {
-      await session.checkInvitation(pastedInvitationToken(invitation));
-      if (presence.isMounted()) setLinkCheck({ kind: 'confirmed' });
-    },
-    { onFailure: (reason) => setLinkCheck({ kind: 'refused', reason }) },
+  // Once per opened link: the token does not change while the page is open.
+  const checkLink = useCallback(
+    () => session.checkInvitation(pastedInvitationToken(token?.trim() ?? '')),
+    [session, token],
   );
-  const startCheck = checkLink.run;
-  useEffect(() => {
-    if (fromLink) startCheck();
-    // Once per opened link: the token does not change while the page is open.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const { loaded: linkCheck } = useLoaded(fromLink ? checkLink : noCheck);
   const concealed = {
     hidden: passwordHidden,
     onToggle: () => setPasswordHidden((hidden) => !hidden),
@@ -181,10 +171,12 @@ export function RegisterInviteScreen({ session, token }: RegisterInviteScreenPro
   );
 }
 
-/** Says only what the server confirmed of the link's invitation. */
-function LinkCheckNote({ check }: { check: LinkCheck }) {
+async function noCheck(): Promise<void> {}
+
+/** Says only what the server confirmed of the link's invitation: still asked, or why it is not. */
+function LinkCheckNote({ check }: { check: Loaded<void> }) {
   const { colors, app } = useAppTheme();
-  if (check.kind === 'confirmed') {
+  if (check.state === 'ready') {
     return (
       <View style={[styles.loaded, { backgroundColor: app.successTint }]}>
         <Icon source="check-decagram" size={22} color={colors.primary} />
@@ -194,12 +186,12 @@ function LinkCheckNote({ check }: { check: LinkCheck }) {
       </View>
     );
   }
-  if (check.kind === 'refused') {
+  if (check.state === 'failed') {
     return (
       <View role="alert" style={[styles.loaded, { backgroundColor: colors.errorContainer }]}>
         <Icon source="alert-circle-outline" size={22} color={colors.onErrorContainer} />
         <Text variant="bodyMedium" style={[styles.loadedText, { color: colors.onErrorContainer }]}>
-          {check.reason}
+          {check.message}
         </Text>
       </View>
     );
