@@ -4,6 +4,8 @@
 
 import { useEffect, useRef } from 'react';
 
+import { forgetClick } from '../overlays/modal_click_shield';
+
 const KEY = 'lumexaOverlay';
 
 interface Step {
@@ -63,6 +65,7 @@ function keepIfStillOpen(step: Step): void {
 }
 
 function onPopState(event: PopStateEvent): void {
+  forgetClick();
   answering = true;
   setTimeout(() => {
     answering = false;

@@ -76,3 +76,8 @@ export function shieldAfterClose(): void {
   if (now - lastRelease.at > CLOSED_BY_CLICK_MS || lastKeyAt > lastRelease.at) return;
   shield = { x: lastRelease.x, y: lastRelease.y, at: now };
 }
+
+/** A move of the browser's history: what it closes was not closed by the click before it. */
+export function forgetClick(): void {
+  lastRelease = null;
+}
