@@ -386,4 +386,12 @@ describe('any sequence of saves and deletes', () => {
     );
     // Six fresh worlds over real SQLCipher: seconds alone, more on a busy machine.
   }, 60_000);
+
+  it("drops what a deleted vehicle's day recorded of its driver, as the server does", async () => {
+    expect(await controller.syncFromServer()).toBe(true);
+    await apply({ kind: 'day', at: 0, text: 'ana' });
+    await expectListsAsReloaded();
+    await apply({ kind: 'deleteVehicle', at: 0, text: 'ana' });
+    await expectListsAsReloaded();
+  });
 });

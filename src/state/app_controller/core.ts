@@ -141,6 +141,23 @@ export class ControllerCore {
   }
 
   /** The local entries of the selected day, or null when another day was chosen meanwhile. */
+  /**
+   * The server keeps a day's attendance from its operations, so a saved operation changes what
+   * the dashboard counts for that day.
+   */
+  async refreshAttendanceOfDay(scope: ActionScope, day: DateTime): Promise<void> {
+    try {
+      const attendance = await scope.wait(this.remote.listAttendanceForDate(day));
+      await scope.wait(this.store.replaceAttendanceForDate(day, attendance));
+    } catch (error) {
+      // The save itself went through; the day's counts catch up at the next synchronisation.
+      if (serverCouldNotAnswer(error)) return;
+      throw error;
+    }
+    const entries = await this.attendanceOfSelectedDate(scope);
+    if (entries !== null) this.attendance = entries;
+  }
+
   async attendanceOfSelectedDate(scope: ActionScope): Promise<readonly Attendance[] | null> {
     const dateEpoch = this.dateEpoch;
     const entries = await scope.wait(this.store.listAttendanceForDate(this.selectedDate));

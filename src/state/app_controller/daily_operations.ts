@@ -7,8 +7,7 @@ import {
   type OperationShift,
 } from '../../models/entities';
 import { ApiException } from '../../services/api_client';
-import type { ActionScope } from '../action_scope';
-import { serverCouldNotAnswer, withCards, type ControllerCore } from './core';
+import { withCards, type ControllerCore } from './core';
 
 /** A day's save answered with a state older than the day's now: somebody else's stands. */
 export const DAY_CHANGED_BY_OTHERS =
@@ -81,7 +80,7 @@ export class DailyOperations {
         );
       }
       if (answer.attendance === null) {
-        await this._refreshAttendanceOfDay(scope, day);
+        await this.core.refreshAttendanceOfDay(scope, day);
       } else {
         // Whose entries of the day this save can have moved: who drove before and now, and the
         // fixed driver, whose day off or absence it records.
@@ -119,23 +118,6 @@ export class DailyOperations {
         this.core.notify();
       }
     }
-  }
-
-  /**
-   * The server keeps a day's attendance from its operations, so a saved operation changes what
-   * the dashboard counts for that day.
-   */
-  private async _refreshAttendanceOfDay(scope: ActionScope, day: DateTime): Promise<void> {
-    try {
-      const attendance = await scope.wait(this.core.remote.listAttendanceForDate(day));
-      await scope.wait(this.core.store.replaceAttendanceForDate(day, attendance));
-    } catch (error) {
-      // The save itself went through; the day's counts catch up at the next synchronisation.
-      if (serverCouldNotAnswer(error)) return;
-      throw error;
-    }
-    const entries = await this.core.attendanceOfSelectedDate(scope);
-    if (entries !== null) this.core.attendance = entries;
   }
 
   private _isSelectedDay(day: DateTime): boolean {

@@ -314,6 +314,10 @@ export class FleetChanges {
     if (vehicle === null || remoteId === null) {
       throw new ApiException('Placa ainda não sincronizada. Atualize os dados e tente novamente.');
     }
+    // A recorded day (one the server keeps an id for) may have recorded its driver's attendance.
+    const recordedDay = this.core.dailyOperations.some(
+      (operation) => operation.vehicleId === remoteId && operation.id !== null,
+    );
     await scope.wait(this.core.remote.deleteVehicle(remoteId));
     await scope.wait(this.core.store.deleteVehicle(vehicleId));
     // As the store's keys did: its orders go with it. The server forgets its days.
@@ -329,6 +333,9 @@ export class FleetChanges {
       drivers: [vehicle.assignedDriverRemoteId],
       vehicles: [],
     });
+    // What its day recorded of its driver goes with the day; other days catch up at the next
+    // synchronisation.
+    if (recordedDay) await this.core.refreshAttendanceOfDay(scope, this.core.selectedDate);
     this.core.lastSyncSucceeded = true;
     this.core.notify();
   }
