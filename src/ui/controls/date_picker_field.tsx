@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -71,7 +71,7 @@ export function DatePickerField({
   style,
 }: DatePickerFieldProps) {
   const { colors, app } = useAppTheme();
-  const [open, setOpen] = useState(false);
+  const calendar = useCalendar({ label, value, initialDate, firstDate, lastDate, onChange });
   const shown = value === null ? emptyText : formatDate(value);
 
   return (
@@ -82,7 +82,7 @@ export function DatePickerField({
         aria-haspopup="dialog"
         aria-disabled={disabled}
         disabled={disabled}
-        onPress={() => setOpen(true)}
+        onPress={calendar.open}
         style={[
           styles.tile,
           style,
@@ -99,19 +99,7 @@ export function DatePickerField({
         </View>
         <Icon source="calendar-month-outline" size={24} color={colors.onSurfaceVariant} />
       </Pressable>
-      {open ? (
-        <CalendarLayer
-          label={label}
-          value={value}
-          initialDate={initialDate}
-          firstDate={firstDate}
-          lastDate={lastDate}
-          onClose={(picked) => {
-            setOpen(false);
-            if (picked !== null) onChange(picked);
-          }}
-        />
-      ) : null}
+      {calendar.layer}
     </>
   );
 }
@@ -136,10 +124,17 @@ export function DatePickerCard({
   disabled = false,
 }: DatePickerCardProps) {
   const { colors } = useAppTheme();
-  const [open, setOpen] = useState(false);
+  const calendar = useCalendar({
+    label,
+    value,
+    initialDate: value,
+    firstDate,
+    lastDate,
+    onChange,
+  });
   return (
     <>
-      <AppCard onPress={disabled ? undefined : () => setOpen(true)} opensDialog>
+      <AppCard onPress={disabled ? undefined : calendar.open} opensDialog>
         <View style={styles.card}>
           <Icon source="calendar-month" size={28} color={colors.primary} />
           <View style={styles.texts}>
@@ -152,24 +147,39 @@ export function DatePickerCard({
           <Icon source="calendar-edit" size={24} color={colors.onSurfaceVariant} />
         </View>
       </AppCard>
-      {open ? (
-        <CalendarLayer
-          label={label}
-          value={value}
-          initialDate={value}
-          firstDate={firstDate}
-          lastDate={lastDate}
-          onClose={(picked) => {
-            setOpen(false);
-            if (picked !== null) onChange(picked);
-          }}
-        />
-      ) : null}
+      {calendar.layer}
     </>
   );
 }
 
 /** The calendar dialog in the top layer, so that it also works inside sheets and dialogs. */
+/** Whether the calendar is open, the way to open it, and its layer while open. */
+function useCalendar({
+  onChange,
+  ...layer
+}: {
+  label: string;
+  value: DateTime | null;
+  initialDate: DateTime;
+  firstDate: DateTime;
+  lastDate: DateTime;
+  onChange(date: DateTime): void;
+}): { open(): void; layer: ReactNode } {
+  const [open, setOpen] = useState(false);
+  return {
+    open: () => setOpen(true),
+    layer: open ? (
+      <CalendarLayer
+        {...layer}
+        onClose={(picked) => {
+          setOpen(false);
+          if (picked !== null) onChange(picked);
+        }}
+      />
+    ) : null,
+  };
+}
+
 function CalendarLayer({
   label,
   value,
